@@ -1,0 +1,256 @@
+// The message catalogue: one member per text a screen shows. Both catalogues are typed by this
+// interface, so a text missing from either language fails to compile.
+//
+// Texts with variable parts are assembled by the screen from a fixed text and the variable
+// (for example `paidByPrefix + name`). Only where the word order differs between the two
+// languages is a member a function of the variable part.
+
+/** Supported interface languages, in order of preference (Arabic is the default). */
+export const supportedLanguages = ['ar', 'en'] as const;
+export type AppLanguage = (typeof supportedLanguages)[number];
+
+export const defaultLanguage: AppLanguage = 'ar';
+
+/**
+ * Title of the fallback error screen. That screen runs without localisation of its own (it
+ * replaces the whole interface after an uncaught error), so it reads this constant directly;
+ * the text is Arabic in both languages.
+ */
+export const startupErrorTitle = 'حدث خطأ عند تشغيل التطبيق';
+
+export interface AppL10n {
+  // Shared: several screens
+  /** "Wayfold", the same in both languages. */
+  appTitle: string;
+  /** Text button of every delete or sign-out confirmation dialog. */
+  cancel: string;
+  /** Red filled button of every delete confirmation dialog; also icon-button label. */
+  delete: string;
+  /** Save action of the trip form, expense editor and plan item editor. */
+  save: string;
+  /** Stand-in for a missing value: empty description, unknown participant, missing figure, no time. */
+  noValue: string;
+  /** Separator between two parts of a meta line (" • "), the same in both languages. */
+  metaSeparator: string;
+  /** Relative day word: trip home expense rows, plan preview. */
+  today: string;
+  yesterday: string;
+
+  // Application frame: fallback error screen, not-found page, bottom bar
+  /** Same text as the `startupErrorTitle` constant. */
+  startupErrorTitle: string;
+  /** Not-found page; the requested address follows. */
+  routeNotFound: string;
+  /** Bottom bar tab labels; `reports` and `settings` are also the titles of those screens. */
+  home: string;
+  reports: string;
+  group: string;
+  /** Settings tab, the trips list's settings tooltip and the settings screen title. */
+  settings: string;
+
+  // Trips list
+  tripsTitle: string;
+  /** Empty trips list heading; also the trip home page of a trip that does not exist. */
+  noTripsYet: string;
+  /** Empty trips list text; also the trip home's empty recent-expenses card. */
+  startFirstTripHint: string;
+  createNewTrip: string;
+  /** Joins the start and end date of a trip card (" - "). */
+  dateRangeSeparator: string;
+
+  // Trip form
+  newTrip: string;
+  editTrip: string;
+  tripName: string;
+  enterTripName: string;
+  destination: string;
+  startDate: string;
+  endDate: string;
+  baseCurrency: string;
+  plannedBudget: string;
+  tripStatus: string;
+  statusUpcoming: string;
+  statusActive: string;
+  statusCompleted: string;
+  statusArchived: string;
+  travelers: string;
+  addTraveler: string;
+  travelerName: string;
+  /** Hint under an empty travellers list and the snack bar when no traveller has a name. */
+  addAtLeastOneTraveler: string;
+  checkDates: string;
+  deleteTripConfirm: string;
+
+  // Trip home
+  /** Header card and settlement summary card. */
+  totalSpent: string;
+  /** Label beside the total when the base currency is exactly "SAR" (the code itself in English). */
+  sarCurrencyLabel: string;
+  /** Budget line under the total; `budget` is the formatted budget amount. */
+  ofBudget(budget: string): string;
+  /** Follows the formatted remaining budget. */
+  leftSuffix: string;
+  youPaid: string;
+  owedToYou: string;
+  /** Plan button tooltip, plan preview heading and plan screen title. */
+  tripPlan: string;
+  viewAll: string;
+  recentExpenses: string;
+  /** Expense row meta line: followed by the payer's name. */
+  paidByPrefix: string;
+  /** Expense row meta line: followed by the number of splits. */
+  splitAmongPrefix: string;
+
+  // Expense editor
+  newExpense: string;
+  editExpense: string;
+  /** Hint of the empty amount field. */
+  amountHint: string;
+  /** Precedes the converted amount in the approximation line. */
+  approximatelyPrefix: string;
+  category: string;
+  description: string;
+  date: string;
+  /** Label of the payer row. */
+  paidBy: string;
+  /** Split card heading and tooltip of the split-method menu. */
+  split: string;
+  enterValidAmount: string;
+  selectWhoPaid: string;
+  selectAtLeastOneParticipant: string;
+  checkSplitValues: string;
+  percentagesMustSum100: string;
+  amountsMustSumToTotal: string;
+  enterNonZeroShareCount: string;
+  deleteExpenseConfirm: string;
+  /** Category names: category picker and reports legend (see CategoryColors.labelOf). */
+  categoryAccommodation: string;
+  categoryFood: string;
+  categoryTransport: string;
+  categoryActivities: string;
+  categoryShopping: string;
+  categoryCommunications: string;
+  categoryHealth: string;
+  categoryMiscellaneous: string;
+
+  // Split inputs and attachments (expense editor rows)
+  splitEqual: string;
+  splitPercentage: string;
+  splitExact: string;
+  splitShares: string;
+  /** Suffix of a percentage entry and of the percentage totals. */
+  percentSuffix: string;
+  /** Running totals: followed by ": " and the sum. */
+  splitTotal: string;
+  /** Running totals: followed by " " and the remainder. */
+  splitRemaining: string;
+  /** Unit after the share total. */
+  sharesUnit: string;
+  camera: string;
+  gallery: string;
+  receiptAttached: string;
+  removePhoto: string;
+  useCurrentLocation: string;
+  removeLocation: string;
+  /** Snack bar when no location could be captured. */
+  allowLocationAccess: string;
+
+  // Settlement
+  settleUp: string;
+  /** Follows the number of participants in the summary card. */
+  travelersSuffix: string;
+  /** Banner when there are transfers; `count` is the number of transfers as shown. */
+  transfersToSettle(count: number | string): string;
+  allSettled: string;
+  perPersonSummary: string;
+  /** Balance row meta line: followed by the paid amount. */
+  balancePaidPrefix: string;
+  /** Balance row meta line: followed by the owed amount. */
+  balanceSharePrefix: string;
+  suggestedTransfers: string;
+  /** Follows the number of transfers beside the transfers heading. */
+  transfersSuffix: string;
+  shareSummary: string;
+  confirmSettlement: string;
+
+  // Reports
+  pickTripPrompt: string;
+  pickTrip: string;
+  noExpensesYet: string;
+  spendingByCategory: string;
+  /** Label in the donut's hole. */
+  donutTotal: string;
+  dailySpending: string;
+  dailyAverage: string;
+  peakDay: string;
+  topExpense: string;
+  transactions: string;
+
+  // Plan screen and plan item editor
+  /** App bar tooltip, empty-state button and the editor's header for a new item. */
+  addActivity: string;
+  planEmptyTitle: string;
+  planEmptyBody: string;
+  /** Day card heading word (followed by " ", the day number, " • " and the date); editor's day field label. */
+  planDay: string;
+  deleteActivityConfirm: string;
+  /** Editor header when editing, and the activity name field label. */
+  activity: string;
+  enterActivityName: string;
+  time: string;
+  place: string;
+  notes: string;
+
+  // Settings
+  account: string;
+  sync: string;
+  syncing: string;
+  /** Followed by " • " and the error text. */
+  lastSyncFailed: string;
+  notSyncedYet: string;
+  /** Followed by the date and time of the last synchronisation. */
+  lastSyncedPrefix: string;
+  syncNow: string;
+  language: string;
+  /** Segment labels, the same in both languages. */
+  languageArabic: string;
+  languageEnglish: string;
+  about: string;
+  privacyPolicy: string;
+  termsOfUse: string;
+  version: string;
+  /** Settings button and the confirmation dialog's filled button. */
+  signOut: string;
+  signOutConfirmTitle: string;
+  signOutConfirmBody: string;
+
+  // Sign-in and registration
+  welcomeBack: string;
+  signInSubtitle: string;
+  email: string;
+  password: string;
+  /** Sign-in button and the registration screen's link. */
+  signIn: string;
+  noAccountQuestion: string;
+  /** Registration button and the sign-in screen's link. */
+  createAccount: string;
+  createNewAccount: string;
+  registerSubtitle: string;
+  name: string;
+  passwordHelper: string;
+  haveAccountQuestion: string;
+  enterValidEmail: string;
+  enterPassword: string;
+  passwordTooShort: string;
+  enterName: string;
+
+  // Accessibility labels of icon-only controls (read by screen readers and tests, never shown)
+  close: string;
+  back: string;
+  showPassword: string;
+  hidePassword: string;
+  clearTime: string;
+  removeTraveler: string;
+  /** Confirm button of the time picker. */
+  ok: string;
+}
