@@ -1,0 +1,26 @@
+import { defineEnumeration } from './enumeration';
+
+/** Spending category of an expense (Part 1.1). Unknown keys read as `miscellaneous`. */
+export type ExpenseCategory =
+  | 'accommodation'
+  | 'food'
+  | 'transport'
+  | 'activities'
+  | 'shopping'
+  | 'communications'
+  | 'health'
+  | 'miscellaneous';
+
+export const ExpenseCategory = defineEnumeration(
+  [
+    'accommodation',
+    'food',
+    'transport',
+    'activities',
+    'shopping',
+    'communications',
+    'health',
+    'miscellaneous',
+  ] as const,
+  'miscellaneous',
+);
