@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from './rounding';
 
-/** Fraction digits per currency (Part 1.2); any other code has 2. */
+/** Fraction digits per currency; any other code has 2. */
 const FRACTION_DIGITS: Readonly<Record<string, number>> = {
   JPY: 0,
   KWD: 3,
@@ -10,7 +10,7 @@ const FRACTION_DIGITS: Readonly<Record<string, number>> = {
   TND: 3,
 };
 
-/** Currency symbols: [Arabic locale, other or no locale] (Part 1.2); any other code shows itself. */
+/** Currency symbols: [Arabic locale, other or no locale]; any other code shows itself. */
 const SYMBOLS: Readonly<Record<string, readonly [string, string]>> = {
   SAR: ['ر.س', 'SAR'],
   USD: ['$', '$'],
@@ -82,7 +82,7 @@ function decimalText(amountMinor: number, digits: number): string {
   return `${negative ? '-' : ''}${padded.slice(0, -digits)}.${padded.slice(-digits)}`;
 }
 
-/** Money in minor units: fraction digits, parsing and display text (Part 1.2). Stateless. */
+/** Money in minor units: fraction digits, parsing and display text. Stateless. */
 export class Money {
   private constructor() {}
 

@@ -72,7 +72,7 @@ describe('SplitCalculator.percentage', () => {
     [1000, [100, 0], [1000, 0]],
     [300, [33.33, 33.33, 33.34], [100, 100, 100]],
     // Overshoot (sum 100.4): the rounded shares 1 + 1 would exceed the total of 1; the second is
-    // capped at what is left and the last gets 0 instead of −1 (Part 1.3 as written gives 1, 1, −1).
+    // capped at what is left and the last gets 0 instead of −1 (plain rounding would give 1, 1, −1).
     [1, [50.2, 50.2, 0], [1, 0, 0]],
     [3, [50.2, 50.2], [2, 1]],
     [2, [50.2, 50.2, 0], [1, 1, 0]],
@@ -166,18 +166,18 @@ describe('SplitCalculator properties', () => {
     );
   });
 
-  it('percentage: agrees with Part 1.3 whenever the rounded shares do not overshoot', () => {
+  it('percentage: agrees with plain rounding whenever the rounded shares do not overshoot', () => {
     fc.assert(
       fc.property(
         smallTotal,
         fc.array(fc.double({ min: 0, max: 60, noNaN: true }), { minLength: 1, maxLength: 5 }),
         (t, ps) => {
-          const spec = ps.slice(0, -1).map((p) => {
+          const rounded = ps.slice(0, -1).map((p) => {
             const x = (t * p) / 100;
             return x < 0 ? -Math.round(-x) : Math.round(x);
           });
-          if (sum(spec) > t) return; // the overshoot case, handled by the cap instead
-          expect(amounts(SplitCalculator.percentage(mapOf(ps), t))).toEqual([...spec, t - sum(spec)]);
+          if (sum(rounded) > t) return; // the overshoot case, handled by the cap instead
+          expect(amounts(SplitCalculator.percentage(mapOf(ps), t))).toEqual([...rounded, t - sum(rounded)]);
         },
       ),
     );

@@ -1,5 +1,5 @@
 /**
- * Shared shape of the ledger's enumerations: a member is its key string (Part 1.1), and the
+ * Shared shape of the ledger's enumerations: a member is its key string, and the
  * same-named const object carries the members in declaration (= index) order and the lookups.
  */
 export type Enumeration<T extends string> = {

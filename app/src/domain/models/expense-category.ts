@@ -1,6 +1,6 @@
 import { defineEnumeration } from './enumeration';
 
-/** Spending category of an expense (Part 1.1). Unknown keys read as `miscellaneous`. */
+/** Spending category of an expense. Unknown keys read as `miscellaneous`. */
 export type ExpenseCategory =
   | 'accommodation'
   | 'food'

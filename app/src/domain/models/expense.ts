@@ -8,7 +8,7 @@ export interface ExpenseSplitProps {
   amountMinor: number;
 }
 
-/** One traveller's share of one expense, in minor units of the trip's base currency (Part 1.1). */
+/** One traveller's share of one expense, in minor units of the trip's base currency. */
 export class ExpenseSplit implements ExpenseSplitProps {
   readonly participantId: string;
   readonly amountMinor: number;
@@ -43,7 +43,7 @@ export interface ExpenseProps {
   updatedAt: Instant;
 }
 
-/** One payment made by one traveller for the group (Part 1.1). Immutable. */
+/** One payment made by one traveller for the group. Immutable. */
 export class Expense {
   readonly id: string;
   readonly tripId: string;

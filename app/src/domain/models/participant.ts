@@ -10,10 +10,10 @@ export interface ParticipantProps {
   color?: number | null;
 }
 
-/** Grey used for a participant without a colour (Part 1.1). */
+/** Grey used for a participant without a colour. */
 export const DEFAULT_PARTICIPANT_COLOR = 0xff6b7280;
 
-/** One traveller on one trip (Part 1.1). Immutable. */
+/** One traveller on one trip. Immutable. */
 export class Participant {
   readonly id: string;
   readonly tripId: string;

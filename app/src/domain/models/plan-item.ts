@@ -21,7 +21,7 @@ export interface PlanItemProps {
   updatedAt: Instant;
 }
 
-/** One entry of a trip's itinerary (Part 1.1). Immutable. */
+/** One entry of a trip's itinerary. Immutable. */
 export class PlanItem {
   readonly id: string;
   readonly tripId: string;
@@ -55,7 +55,7 @@ export class PlanItem {
   /**
    * A copy with the given fields replaced (undefined keeps a field, null clears an optional one)
    * and `updatedAt` set to the device's current local time, always — even when nothing changes
-   * (Part 1.1: this is how ticking an item off is recorded).
+   * (this is how ticking an item off is recorded).
    */
   copyWith(changes: Partial<Omit<PlanItemProps, 'updatedAt'>>): PlanItem {
     const { updatedAt: _ignored, ...rest } = changes as Partial<PlanItemProps>;

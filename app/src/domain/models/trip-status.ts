@@ -1,6 +1,6 @@
 import { defineEnumeration } from './enumeration';
 
-/** State of a trip (Part 1.1). Unknown keys read as `active`. */
+/** State of a trip. Unknown keys read as `active`. */
 export type TripStatus = 'upcoming' | 'active' | 'completed' | 'archived';
 
 export const TripStatus = defineEnumeration(

@@ -20,7 +20,7 @@ export interface TripProps {
   updatedAt: Instant;
 }
 
-/** One trip (Part 1.1). Immutable. */
+/** One trip. Immutable. */
 export class Trip implements TripProps {
   readonly id: string;
   readonly name: string;

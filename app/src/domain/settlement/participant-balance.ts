@@ -6,7 +6,7 @@ export interface ParticipantBalanceProps {
   owedMinor: number;
 }
 
-/** One traveller's standing in a trip (Part 1.4). Immutable. */
+/** One traveller's standing in a trip. Immutable. */
 export class ParticipantBalance implements ParticipantBalanceProps {
   readonly participantId: string;
   readonly paidMinor: number;

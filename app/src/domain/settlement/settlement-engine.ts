@@ -13,7 +13,7 @@ function add(map: Map<string, number>, id: string, amount: number): void {
   map.set(id, (map.get(id) ?? 0) + amount);
 }
 
-/** Balances and settling transfers of one trip, in base-currency minor units (Part 1.4). */
+/** Balances and settling transfers of one trip, in base-currency minor units. */
 export class SettlementEngine {
   private constructor() {}
 

@@ -7,7 +7,7 @@ export interface TransferProps {
   amountMinor: number;
 }
 
-/** One suggested payment that settles part of a trip (Part 1.4). Immutable. */
+/** One suggested payment that settles part of a trip. Immutable. */
 export class Transfer implements TransferProps {
   readonly fromParticipantId: string;
   readonly toParticipantId: string;

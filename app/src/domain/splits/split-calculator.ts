@@ -13,11 +13,11 @@ function allSafeIntegers(values: Iterable<number>): boolean {
 
 /**
  * Divides one expense's amount (integer minor units of the trip's base currency) among the
- * travellers of the split (Part 1.3). Every method keeps the input order, returns one
+ * travellers of the split. Every method keeps the input order, returns one
  * `ExpenseSplit` per input traveller (including shares of 0) and returns shares that sum exactly
  * to the total. All operations are static and pure.
  *
- * Caller preconditions (Part 1.3, enforced by the expense editor): at least one traveller, a
+ * Caller preconditions (enforced by the expense editor): at least one traveller, a
  * positive total, share counts and percentages not negative, share counts summing to more than 0.
  * Inputs outside them still give a list summing to the total (an empty input gives []).
  */
@@ -78,11 +78,10 @@ export class SplitCalculator {
    * rounded half away from zero; the last gets what remains, so it absorbs a sum of percentages
    * that is not exactly 100.
    *
-   * Guard beyond Part 1.3: a share is capped at what the total has left after the earlier
+   * Guard against overshoot: a share is capped at what the total has left after the earlier
    * shares, so when the rounded shares would overshoot the total (percentages summing above 100)
    * no traveller — in particular the last — gets a negative share; the later travellers get less
-   * (down to 0) instead. Results are unchanged whenever no overshoot happens, which covers every
-   * case of Part 1.3. A NaN or negative percentage counts as 0.
+   * (down to 0) instead. Results are unchanged whenever no overshoot happens. A NaN or negative percentage counts as 0.
    */
   static percentage(percentById: ReadonlyMap<string, number>, totalMinor: number): ExpenseSplit[] {
     const entries = [...percentById];
