@@ -9,25 +9,33 @@ function sh(cmd) {
   return spawnSync('sh', ['-c', cmd], { encoding: 'utf8' });
 }
 
-function psql(sql) {
-  // The statement travels on stdin, so no shell quoting of its text is involved.
-  return spawnSync('su', ['postgres', '-c', 'psql -v ON_ERROR_STOP=1 -qtA'], { input: sql, encoding: 'utf8' });
+// Root runs the cluster's tools directly; anyone else needs password-less sudo.
+function privileged() {
+  if (process.getuid?.() === 0) return [];
+  return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0 ? ['sudo', '-n'] : null;
+}
+
+function asAdmin(prefix, args, input) {
+  const [cmd, ...rest] = [...prefix, ...args];
+  return spawnSync(cmd, rest, { input, encoding: 'utf8' });
 }
 
 /** Returns { url, stop } or null when no PostgreSQL can be had. */
 export function ensureTestPostgres() {
   if (process.env.WAYFOLD_TEST_PG_URL) return { url: process.env.WAYFOLD_TEST_PG_URL, stop: () => {} };
-  if (process.getuid?.() !== 0 || !hasCommand('pg_lsclusters')) return null;
+  const prefix = privileged();
+  if (prefix === null || !hasCommand('pg_lsclusters')) return null;
   const line = sh('pg_lsclusters -h').stdout.trim().split('\n')[0];
   if (!line) return null;
   const [version, cluster, port, status] = line.split(/\s+/);
   let started = false;
   if (status !== 'online') {
-    if (sh(`pg_ctlcluster ${version} ${cluster} start`).status !== 0) return null;
+    if (asAdmin(prefix, ['pg_ctlcluster', version, cluster, 'start']).status !== 0) return null;
     started = true;
   }
   const password = randomBytes(18).toString('base64url');
-  const setup = psql(`
+  // The statements travel on stdin, so no shell quoting of their text is involved.
+  const setup = asAdmin(prefix, ['runuser', '-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-qtA'], `
     DO $$ BEGIN
       IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'wayfold_test') THEN
         CREATE ROLE wayfold_test LOGIN CREATEDB;
@@ -44,7 +52,7 @@ export function ensureTestPostgres() {
   return {
     url: `postgres://wayfold_test:${password}@127.0.0.1:${port}/wayfold_test`,
     stop: () => {
-      if (started) sh(`pg_ctlcluster ${version} ${cluster} stop`);
+      if (started) asAdmin(prefix, ['pg_ctlcluster', version, cluster, 'stop']);
     },
   };
 }
