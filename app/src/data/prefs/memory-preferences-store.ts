@@ -1,0 +1,18 @@
+import { type PreferencesStore } from './preferences-store';
+
+/** Keeps preferences in memory only: for tests. */
+export class MemoryPreferencesStore implements PreferencesStore {
+  readonly entries = new Map<string, string>();
+
+  async getString(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,17 @@
+import { atom } from 'jotai';
+
+import { ApiClient } from '../data/api/api-client';
+import { DeletionApi } from '../data/api/deletion-api';
+import { ExpenseApi } from '../data/api/expense-api';
+import { PlanItemApi } from '../data/api/plan-item-api';
+import { TripApi } from '../data/api/trip-api';
+
+import { apiOriginProvider } from './platform-providers';
+
+/** The one client of the REST service; only the auth controller sets its token. */
+export const apiClientProvider = atom((get) => new ApiClient({ origin: get(apiOriginProvider) }));
+
+export const tripApiProvider = atom((get) => new TripApi(get(apiClientProvider)));
+export const expenseApiProvider = atom((get) => new ExpenseApi(get(apiClientProvider)));
+export const planItemApiProvider = atom((get) => new PlanItemApi(get(apiClientProvider)));
+export const deletionApiProvider = atom((get) => new DeletionApi(get(apiClientProvider)));

@@ -1,0 +1,141 @@
+// The signed-in user. State holders in this folder share one shape: a plain class with `state`,
+// `subscribe(listener)` (called after each change with the new state; returns the unsubscribe
+// function) and its operations. Its provider atom yields the holder itself, and a companion atom
+// (`authStateProvider`) yields the state for `useAtomValue` and `store.sub`.
+import { ApiException } from '../data/api/api-exception';
+import { type ApiClient } from '../data/api/api-client';
+import { type AuthApi } from '../data/api/auth-api';
+import { type AuthSession } from '../data/api/auth-session';
+import { type AuthStorage } from '../data/api/auth-storage';
+
+class _AuthLoading {
+  readonly kind = 'loading' as const;
+}
+
+/** Start-up check, sign-in or registration under way. */
+export const AuthLoading = Object.freeze(new _AuthLoading());
+export type AuthLoading = _AuthLoading;
+
+export class AuthSignedIn {
+  readonly kind = 'signedIn' as const;
+  constructor(readonly session: AuthSession) {
+    Object.freeze(this);
+  }
+}
+
+export class AuthSignedOut {
+  readonly kind = 'signedOut' as const;
+  /** The text of the failure that led here; null after a plain sign-out or with nothing stored. */
+  readonly error: string | null;
+  constructor(error: string | null = null) {
+    this.error = error;
+    Object.freeze(this);
+  }
+}
+
+export type AuthState = AuthLoading | AuthSignedIn | AuthSignedOut;
+
+/** What the user is shown for a failure: a refusal's message, otherwise the failure's text. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return String(error);
+}
+
+export interface AuthControllerDeps {
+  storage: AuthStorage;
+  api: AuthApi;
+  client: ApiClient;
+}
+
+export class AuthController {
+  private _state: AuthState = AuthLoading;
+  private readonly _listeners = new Set<(state: AuthState) => void>();
+  // Each operation takes a ticket; one overtaken by a later operation leaves the token, the store
+  // and the state to that later one (a stale start-up check must not undo a fresh sign-in).
+  private _ticket = 0;
+
+  /** Settles when the start-up check of the stored session has finished (never rejects). */
+  readonly bootstrapped: Promise<void>;
+
+  constructor(private readonly _deps: AuthControllerDeps) {
+    this.bootstrapped = this._bootstrap();
+  }
+
+  get state(): AuthState {
+    return this._state;
+  }
+
+  subscribe(listener: (state: AuthState) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this._signIn(() => this._deps.api.login(email, password));
+  }
+
+  register(email: string, password: string, displayName: string): Promise<void> {
+    return this._signIn(() => this._deps.api.register(displayName, email, password));
+  }
+
+  async logout(): Promise<void> {
+    this._ticket += 1;
+    this._deps.client.token = null;
+    try {
+      await this._deps.storage.clear();
+      this._set(new AuthSignedOut());
+    } catch (error) {
+      this._set(new AuthSignedOut(failureText(error)));
+    }
+  }
+
+  private async _bootstrap(): Promise<void> {
+    const ticket = ++this._ticket;
+    const { storage, api, client } = this._deps;
+    try {
+      const session = await storage.read();
+      if (ticket !== this._ticket) return;
+      if (session === null) return this._set(new AuthSignedOut());
+      client.token = session.token;
+      try {
+        await api.me();
+        if (ticket === this._ticket) this._set(new AuthSignedIn(session));
+        return;
+      } catch {
+        // Refused, unreachable or failing alike: the stored session is forgotten.
+      }
+      if (ticket !== this._ticket) return;
+      client.token = null;
+      await storage.clear();
+      if (ticket === this._ticket) this._set(new AuthSignedOut());
+    } catch (error) {
+      if (ticket === this._ticket) this._set(new AuthSignedOut(failureText(error)));
+    }
+  }
+
+  private async _signIn(call: () => Promise<AuthSession>): Promise<void> {
+    const ticket = ++this._ticket;
+    this._set(AuthLoading);
+    try {
+      const session = await call();
+      if (ticket !== this._ticket) return;
+      await this._persist(session, ticket);
+    } catch (error) {
+      if (ticket === this._ticket) this._set(new AuthSignedOut(failureText(error)));
+    }
+  }
+
+  private async _persist(session: AuthSession, ticket: number): Promise<void> {
+    this._deps.client.token = session.token;
+    await this._deps.storage.write(session.token, session.userId, session.email, session.displayName);
+    if (ticket === this._ticket) this._set(new AuthSignedIn(session));
+  }
+
+  private _set(next: AuthState): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener(next);
+  }
+}

@@ -1,0 +1,84 @@
+// Runs synchronisations for the interface and tells how the last one went. Same state-holder
+// shape as `AuthController` (see there).
+import { type SyncEngine } from '../data/sync/sync-engine';
+import { Instant } from '../domain/instant';
+
+import { type AuthState, failureText } from './auth-controller';
+
+export class SyncIdle {
+  readonly kind = 'idle' as const;
+  /** Local time the last synchronisation ended; null before the first. */
+  readonly lastSyncedAt: Instant | null;
+  /** Text of the failure that ended it early; null when it ran to the end. */
+  readonly error: string | null;
+  constructor(lastSyncedAt: Instant | null = null, error: string | null = null) {
+    this.lastSyncedAt = lastSyncedAt;
+    this.error = error;
+    Object.freeze(this);
+  }
+}
+
+class _SyncRunning {
+  readonly kind = 'running' as const;
+}
+
+export const SyncRunning = Object.freeze(new _SyncRunning());
+export type SyncRunning = _SyncRunning;
+
+export type SyncState = SyncIdle | SyncRunning;
+
+/** The part of the auth state holder the controller listens to. */
+export interface AuthStateSource {
+  readonly state: AuthState;
+  subscribe(listener: (state: AuthState) => void): () => void;
+}
+
+export class SyncController {
+  private _state: SyncState = new SyncIdle();
+  private readonly _listeners = new Set<(state: SyncState) => void>();
+
+  /**
+   * `engine` is asked for the engine at each synchronisation. Only changes of the auth state
+   * count: a state that is already signed-in when the controller is made starts nothing.
+   */
+  constructor(
+    private readonly _engine: () => SyncEngine,
+    auth: AuthStateSource,
+  ) {
+    let previous: AuthState = auth.state;
+    auth.subscribe((next) => {
+      const becameSignedIn = next.kind === 'signedIn' && previous.kind !== 'signedIn';
+      previous = next;
+      if (becameSignedIn) void this.syncNow();
+    });
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  subscribe(listener: (state: SyncState) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Completes when the synchronisation it started has ended, at once when one is running. */
+  async syncNow(): Promise<void> {
+    if (this._state.kind === 'running') return;
+    this._set(SyncRunning);
+    try {
+      const result = await this._engine().sync();
+      this._set(new SyncIdle(Instant.now(), result.error === undefined ? null : failureText(result.error)));
+    } catch (error) {
+      this._set(new SyncIdle(Instant.now(), failureText(error)));
+    }
+  }
+
+  private _set(next: SyncState): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener(next);
+  }
+}

@@ -1,0 +1,45 @@
+import { atom } from 'jotai';
+
+import { SyncEngine } from '../data/sync/sync-engine';
+
+import {
+  deletionApiProvider,
+  expenseApiProvider,
+  planItemApiProvider,
+  tripApiProvider,
+} from './api-providers';
+import { appContainerProvider } from './app-container';
+import { authControllerProvider } from './auth-providers';
+import { stateHolderProviders } from './state-holder';
+import {
+  expenseRepoProvider,
+  participantRepoProvider,
+  planItemRepoProvider,
+  tripRepoProvider,
+} from './store-providers';
+import { SyncController } from './sync-controller';
+
+export const syncEngineProvider = atom(
+  (get) =>
+    new SyncEngine(
+      get(tripApiProvider),
+      get(expenseApiProvider),
+      get(planItemApiProvider),
+      get(tripRepoProvider),
+      get(participantRepoProvider),
+      get(expenseRepoProvider),
+      get(planItemRepoProvider),
+      get(deletionApiProvider),
+    ),
+);
+
+const sync = stateHolderProviders((get) => {
+  const { store } = get(appContainerProvider);
+  // The engine (and with it the database) is made when the first synchronisation runs.
+  return new SyncController(() => store.get(syncEngineProvider), get(authControllerProvider));
+});
+
+/** The `SyncController`; from its creation it starts a synchronisation at every sign-in. */
+export const syncControllerProvider = sync.holder;
+/** The current `SyncState`. */
+export const syncStateProvider = sync.state;
