@@ -1,0 +1,158 @@
+// Every setting of the service, read from the environment in this one place.
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** An SQLite file path, or a postgres:// URL. */
+  databaseUrl: string;
+  /** PostgreSQL schema to keep the tables in (created when missing). */
+  databaseSchema: string;
+  /** Folder of static files served with an index.html fallback; none when absent. */
+  webRoot?: string;
+  corsOrigins: string[];
+  tokenTtlDays: number;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {}
+
+interface Setting {
+  name: string;
+  fallback: string;
+  help: string;
+}
+
+export const SETTINGS: readonly Setting[] = [
+  { name: 'HOST', fallback: '127.0.0.1', help: 'address to listen on' },
+  { name: 'PORT', fallback: '8080', help: 'port to listen on; 0 picks a free one' },
+  {
+    name: 'DATABASE_URL',
+    fallback: './data/wayfold.sqlite',
+    help: 'an SQLite file (created with its folder) or postgres://user:password@host:port/db',
+  },
+  {
+    name: 'DATABASE_SCHEMA',
+    fallback: 'public',
+    help: 'PostgreSQL schema for the tables (created when missing)',
+  },
+  {
+    name: 'WEB_ROOT',
+    fallback: '',
+    help: 'folder of static files to serve, index.html for unknown pages; none by default',
+  },
+  {
+    name: 'CORS_ORIGINS',
+    fallback: '',
+    help: 'comma-separated origins allowed to call the API from a browser; none by default',
+  },
+  { name: 'TOKEN_TTL_DAYS', fallback: '30', help: 'days a sign-in token stays valid' },
+  { name: 'LOG_LEVEL', fallback: 'info', help: 'fatal, error, warn, info, debug, trace or silent' },
+];
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function helpText(): string {
+  const width = Math.max(...SETTINGS.map((s) => s.name.length));
+  const lines = SETTINGS.map(
+    (s) => `  ${s.name.padEnd(width)}  ${s.help} (default: ${s.fallback === '' ? 'none' : s.fallback})`,
+  );
+  return ['Wayfold service. Settings come from environment variables:', '', ...lines, ''].join('\n');
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string {
+  const value = env[name]?.trim();
+  if (value) return value;
+  return SETTINGS.find((s) => s.name === name)?.fallback ?? '';
+}
+
+function parsePort(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function parseTtl(text: string): number {
+  const days = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(days > 0) || days > 3650) {
+    throw new ConfigError(`TOKEN_TTL_DAYS must be a number of days above 0 and at most 3650, not "${text}".`);
+  }
+  return days;
+}
+
+function parseOrigins(text: string): string[] {
+  if (text === '') return [];
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((origin) => {
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(origin);
+      } catch {
+        parsed = undefined;
+      }
+      if (!parsed || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+        throw new ConfigError(
+          `CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.org.`,
+        );
+      }
+      return origin;
+    });
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function parseDatabaseUrl(text: string): string {
+  if (!isPostgresUrl(text) && /^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL or the path of an SQLite file.');
+  }
+  return text;
+}
+
+function parseSchema(text: string): string {
+  // It ends up in a search_path option and in CREATE SCHEMA, so only plain names pass.
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(text)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case name of letters, digits and underscores.');
+  }
+  return text;
+}
+
+function parseLogLevel(text: string): LogLevel {
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return level;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const webRoot = read(env, 'WEB_ROOT');
+  return {
+    host: read(env, 'HOST'),
+    port: parsePort(read(env, 'PORT')),
+    databaseUrl: parseDatabaseUrl(read(env, 'DATABASE_URL')),
+    databaseSchema: parseSchema(read(env, 'DATABASE_SCHEMA')),
+    ...(webRoot ? { webRoot } : {}),
+    corsOrigins: parseOrigins(read(env, 'CORS_ORIGINS')),
+    tokenTtlDays: parseTtl(read(env, 'TOKEN_TTL_DAYS')),
+    logLevel: parseLogLevel(read(env, 'LOG_LEVEL')),
+  };
+}
+
+/** The database as it may be shown: never the password of a PostgreSQL URL. */
+export function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return `SQLite ${url}`;
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

@@ -1,0 +1,42 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import { HttpError, badRequest } from '../errors.js';
+import type { User } from '../store/accounts.js';
+import type { Store } from '../store/index.js';
+import { isPlainId } from '../wire/fields.js';
+
+export interface RateLimit {
+  windowMs: number;
+  /** Attempts of sign-in and registration together, per client address and window. */
+  perAddress: number;
+  /** Attempts per e-mail and window. */
+  perEmail: number;
+}
+
+export interface Services {
+  config: Config;
+  store: Store;
+  /** Epoch milliseconds; a setting so tests can move time on. */
+  now: () => number;
+  rateLimit: RateLimit;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+  }
+}
+
+/** The signed-in user; the routes that call this sit behind the authentication hook. */
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw new HttpError(401, 'Sign in to continue.');
+  return request.user;
+}
+
+/** An id taken from the address, refused when it is not a plain identifier. */
+export function pathId(request: FastifyRequest, param: string, what: string): string {
+  const value = (request.params as Record<string, string | undefined>)[param];
+  if (!isPlainId(value))
+    throw badRequest(`The ${what} id in the address must be 1 to 64 letters, digits, "-" or "_".`);
+  return value;
+}

@@ -1,0 +1,92 @@
+// Deletions that hold across synchronisations.
+//
+// DELETE /trips/{tripId}, /trips/{tripId}/expenses/{expenseId}, /trips/{tripId}/plan-items/{itemId}
+//   Body {"deletedAt": "<ISO-8601>"}, the moment the record was deleted on the device.
+//   Answer 204 with no body. The service keeps a tombstone (kind, id, trip, owner, deletedAt; of two
+//   deletions the later instant). The stored record goes when its `updatedAt` is not later than
+//   `deletedAt`; a copy changed after the deletion stays, exactly as if it had arrived afterwards.
+//   Deleting a trip takes its participants, expenses and plan items with it.
+//   Deleting what does not exist (never sent, or already deleted) still records the tombstone and
+//   answers 204, when the trip is the caller's or nobody's. Another account's trip, or a tombstone
+//   another account holds: 404. An expense or plan item id that lives under another trip: 409.
+//
+// A PUT after a deletion
+//   with `updatedAt` later than `deletedAt`: stored as usual; the record is live again and its
+//   tombstone is dropped. Otherwise the copy is not stored and the answer is
+//   410 {"message", "kind", "deletedAt"}; "kind" is "trip" when it is the record's trip that was
+//   deleted (an expense or plan item under a deleted trip is refused whatever its `updatedAt`).
+//   A trip brought back comes back alone: what was under it is stored again as devices push it.
+//
+// GET /deletions?since=<ISO-8601>
+//   {"deletions": [{"kind": "trip" | "expense" | "planItem", "id", "tripId", "deletedAt"}]}: the
+//   caller's tombstones with `deletedAt` at or after `since` (all of them without it), ordered by
+//   `deletedAt`. `deletedAt` is the device's clock, so a deletion made offline can arrive with an
+//   instant earlier than one already listed: a client should ask from a little before the last
+//   instant it saw, or without `since` now and then.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError, badRequest } from '../errors.js';
+import type { DeleteResult, Kind } from '../store/ledger.js';
+import { checkText } from '../wire/fields.js';
+import { formatInstant, requireInstant } from '../wire/instant.js';
+import { readDeletionBody } from '../wire/records.js';
+import { currentUser, pathId, type Services } from './context.js';
+
+const NAMES: Record<Kind, string> = { trip: 'trip', expense: 'expense', planItem: 'plan item' };
+const NOT_FOUND: Record<Kind, string> = {
+  trip: 'Trip not found.',
+  expense: 'Expense not found.',
+  planItem: 'Plan item not found.',
+};
+
+function answer(reply: FastifyReply, result: DeleteResult, kind: Kind): FastifyReply {
+  // For an expense or plan item: the trip is another account's, or that account holds its tombstone.
+  if (result === 'notFound') throw new HttpError(404, NOT_FOUND[kind]);
+  if (result === 'conflict')
+    throw new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
+  return reply.code(204).send();
+}
+
+export function registerDeletionRoutes(api: FastifyInstance, s: Services): void {
+  api.delete('/trips/:tripId', async (request, reply) => {
+    const user = currentUser(request);
+    const tripId = pathId(request, 'tripId', 'trip');
+    const deletedAt = readDeletionBody(request.body);
+    return answer(reply, await s.store.ledger.deleteTrip(user.id, tripId, deletedAt), 'trip');
+  });
+
+  api.delete('/trips/:tripId/expenses/:expenseId', async (request, reply) => {
+    const user = currentUser(request);
+    const tripId = pathId(request, 'tripId', 'trip');
+    const id = pathId(request, 'expenseId', 'expense');
+    const deletedAt = readDeletionBody(request.body);
+    return answer(reply, await s.store.ledger.deleteExpense(user.id, tripId, id, deletedAt), 'expense');
+  });
+
+  api.delete('/trips/:tripId/plan-items/:itemId', async (request, reply) => {
+    const user = currentUser(request);
+    const tripId = pathId(request, 'tripId', 'trip');
+    const id = pathId(request, 'itemId', 'plan item');
+    const deletedAt = readDeletionBody(request.body);
+    return answer(reply, await s.store.ledger.deletePlanItem(user.id, tripId, id, deletedAt), 'planItem');
+  });
+
+  api.get('/deletions', async (request) => {
+    const user = currentUser(request);
+    const raw = (request.query as Record<string, unknown>).since;
+    let since: number | undefined;
+    if (raw !== undefined) {
+      if (Array.isArray(raw)) throw badRequest('"since" may be given once.');
+      since = requireInstant(checkText(raw, 'since', 64), 'since');
+    }
+    const deletions = await s.store.ledger.listDeletions(user.id, since);
+    return {
+      deletions: deletions.map((d) => ({
+        kind: d.kind,
+        id: d.id,
+        tripId: d.tripId,
+        deletedAt: formatInstant(d.deletedAt),
+      })),
+    };
+  });
+}

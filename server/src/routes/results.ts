@@ -1,0 +1,26 @@
+import { HttpError } from '../errors.js';
+import type { Kind, PutResult } from '../store/ledger.js';
+import { formatInstant } from '../wire/instant.js';
+
+const NAMES: Record<Kind, string> = { trip: 'trip', expense: 'expense', planItem: 'plan item' };
+
+/**
+ * The answer to a PUT: the record as the service now holds it, whether this copy replaced it or
+ * an as-new or newer stored copy was kept. A copy that a deletion beats is refused with 410.
+ */
+export function putAnswer<T>(result: PutResult<T>, kind: Kind, toJson: (record: T) => unknown): unknown {
+  switch (result.status) {
+    case 'stored':
+    case 'kept':
+      return toJson(result.record);
+    case 'notFound':
+      throw new HttpError(404, 'Trip not found.');
+    case 'conflict':
+      throw new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
+    case 'gone':
+      throw new HttpError(410, `This ${NAMES[result.kind]} was deleted.`, {
+        kind: result.kind,
+        deletedAt: formatInstant(result.deletedAt),
+      });
+  }
+}

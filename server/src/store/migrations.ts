@@ -1,0 +1,170 @@
+// Versioned schema changes, applied in order at start. The statements are plain SQL that both
+// engines read the same way (BIGINT is an integer and DOUBLE PRECISION a real in SQLite too).
+// Instants are integer microseconds since the epoch; account times are epoch milliseconds.
+
+import type { Database } from './db.js';
+
+export interface Migration {
+  version: number;
+  name: string;
+  statements: string[];
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts and ledger',
+    statements: [
+      `CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        display_name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX sessions_expires_at ON sessions (expires_at)`,
+      `CREATE TABLE auth_attempts (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        attempts INTEGER NOT NULL
+      )`,
+      `CREATE TABLE trips (
+        id TEXT PRIMARY KEY,
+        owner_id TEXT NOT NULL REFERENCES users (id),
+        name TEXT NOT NULL,
+        destination TEXT NOT NULL,
+        start_date BIGINT NOT NULL,
+        end_date BIGINT NOT NULL,
+        base_currency TEXT NOT NULL,
+        budget_minor BIGINT NOT NULL,
+        status TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX trips_owner ON trips (owner_id, created_at)`,
+      `CREATE TABLE participants (
+        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        id TEXT NOT NULL,
+        display_name TEXT NOT NULL,
+        user_id TEXT,
+        color BIGINT,
+        PRIMARY KEY (trip_id, position),
+        UNIQUE (trip_id, id)
+      )`,
+      `CREATE TABLE expenses (
+        id TEXT PRIMARY KEY,
+        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+        payer_participant_id TEXT NOT NULL,
+        category TEXT NOT NULL,
+        description TEXT NOT NULL,
+        spent_at BIGINT NOT NULL,
+        original_currency TEXT NOT NULL,
+        original_amount_minor BIGINT NOT NULL,
+        base_amount_minor BIGINT NOT NULL,
+        fx_rate DOUBLE PRECISION NOT NULL,
+        split_method TEXT NOT NULL,
+        location TEXT,
+        receipt_path TEXT,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX expenses_trip ON expenses (trip_id, spent_at)`,
+      `CREATE TABLE expense_splits (
+        expense_id TEXT NOT NULL REFERENCES expenses (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        participant_id TEXT NOT NULL,
+        amount_minor BIGINT NOT NULL,
+        PRIMARY KEY (expense_id, position)
+      )`,
+      `CREATE TABLE plan_items (
+        id TEXT PRIMARY KEY,
+        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+        day BIGINT NOT NULL,
+        order_index BIGINT NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT,
+        planned_at BIGINT,
+        location TEXT,
+        linked_expense_id TEXT,
+        done SMALLINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX plan_items_trip ON plan_items (trip_id, day, order_index)`,
+    ],
+  },
+  {
+    version: 2,
+    name: 'tombstones',
+    statements: [
+      // One row per deleted record; a trip's row also stands for everything that was under it.
+      `CREATE TABLE tombstones (
+        kind TEXT NOT NULL,
+        id TEXT NOT NULL,
+        trip_id TEXT NOT NULL,
+        owner_id TEXT NOT NULL REFERENCES users (id),
+        deleted_at BIGINT NOT NULL,
+        PRIMARY KEY (kind, id)
+      )`,
+      `CREATE INDEX tombstones_owner ON tombstones (owner_id, deleted_at)`,
+      `CREATE INDEX tombstones_trip ON tombstones (trip_id)`,
+    ],
+  },
+];
+
+export class SchemaTooNewError extends Error {}
+
+/**
+ * Applies the migrations the database lacks, all in one transaction, and answers their versions.
+ * On PostgreSQL an advisory lock keeps instances that start together from applying them twice.
+ */
+export async function migrate(
+  db: Database,
+  schema: string,
+  now: number,
+  migrations = MIGRATIONS,
+): Promise<number[]> {
+  return db.tx(async (q) => {
+    await q.lock(`wayfold:migrations:${schema}`);
+    // The name passed the settings check (letters, digits, underscores), so it is safe to quote.
+    if (db.engine === 'postgres' && schema !== 'public')
+      await q.run(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    await q.run(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at BIGINT NOT NULL
+      )`,
+    );
+    const applied = new Set(
+      (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
+    const newest = Math.max(0, ...migrations.map((m) => m.version));
+    const ahead = [...applied].filter((v) => v > newest);
+    if (ahead.length > 0) {
+      throw new SchemaTooNewError(
+        `The database has schema version ${Math.max(...ahead)}, newer than this service knows (${newest}).`,
+      );
+    }
+    const done: number[] = [];
+    for (const m of migrations) {
+      if (applied.has(m.version)) continue;
+      for (const statement of m.statements) await q.run(statement);
+      await q.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        now,
+      ]);
+      done.push(m.version);
+    }
+    return done;
+  });
+}

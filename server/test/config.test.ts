@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, SETTINGS, describeDatabase, helpText, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has a safe default for everything', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: './data/wayfold.sqlite',
+      databaseSchema: 'public',
+      corsOrigins: [],
+      tokenTtlDays: 30,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATABASE_URL: 'postgres://u:p@db:5432/wayfold',
+      DATABASE_SCHEMA: 'tenant_1',
+      WEB_ROOT: '/srv/web',
+      CORS_ORIGINS: 'https://a.example.org, http://localhost:8081',
+      TOKEN_TTL_DAYS: '7',
+      LOG_LEVEL: 'warn',
+    });
+    expect(config).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      databaseUrl: 'postgres://u:p@db:5432/wayfold',
+      databaseSchema: 'tenant_1',
+      webRoot: '/srv/web',
+      corsOrigins: ['https://a.example.org', 'http://localhost:8081'],
+      tokenTtlDays: 7,
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', '65536'],
+    ['PORT', 'http'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['TOKEN_TTL_DAYS', '-3'],
+    ['DATABASE_URL', 'mysql://db/wayfold'],
+    ['DATABASE_SCHEMA', 'public; DROP TABLE users'],
+    ['CORS_ORIGINS', 'https://a.example.org/path'],
+    ['CORS_ORIGINS', '*'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('lists every setting with its default in the help text', () => {
+    const help = helpText();
+    for (const s of SETTINGS)
+      expect(help).toMatch(new RegExp(`${s.name} .*\\(default: ${s.fallback || 'none'}\\)`));
+  });
+
+  it('never shows the password of a PostgreSQL URL', () => {
+    expect(describeDatabase('postgres://wayfold:s3cret@db.internal:6432/ledger')).toBe(
+      'PostgreSQL db.internal:6432/ledger',
+    );
+  });
+});
