@@ -1,0 +1,276 @@
+import { encodeColumn } from './column-codec';
+import { type WriteSet } from './companions';
+import { type DocumentsDirectory } from './documents-directory';
+import { migration, SCHEMA_VERSION } from './migration';
+import { type QueryStream } from './query-stream';
+import { QueryWatcher, type WatchedQuery } from './query-watcher';
+import {
+  DatabaseClosedError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from './sql-driver';
+import {
+  cascadeClosure,
+  ExpenseSplits,
+  Expenses,
+  Participants,
+  PlanItems,
+  type TableInfo,
+  Tombstones,
+  Trips,
+} from './tables';
+import { validateForInsert } from './validation';
+
+/** How an insert meets an existing row with the same primary key. */
+export type InsertMode =
+  /** A plain insert: an existing key fails with SQLite's constraint error. */
+  | 'insert'
+  /** ON CONFLICT (primary key) DO UPDATE SET every written column: the row keeps its place. */
+  | 'upsert'
+  /** INSERT OR REPLACE: the old row is deleted and the new one written at the end. */
+  | 'replace';
+
+/** Reads and writes of the store. Writes name the tables they touch so watchers can re-run. */
+export interface StoreExecutor {
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** One writing statement; `writes` are the tables it changes (cascades included). */
+  execute(sql: string, params: readonly SqlValue[], writes: readonly string[]): Promise<SqlRunResult>;
+  /** Validates the write set, then inserts its present cells. */
+  insert<F extends object>(writeSet: WriteSet<F>, mode?: InsertMode): Promise<SqlRunResult>;
+  /** DELETE FROM the table WHERE `where` (a fixed fragment with placeholders); the cascades are notified too. */
+  deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number>;
+}
+
+export interface AppDatabaseOptions {
+  readonly driver: SqlDriver;
+  readonly documentsDirectory: DocumentsDirectory;
+}
+
+const insertSqlCache = new Map<string, string>();
+
+function insertSql<F extends object>(
+  writeSet: WriteSet<F>,
+  mode: InsertMode,
+): { sql: string; params: SqlValue[] } {
+  const { table } = writeSet;
+  const cells = writeSet.cells as Record<string, { present: boolean; value: unknown }>;
+  const params: SqlValue[] = [];
+  let mask = '';
+  for (const column of table.columns) {
+    const cell = cells[column.field];
+    if (cell?.present) {
+      mask += '1';
+      params.push(encodeColumn(column, cell.value));
+    } else {
+      mask += '0';
+    }
+  }
+  const cacheKey = `${table.name}|${mode}|${mask}`;
+  let sql = insertSqlCache.get(cacheKey);
+  if (sql === undefined) {
+    const written = table.columns.filter((_, i) => mask[i] === '1').map((c) => `"${c.name}"`);
+    const verb = mode === 'replace' ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
+    sql =
+      written.length === 0
+        ? `${verb} "${table.name}" DEFAULT VALUES`
+        : `${verb} "${table.name}" (${written.join(', ')}) VALUES (${written.map(() => '?').join(', ')})`;
+    if (mode === 'upsert' && written.length > 0) {
+      const key = table.primaryKey.map((k) => `"${k}"`).join(', ');
+      sql += ` ON CONFLICT(${key}) DO UPDATE SET ${written.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+    }
+    insertSqlCache.set(cacheKey, sql);
+  }
+  return { sql, params };
+}
+
+/** Tables changed by an insert: a replace deletes the old row, and that deletion cascades. */
+function insertWrites(table: TableInfo, mode: InsertMode): readonly string[] {
+  return mode === 'replace' ? cascadeClosure(table.name) : [table.name];
+}
+
+/** Statements on an executor that holds the connection; records what they wrote. */
+class HeldStoreExecutor implements StoreExecutor {
+  readonly written = new Set<string>();
+
+  constructor(private readonly executor: SqlExecutor) {}
+
+  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.executor.all(sql, params);
+  }
+
+  async execute(sql: string, params: readonly SqlValue[], writes: readonly string[]): Promise<SqlRunResult> {
+    const result = await this.executor.run(sql, params);
+    if (result.changes > 0) for (const t of writes) this.written.add(t);
+    return result;
+  }
+
+  insert<F extends object>(writeSet: WriteSet<F>, mode: InsertMode = 'insert'): Promise<SqlRunResult> {
+    validateForInsert(writeSet);
+    const { sql, params } = insertSql(writeSet, mode);
+    return this.execute(sql, params, insertWrites(writeSet.table, mode));
+  }
+
+  async deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {
+    const result = await this.execute(
+      `DELETE FROM "${table.name}" WHERE ${where}`,
+      params,
+      cascadeClosure(table.name),
+    );
+    return result.changes;
+  }
+}
+
+/**
+ * The device's database: the file "wayfold.sqlite" in the documents directory, opened on the
+ * first statement. Every statement goes to one connection in order of issue.
+ */
+export class AppDatabase implements StoreExecutor {
+  static readonly fileName = 'wayfold.sqlite';
+
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly migration = migration;
+
+  readonly trips = Trips;
+  readonly participants = Participants;
+  readonly expenses = Expenses;
+  readonly expenseSplits = ExpenseSplits;
+  readonly planItems = PlanItems;
+  readonly tombstones = Tombstones;
+
+  private opening: Promise<SqlConnection> | null = null;
+  private closed = false;
+  private readonly watcher = new QueryWatcher((work) => this.read(work));
+
+  constructor(private readonly options: AppDatabaseOptions) {}
+
+  // ----- opening ---------------------------------------------------------------------------------
+
+  private connection(): Promise<SqlConnection> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    if (this.opening === null) {
+      const opening = this._open();
+      this.opening = opening;
+      // A failed open fails the statement that caused it; the next statement tries again.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async _open(): Promise<SqlConnection> {
+    const directory = await this.options.documentsDirectory.path();
+    const connection = await this.options.driver.open({ directory, fileName: AppDatabase.fileName });
+    try {
+      // Before anything else, so that the cascades act and child rows need a parent.
+      await connection.exec('PRAGMA foreign_keys = ON');
+      const rows = await connection.all('PRAGMA user_version');
+      const from = Number(rows[0]?.user_version ?? 0);
+      if (from !== SCHEMA_VERSION) {
+        await connection.transaction(async (executor) => {
+          if (from === 0) await this.migration.onCreate(executor);
+          else await this.migration.onUpgrade(executor, from, SCHEMA_VERSION);
+          // A constant of this module, never outside input.
+          await executor.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await connection.close();
+      throw new DatabaseClosedError();
+    }
+    return connection;
+  }
+
+  // ----- statements ------------------------------------------------------------------------------
+
+  /** Holds the connection for several reads that must see the same state. */
+  async read<T>(work: (executor: SqlExecutor) => Promise<T>): Promise<T> {
+    const connection = await this.connection();
+    return connection.exclusive(work);
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const connection = await this.connection();
+    return connection.all(sql, params);
+  }
+
+  execute(sql: string, params: readonly SqlValue[], writes: readonly string[]): Promise<SqlRunResult> {
+    return this.writeAlone((executor) => executor.execute(sql, params, writes));
+  }
+
+  insert<F extends object>(writeSet: WriteSet<F>, mode: InsertMode = 'insert'): Promise<SqlRunResult> {
+    return this.writeAlone((executor) => executor.insert(writeSet, mode));
+  }
+
+  deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {
+    return this.writeAlone((executor) => executor.deleteWhere(table, where, params));
+  }
+
+  /**
+   * Runs `work` in one transaction; watchers see its writes only after the commit. Work issues
+   * its statements on the executor it is given: statements on the database itself wait for the
+   * transaction to end, so awaiting one inside would never finish.
+   */
+  async transaction<T>(work: (executor: StoreExecutor) => Promise<T>): Promise<T> {
+    const connection = await this.connection();
+    let held: HeldStoreExecutor | null = null;
+    return connection.transaction(
+      (executor) => {
+        held = new HeldStoreExecutor(executor);
+        return work(held);
+      },
+      { afterCommit: () => this.notify(held) },
+    );
+  }
+
+  private async writeAlone<T>(work: (executor: StoreExecutor) => Promise<T>): Promise<T> {
+    const connection = await this.connection();
+    return connection.exclusive(async (executor) => {
+      const held = new HeldStoreExecutor(executor);
+      const result = await work(held);
+      this.notify(held);
+      return result;
+    });
+  }
+
+  private notify(held: HeldStoreExecutor | null): void {
+    if (held !== null && held.written.size > 0) this.watcher.tablesWritten(held.written);
+  }
+
+  // ----- watched queries -------------------------------------------------------------------------
+
+  /**
+   * A watched query: runs when first listened to, then again after every committed write to one of
+   * `tables`. Listeners with the same key share it.
+   */
+  watch<T, R>(query: WatchedQuery<T, R>): QueryStream<T> {
+    return this.watcher.stream(query);
+  }
+
+  /** Runs a watched query's read and map once, without watching. */
+  async once<T, R>(query: Pick<WatchedQuery<T, R>, 'read' | 'map'>): Promise<T> {
+    return query.map(await this.read(query.read));
+  }
+
+  // ----- closing ---------------------------------------------------------------------------------
+
+  /** Ends every watched query, lets issued statements finish and closes the connection. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watcher.close();
+    const opening = this.opening;
+    this.opening = null;
+    if (opening === null) return;
+    const connection = await opening.catch(() => null);
+    await connection?.close();
+  }
+}

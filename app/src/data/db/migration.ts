@@ -1,0 +1,25 @@
+import { type SqlExecutor } from './sql-driver';
+import { ALL_TABLES, PlanItems, Tombstones } from './tables';
+
+/**
+ * Version 1: trips, participants, expenses, expense_splits. Version 2 adds plan_items.
+ * Version 3 adds tombstones (deletions not yet acknowledged by the service).
+ */
+export const SCHEMA_VERSION = 3;
+
+export interface Migration {
+  /** A new file: every table, in creation order. */
+  onCreate(executor: SqlExecutor): Promise<void>;
+  /** An older (or newer) file; the tables each step creates do not exist before it. */
+  onUpgrade(executor: SqlExecutor, from: number, to: number): Promise<void>;
+}
+
+export const migration: Migration = {
+  async onCreate(executor) {
+    for (const table of ALL_TABLES) await executor.exec(table.createStatement);
+  },
+  async onUpgrade(executor, from) {
+    if (from < 2) await executor.exec(PlanItems.createStatement);
+    if (from < 3) await executor.exec(Tombstones.createStatement);
+  },
+};

@@ -1,0 +1,324 @@
+import { type Instant } from '../../domain/instant';
+
+/** How a record value is kept in its column. */
+export type ColumnKind = 'text' | 'integer' | 'real' | 'instant' | 'boolean';
+
+const SQL_TYPE: Record<ColumnKind, 'TEXT' | 'INTEGER' | 'REAL'> = {
+  text: 'TEXT',
+  integer: 'INTEGER',
+  real: 'REAL',
+  instant: 'TEXT',
+  boolean: 'INTEGER',
+};
+
+export interface ColumnDeclaration<F extends string = string> {
+  /** Column name in SQL (snake case). */
+  readonly name: string;
+  /** Field of the row record and the write set (lower camel case). */
+  readonly field: F;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** The default as an SQL literal. */
+  readonly defaultSql?: string;
+  /** Column constraint text, e.g. a reference clause. */
+  readonly constraint?: string;
+  /** An insert must supply the cell. */
+  readonly required: boolean;
+  /** The text must have exactly this many characters. */
+  readonly exactLength?: number;
+}
+
+/** What every table declaration tells, whatever its fields. */
+export interface TableInfo {
+  /** Table name in SQL. */
+  readonly name: string;
+  /** Name of the declaration, e.g. "Trips". */
+  readonly entityName: string;
+  readonly columns: readonly ColumnDeclaration[];
+  readonly primaryKey: readonly string[];
+  /** Tables whose deletions cascade into this one. */
+  readonly cascadesFrom: readonly string[];
+  /** The creating statement. */
+  readonly createStatement: string;
+  /** Quoted column list in column order, for SELECT and INSERT. */
+  readonly columnList: string;
+}
+
+/** A table declaration whose columns are the fields of `F`. */
+export interface TableDeclaration<F extends object> extends TableInfo {
+  readonly columns: readonly ColumnDeclaration<keyof F & string>[];
+}
+
+type ColumnInit<F extends string> = Omit<ColumnDeclaration<F>, 'required'> & { required?: boolean };
+
+function column<F extends string>(init: ColumnInit<F>): ColumnDeclaration<F> {
+  return Object.freeze({
+    ...init,
+    required: init.required ?? (!init.nullable && init.defaultSql === undefined),
+  });
+}
+
+function columnDefinition(c: ColumnDeclaration): string {
+  let text = `"${c.name}" ${SQL_TYPE[c.kind]} ${c.nullable ? 'NULL' : 'NOT NULL'}`;
+  if (c.defaultSql !== undefined) text += ` DEFAULT ${c.defaultSql}`;
+  if (c.constraint !== undefined) text += ` ${c.constraint}`;
+  return text;
+}
+
+const CASCADE = /^REFERENCES (\w+) \(\w+\) ON DELETE CASCADE$/;
+
+function table<F extends object>(
+  name: string,
+  entityName: string,
+  columns: readonly ColumnDeclaration<keyof F & string>[],
+  primaryKey: readonly string[],
+): TableDeclaration<F> {
+  const definitions = columns.map(columnDefinition).join(', ');
+  const key = primaryKey.map((k) => `"${k}"`).join(', ');
+  const cascadesFrom = columns.flatMap((c) => {
+    const m = c.constraint === undefined ? null : CASCADE.exec(c.constraint);
+    return m?.[1] === undefined ? [] : [m[1]];
+  });
+  return Object.freeze({
+    name,
+    entityName,
+    columns: Object.freeze([...columns]),
+    primaryKey: Object.freeze([...primaryKey]),
+    cascadesFrom: Object.freeze(cascadesFrom),
+    createStatement: `CREATE TABLE IF NOT EXISTS "${name}" (${definitions}, PRIMARY KEY (${key}));`,
+    columnList: columns.map((c) => `"${c.name}"`).join(', '),
+  });
+}
+
+// ----- Field sets (one per table, in column order) -----------------------------------------------
+
+export interface TripFields {
+  id: string;
+  name: string;
+  destination: string;
+  startDate: Instant;
+  endDate: Instant;
+  baseCurrency: string;
+  budgetMinor: number;
+  status: string;
+  createdAt: Instant;
+  updatedAt: Instant;
+}
+
+export interface ParticipantFields {
+  id: string;
+  tripId: string;
+  displayName: string;
+  userId: string | null;
+  color: number | null;
+}
+
+export interface ExpenseFields {
+  id: string;
+  tripId: string;
+  payerParticipantId: string;
+  category: string;
+  description: string;
+  spentAt: Instant;
+  originalCurrency: string;
+  originalAmountMinor: number;
+  baseAmountMinor: number;
+  fxRate: number;
+  splitMethod: string;
+  location: string | null;
+  receiptPath: string | null;
+  createdAt: Instant;
+  updatedAt: Instant;
+}
+
+export interface ExpenseSplitFields {
+  expenseId: string;
+  participantId: string;
+  amountMinor: number;
+}
+
+export interface PlanItemFields {
+  id: string;
+  tripId: string;
+  day: Instant;
+  orderIndex: number;
+  title: string;
+  description: string | null;
+  plannedAt: Instant | null;
+  location: string | null;
+  linkedExpenseId: string | null;
+  done: boolean;
+  createdAt: Instant;
+  updatedAt: Instant;
+}
+
+/** What a tombstone stands for. */
+export type TombstoneKind = 'trip' | 'expense' | 'plan_item';
+
+export const TombstoneKind = Object.freeze({
+  trip: 'trip',
+  expense: 'expense',
+  planItem: 'plan_item',
+} as const satisfies Record<string, TombstoneKind>);
+
+export interface TombstoneFields {
+  kind: TombstoneKind;
+  recordId: string;
+  tripId: string;
+  deletedAt: Instant;
+}
+
+// ----- Tables, in creation order ----------------------------------------------------------------
+
+export const Trips = table<TripFields>(
+  'trips',
+  'Trips',
+  [
+    column({ name: 'id', field: 'id', kind: 'text', nullable: false }),
+    column({ name: 'name', field: 'name', kind: 'text', nullable: false }),
+    column({ name: 'destination', field: 'destination', kind: 'text', nullable: false, defaultSql: "''" }),
+    column({ name: 'start_date', field: 'startDate', kind: 'instant', nullable: false }),
+    column({ name: 'end_date', field: 'endDate', kind: 'instant', nullable: false }),
+    column({ name: 'base_currency', field: 'baseCurrency', kind: 'text', nullable: false, exactLength: 3 }),
+    column({ name: 'budget_minor', field: 'budgetMinor', kind: 'integer', nullable: false, defaultSql: '0' }),
+    column({ name: 'status', field: 'status', kind: 'text', nullable: false, defaultSql: "'active'" }),
+    column({ name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false }),
+    column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
+  ],
+  ['id'],
+);
+
+export const Participants = table<ParticipantFields>(
+  'participants',
+  'Participants',
+  [
+    column({ name: 'id', field: 'id', kind: 'text', nullable: false }),
+    column({
+      name: 'trip_id',
+      field: 'tripId',
+      kind: 'text',
+      nullable: false,
+      constraint: 'REFERENCES trips (id) ON DELETE CASCADE',
+    }),
+    column({ name: 'display_name', field: 'displayName', kind: 'text', nullable: false }),
+    column({ name: 'user_id', field: 'userId', kind: 'text', nullable: true }),
+    column({ name: 'color', field: 'color', kind: 'integer', nullable: true }),
+  ],
+  ['id'],
+);
+
+export const Expenses = table<ExpenseFields>(
+  'expenses',
+  'Expenses',
+  [
+    column({ name: 'id', field: 'id', kind: 'text', nullable: false }),
+    column({
+      name: 'trip_id',
+      field: 'tripId',
+      kind: 'text',
+      nullable: false,
+      constraint: 'REFERENCES trips (id) ON DELETE CASCADE',
+    }),
+    column({ name: 'payer_participant_id', field: 'payerParticipantId', kind: 'text', nullable: false }),
+    column({ name: 'category', field: 'category', kind: 'text', nullable: false }),
+    column({ name: 'description', field: 'description', kind: 'text', nullable: false, defaultSql: "''" }),
+    column({ name: 'spent_at', field: 'spentAt', kind: 'instant', nullable: false }),
+    column({ name: 'original_currency', field: 'originalCurrency', kind: 'text', nullable: false }),
+    column({ name: 'original_amount_minor', field: 'originalAmountMinor', kind: 'integer', nullable: false }),
+    column({ name: 'base_amount_minor', field: 'baseAmountMinor', kind: 'integer', nullable: false }),
+    column({ name: 'fx_rate', field: 'fxRate', kind: 'real', nullable: false }),
+    column({ name: 'split_method', field: 'splitMethod', kind: 'text', nullable: false }),
+    column({ name: 'location', field: 'location', kind: 'text', nullable: true }),
+    column({ name: 'receipt_path', field: 'receiptPath', kind: 'text', nullable: true }),
+    column({ name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false }),
+    column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
+  ],
+  ['id'],
+);
+
+export const ExpenseSplits = table<ExpenseSplitFields>(
+  'expense_splits',
+  'ExpenseSplits',
+  [
+    column({
+      name: 'expense_id',
+      field: 'expenseId',
+      kind: 'text',
+      nullable: false,
+      constraint: 'REFERENCES expenses (id) ON DELETE CASCADE',
+    }),
+    column({ name: 'participant_id', field: 'participantId', kind: 'text', nullable: false }),
+    column({ name: 'amount_minor', field: 'amountMinor', kind: 'integer', nullable: false }),
+  ],
+  ['expense_id', 'participant_id'],
+);
+
+export const PlanItems = table<PlanItemFields>(
+  'plan_items',
+  'PlanItems',
+  [
+    column({ name: 'id', field: 'id', kind: 'text', nullable: false }),
+    column({
+      name: 'trip_id',
+      field: 'tripId',
+      kind: 'text',
+      nullable: false,
+      constraint: 'REFERENCES trips (id) ON DELETE CASCADE',
+    }),
+    column({ name: 'day', field: 'day', kind: 'instant', nullable: false }),
+    column({ name: 'order_index', field: 'orderIndex', kind: 'integer', nullable: false, defaultSql: '0' }),
+    column({ name: 'title', field: 'title', kind: 'text', nullable: false }),
+    column({ name: 'description', field: 'description', kind: 'text', nullable: true }),
+    column({ name: 'planned_at', field: 'plannedAt', kind: 'instant', nullable: true }),
+    column({ name: 'location', field: 'location', kind: 'text', nullable: true }),
+    column({ name: 'linked_expense_id', field: 'linkedExpenseId', kind: 'text', nullable: true }),
+    column({
+      name: 'done',
+      field: 'done',
+      kind: 'boolean',
+      nullable: false,
+      defaultSql: '0',
+      constraint: 'CHECK ("done" IN (0, 1))',
+    }),
+    column({ name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false }),
+    column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
+  ],
+  ['id'],
+);
+
+/**
+ * Deletions made on the device that the service has not acknowledged yet. No reference to
+ * "trips": a trip's own tombstone outlives the trip.
+ */
+export const Tombstones = table<TombstoneFields>(
+  'tombstones',
+  'Tombstones',
+  [
+    column({ name: 'kind', field: 'kind', kind: 'text', nullable: false }),
+    column({ name: 'record_id', field: 'recordId', kind: 'text', nullable: false }),
+    column({ name: 'trip_id', field: 'tripId', kind: 'text', nullable: false }),
+    column({ name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: false }),
+  ],
+  ['kind', 'record_id'],
+);
+
+/** Every table, in creation order. */
+export const ALL_TABLES: readonly TableInfo[] = [
+  Trips,
+  Participants,
+  Expenses,
+  ExpenseSplits,
+  PlanItems,
+  Tombstones,
+];
+
+/** The table and every table its deletions cascade into, transitively. */
+export function cascadeClosure(tableName: string): string[] {
+  const out = [tableName];
+  for (let i = 0; i < out.length; i++) {
+    for (const t of ALL_TABLES) {
+      if (t.cascadesFrom.includes(out[i] as string) && !out.includes(t.name)) out.push(t.name);
+    }
+  }
+  return out;
+}

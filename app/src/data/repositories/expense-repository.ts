@@ -1,0 +1,183 @@
+import { Instant } from '../../domain/instant';
+import { ExpenseCategory } from '../../domain/models/expense-category';
+import { Expense, ExpenseSplit } from '../../domain/models/expense';
+import { SplitMethod } from '../../domain/models/split-method';
+import { type AppDatabase } from '../db/app-database';
+import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
+import { type QueryStream } from '../db/query-stream';
+import { ExpenseRow, type TombstoneRow } from '../db/rows';
+import { type SqlExecutor, type SqlRow } from '../db/sql-driver';
+import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
+
+import { TombstoneStore } from './tombstone-store';
+
+// rowid breaks ties so that equal spent_at texts come in the table's order.
+const SELECT_FOR_TRIP = `SELECT ${Expenses.columnList} FROM "expenses" WHERE "trip_id" = ? ORDER BY "spent_at" DESC, rowid ASC`;
+// All splits of the trip in one statement with one bound value, whatever the number of expenses
+// (an IN list of expense ids would hit SQLite's limit on bound values for large trips).
+const SELECT_SPLITS_FOR_TRIP =
+  'SELECT "expense_id", "participant_id", "amount_minor" FROM "expense_splits" ' +
+  'WHERE "expense_id" IN (SELECT "id" FROM "expenses" WHERE "trip_id" = ?)';
+const SELECT_TRIP_OF = 'SELECT "trip_id" FROM "expenses" WHERE "id" = ?';
+
+/** The only reader and writer of "expenses" and "expense_splits". */
+export class ExpenseRepository {
+  private readonly _tombstones: TombstoneStore;
+
+  constructor(private readonly db: AppDatabase) {
+    this._tombstones = new TombstoneStore(db, TombstoneKind.expense);
+  }
+
+  /**
+   * The trip's expenses with their splits, latest `spent_at` first; again after every write to
+   * "expenses" (a save writes the row and its splits in one transaction, so a list never shows an
+   * expense without the splits of its latest save).
+   */
+  watchForTrip(tripId: string): QueryStream<Expense[]> {
+    return this.db.watch({
+      key: `${SELECT_FOR_TRIP}\u0000${JSON.stringify([tripId])}`,
+      tables: [Expenses.name],
+      read: (ex) => this._readRows(ex, tripId),
+      map: (rows) => this._fromRows(rows),
+    });
+  }
+
+  /** The trip's current list, once. */
+  listForTrip(tripId: string): Promise<Expense[]> {
+    return this.db.once({ read: (ex) => this._readRows(ex, tripId), map: (rows) => this._fromRows(rows) });
+  }
+
+  /**
+   * Writes the expense (insert, or every column of the stored row) and replaces its splits, in
+   * one transaction: on any failure the earlier row and splits stay as they were. A tombstone
+   * older than `updatedAt` is dropped.
+   */
+  async save(expense: Expense): Promise<void> {
+    await this.db.transaction(async (ex) => {
+      await this._tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
+      await ex.insert(this._toCompanion(expense), 'upsert');
+      await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
+      for (const split of expense.splits) {
+        await ex.insert(
+          ExpenseSplitsCompanion.full({
+            expenseId: expense.id,
+            participantId: split.participantId,
+            amountMinor: split.amountMinor,
+          }),
+        );
+      }
+    });
+  }
+
+  /**
+   * Deletes the expense (its splits go with it) and records a tombstone, in one transaction.
+   * A missing id deletes nothing and is no error.
+   */
+  async delete(id: string, deletedAt: Instant = Instant.now()): Promise<void> {
+    await this.db.transaction(async (ex) => {
+      const first = (await ex.select(SELECT_TRIP_OF, [id]))[0];
+      if (first === undefined) return;
+      await ex.deleteWhere(Expenses, '"id" = ?', [id]);
+      await this._tombstones.write(ex, id, String(first.trip_id), deletedAt);
+    });
+  }
+
+  /** Applies a deletion that came from the service: no tombstone is written. */
+  async deleteWithoutTombstone(id: string): Promise<void> {
+    await this.db.deleteWhere(Expenses, '"id" = ?', [id]);
+  }
+
+  listTombstones(): Promise<TombstoneRow[]> {
+    return this._tombstones.list();
+  }
+
+  findTombstone(id: string): Promise<TombstoneRow | null> {
+    return this._tombstones.find(id);
+  }
+
+  /** After the service acknowledged the deletion (see `TombstoneStore.remove`). */
+  removeTombstone(id: string, deletedAt?: Instant): Promise<boolean> {
+    return this._tombstones.remove(id, deletedAt);
+  }
+
+  /** The expense rows, then (when there are any) all their splits in one query. */
+  private async _readRows(ex: SqlExecutor, tripId: string): Promise<ExpenseRows> {
+    const expenses = await ex.all(SELECT_FOR_TRIP, [tripId]);
+    if (expenses.length === 0) return { expenses, splits: [] };
+    return { expenses, splits: await ex.all(SELECT_SPLITS_FOR_TRIP, [tripId]) };
+  }
+
+  private _fromRows({ expenses, splits }: ExpenseRows): Expense[] {
+    const byExpense = groupSplits(splits);
+    const out = new Array<Expense>(expenses.length);
+    for (let i = 0; i < expenses.length; i++) {
+      const row = ExpenseRow.fromSql(expenses[i] as SqlRow);
+      out[i] = this._fromRow(row, byExpense.get(row.id) ?? NO_SPLITS);
+    }
+    return out;
+  }
+
+  private _toCompanion(e: Expense): ExpensesCompanion {
+    return ExpensesCompanion.full({
+      id: e.id,
+      tripId: e.tripId,
+      payerParticipantId: e.payerParticipantId,
+      category: ExpenseCategory.key(e.category),
+      description: e.description,
+      spentAt: e.spentAt,
+      originalCurrency: e.originalCurrency,
+      originalAmountMinor: e.originalAmountMinor,
+      baseAmountMinor: e.baseAmountMinor,
+      fxRate: e.fxRate,
+      splitMethod: SplitMethod.key(e.splitMethod),
+      location: e.location,
+      receiptPath: e.receiptPath,
+      createdAt: e.createdAt,
+      updatedAt: e.updatedAt,
+    });
+  }
+
+  private _fromRow(row: ExpenseRow, splits: readonly ExpenseSplit[]): Expense {
+    return new Expense({
+      id: row.id,
+      tripId: row.tripId,
+      payerParticipantId: row.payerParticipantId,
+      category: ExpenseCategory.fromKey(row.category),
+      description: row.description,
+      spentAt: row.spentAt,
+      originalCurrency: row.originalCurrency,
+      originalAmountMinor: row.originalAmountMinor,
+      baseAmountMinor: row.baseAmountMinor,
+      fxRate: row.fxRate,
+      splitMethod: SplitMethod.fromKey(row.splitMethod),
+      splits,
+      location: row.location,
+      receiptPath: row.receiptPath,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+    });
+  }
+}
+
+interface ExpenseRows {
+  readonly expenses: SqlRow[];
+  readonly splits: SqlRow[];
+}
+
+const NO_SPLITS: readonly ExpenseSplit[] = Object.freeze([]);
+
+/** Split rows grouped by expense id, each group in the order the store returned them. */
+function groupSplits(rows: readonly SqlRow[]): Map<string, ExpenseSplit[]> {
+  const groups = new Map<string, ExpenseSplit[]>();
+  for (const r of rows) {
+    const expenseId = r.expense_id as string;
+    const split = new ExpenseSplit({
+      participantId: r.participant_id as string,
+      amountMinor: r.amount_minor as number,
+    });
+    const group = groups.get(expenseId);
+    if (group === undefined) groups.set(expenseId, [split]);
+    else group.push(split);
+  }
+  return groups;
+}

@@ -1,0 +1,69 @@
+import { Participant } from '../../domain/models/participant';
+import { type AppDatabase } from '../db/app-database';
+import { ParticipantsCompanion } from '../db/companions';
+import { type QueryStream } from '../db/query-stream';
+import { ParticipantRow } from '../db/rows';
+import { type SqlRow } from '../db/sql-driver';
+import { Participants } from '../db/tables';
+
+// In the order the rows were last written: INSERT OR REPLACE gives a replaced row a new rowid.
+const SELECT_FOR_TRIP = `SELECT ${Participants.columnList} FROM "participants" WHERE "trip_id" = ? ORDER BY rowid ASC`;
+
+/** The only reader and writer of "participants". */
+export class ParticipantRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** The trip's travellers in the order they were last written; again after every write. */
+  watchForTrip(tripId: string): QueryStream<Participant[]> {
+    return this.db.watch({
+      key: `${SELECT_FOR_TRIP}\u0000${JSON.stringify([tripId])}`,
+      tables: [Participants.name],
+      read: (ex) => ex.all(SELECT_FOR_TRIP, [tripId]),
+      map: (rows) => this._fromRows(rows),
+    });
+  }
+
+  async listForTrip(tripId: string): Promise<Participant[]> {
+    return this._fromRows(await this.db.select(SELECT_FOR_TRIP, [tripId]));
+  }
+
+  /**
+   * Writes every participant whole (INSERT OR REPLACE), in list order, in one transaction: if one
+   * fails, none of the batch remains.
+   */
+  async upsertAll(participants: readonly Participant[]): Promise<void> {
+    if (participants.length === 0) return;
+    await this.db.transaction(async (ex) => {
+      for (const p of participants) await ex.insert(this._toCompanion(p), 'replace');
+    });
+  }
+
+  /** Deletes that participant only; expenses naming it stay as they are. */
+  async delete(id: string): Promise<void> {
+    await this.db.deleteWhere(Participants, '"id" = ?', [id]);
+  }
+
+  private _toCompanion(p: Participant): ParticipantsCompanion {
+    return ParticipantsCompanion.full({
+      id: p.id,
+      tripId: p.tripId,
+      displayName: p.displayName,
+      userId: p.userId,
+      color: p.color,
+    });
+  }
+
+  private _fromRows(rows: SqlRow[]): Participant[] {
+    return rows.map((r) => this._fromRow(ParticipantRow.fromSql(r)));
+  }
+
+  private _fromRow(row: ParticipantRow): Participant {
+    return new Participant({
+      id: row.id,
+      tripId: row.tripId,
+      displayName: row.displayName,
+      userId: row.userId,
+      color: row.color,
+    });
+  }
+}

@@ -1,0 +1,130 @@
+import { Instant } from '../../domain/instant';
+import { Trip } from '../../domain/models/trip';
+import { TripStatus } from '../../domain/models/trip-status';
+import { type AppDatabase } from '../db/app-database';
+import { TripsCompanion } from '../db/companions';
+import { type QueryStream } from '../db/query-stream';
+import { type TombstoneRow, TripRow } from '../db/rows';
+import { type SqlRow } from '../db/sql-driver';
+import { TombstoneKind, Tombstones, Trips } from '../db/tables';
+
+import { TombstoneStore } from './tombstone-store';
+
+// rowid breaks ties so that equal start texts come in the table's order.
+const SELECT_ALL = `SELECT ${Trips.columnList} FROM "trips" ORDER BY "start_date" DESC, rowid ASC`;
+const SELECT_BY_ID = `SELECT ${Trips.columnList} FROM "trips" WHERE "id" = ?`;
+
+/** The only reader and writer of "trips". */
+export class TripRepository {
+  private readonly _tombstones: TombstoneStore;
+
+  constructor(private readonly db: AppDatabase) {
+    this._tombstones = new TombstoneStore(db, TombstoneKind.trip);
+  }
+
+  /** All trips, latest start first; again after every write to "trips". */
+  watchAll(): QueryStream<Trip[]> {
+    return this.db.watch({
+      key: SELECT_ALL,
+      tables: [Trips.name],
+      read: (ex) => ex.all(SELECT_ALL),
+      map: (rows) => this._fromRows(rows),
+    });
+  }
+
+  async listAll(): Promise<Trip[]> {
+    return this._fromRows(await this.db.select(SELECT_ALL));
+  }
+
+  async findById(id: string): Promise<Trip | null> {
+    const first = (await this.db.select(SELECT_BY_ID, [id]))[0];
+    return first === undefined ? null : this._fromRow(TripRow.fromSql(first));
+  }
+
+  /** The trip with that id (or null), again after every write to "trips". */
+  watchById(id: string): QueryStream<Trip | null> {
+    return this.db.watch({
+      key: `${SELECT_BY_ID}\u0000${JSON.stringify([id])}`,
+      tables: [Trips.name],
+      read: (ex) => ex.all(SELECT_BY_ID, [id]),
+      map: (rows) => (rows[0] === undefined ? null : this._fromRow(TripRow.fromSql(rows[0]))),
+    });
+  }
+
+  /**
+   * Inserts the trip or overwrites every column of the stored one (never deleting it, so its
+   * participants, expenses and plan items stay). A tombstone older than `updatedAt` is dropped.
+   */
+  async upsert(trip: Trip): Promise<void> {
+    await this.db.transaction(async (ex) => {
+      await this._tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
+      await ex.insert(this._toCompanion(trip), 'upsert');
+    });
+  }
+
+  /**
+   * Deletes the trip; its participants, expenses, splits and plan items go with it. One tombstone
+   * records the deletion and stands for everything the cascade removed, so the trip's own
+   * expense and plan item tombstones are dropped. A missing id deletes nothing and is no error.
+   */
+  async delete(id: string, deletedAt: Instant = Instant.now()): Promise<void> {
+    await this.db.transaction(async (ex) => {
+      const deleted = await ex.deleteWhere(Trips, '"id" = ?', [id]);
+      if (deleted === 0) return;
+      await ex.deleteWhere(Tombstones, '"trip_id" = ? AND "kind" <> ?', [id, TombstoneKind.trip]);
+      await this._tombstones.write(ex, id, id, deletedAt);
+    });
+  }
+
+  /** Applies a deletion that came from the service: no tombstone is written. */
+  async deleteWithoutTombstone(id: string): Promise<void> {
+    await this.db.deleteWhere(Trips, '"id" = ?', [id]);
+  }
+
+  listTombstones(): Promise<TombstoneRow[]> {
+    return this._tombstones.list();
+  }
+
+  findTombstone(id: string): Promise<TombstoneRow | null> {
+    return this._tombstones.find(id);
+  }
+
+  /** After the service acknowledged the deletion (see `TombstoneStore.remove`). */
+  removeTombstone(id: string, deletedAt?: Instant): Promise<boolean> {
+    return this._tombstones.remove(id, deletedAt);
+  }
+
+  private _toCompanion(trip: Trip): TripsCompanion {
+    return TripsCompanion.full({
+      id: trip.id,
+      name: trip.name,
+      destination: trip.destination,
+      startDate: trip.startDate,
+      endDate: trip.endDate,
+      baseCurrency: trip.baseCurrency,
+      budgetMinor: trip.budgetMinor,
+      status: TripStatus.key(trip.status),
+      createdAt: trip.createdAt,
+      updatedAt: trip.updatedAt,
+    });
+  }
+
+  private _fromRows(rows: SqlRow[]): Trip[] {
+    return rows.map((r) => this._fromRow(TripRow.fromSql(r)));
+  }
+
+  private _fromRow(row: TripRow): Trip {
+    return new Trip({
+      id: row.id,
+      name: row.name,
+      destination: row.destination,
+      startDate: row.startDate,
+      endDate: row.endDate,
+      baseCurrency: row.baseCurrency,
+      budgetMinor: row.budgetMinor,
+      status: TripStatus.fromKey(row.status),
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import { captureDebugLog } from '../../core/debug-logger';
+import { AuthApi } from '../../data/api/auth-api';
+import { ApiClient } from '../../data/api/api-client';
+import { makeExpense, makeParticipants, makeTrip } from '../../data/sync/__tests__/support/builders';
+import {
+  type FaultProxy,
+  type RunningService,
+  startFaultProxy,
+  startService,
+} from '../../data/sync/__tests__/support/service';
+import { type AppContainer } from '../app-container';
+import { authControllerProvider, authStateProvider } from '../auth-providers';
+import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../store-providers';
+import { syncControllerProvider, syncStateProvider } from '../sync-providers';
+
+import { makeContainer, record, until } from './support/container';
+
+let service: RunningService;
+let proxy: FaultProxy;
+const account = { email: 'sami@example.test', password: 'correct horse battery' };
+
+beforeAll(async () => {
+  service = await startService();
+  proxy = await startFaultProxy(service.origin);
+  await new AuthApi(new ApiClient({ origin: service.origin })).register(
+    'Sami',
+    account.email,
+    account.password,
+  );
+});
+afterAll(async () => {
+  await proxy.close();
+  await service.stop();
+});
+// The engine's diagnostic lines stay out of the test output.
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.restore();
+  proxy.clear();
+  proxy.seen.length = 0;
+});
+
+/** How many synchronisations reached the pull (each lists the remote trips once). */
+const pulls = () => proxy.seen.filter((r) => r.line === 'GET /api/v1/trips').length;
+const idle = (c: AppContainer) =>
+  until(c, syncStateProvider, (s) => s.kind === 'idle' && s.lastSyncedAt !== null);
+
+async function signedInContainer(): Promise<AppContainer> {
+  const c = makeContainer(proxy.origin);
+  c.store.get(syncControllerProvider);
+  await until(c, authStateProvider, (s) => s.kind === 'signedOut');
+  await c.store.get(authControllerProvider).login(account.email, account.password);
+  await idle(c);
+  return c;
+}
+
+it('starts at idle with no time and no error', () => {
+  const c = makeContainer(proxy.origin);
+  expect(c.store.get(syncStateProvider)).toEqual({ kind: 'idle', lastSyncedAt: null, error: null });
+});
+
+it('synchronises on each sign-in, and on no other change of the auth state', async () => {
+  const c = await signedInContainer();
+  expect(pulls()).toBe(1);
+  const auth = c.store.get(authControllerProvider);
+  const controller = c.store.get(syncControllerProvider);
+
+  await auth.logout();
+  await auth.login(account.email, 'not the password');
+  expect(pulls()).toBe(1);
+
+  await auth.login(account.email, account.password);
+  await until(c, syncStateProvider, () => pulls() === 2);
+  await idle(c);
+  expect(c.store.get(syncControllerProvider)).toBe(controller);
+});
+
+it('starts nothing for a session already signed in when it is created', async () => {
+  const c = makeContainer(proxy.origin);
+  await c.store.get(authControllerProvider).login(account.email, account.password);
+  c.store.get(syncControllerProvider);
+  await new Promise((r) => setImmediate(r));
+  expect(c.store.get(syncStateProvider).kind).toBe('idle');
+  expect(pulls()).toBe(0);
+});
+
+it('ignores syncNow while a synchronisation runs', async () => {
+  const c = await signedInContainer();
+  proxy.seen.length = 0;
+  const states = record(c, syncStateProvider);
+  const controller = c.store.get(syncControllerProvider);
+  const first = controller.syncNow();
+  await controller.syncNow();
+  expect(c.store.get(syncStateProvider).kind).toBe('running');
+  await first;
+  states.stop();
+  expect(states.values.map((s) => s.kind)).toEqual(['running', 'idle']);
+  expect(pulls()).toBe(1);
+});
+
+it('ends with the text of a refused trip list, and the time all the same', async () => {
+  const c = await signedInContainer();
+  proxy.fail('GET', /\/api\/v1\/trips$/, {
+    kind: 'status',
+    status: 401,
+    body: { message: 'Session expired.' },
+  });
+  await c.store.get(syncControllerProvider).syncNow();
+  const state = c.store.get(syncStateProvider);
+  expect(state).toMatchObject({ kind: 'idle', error: 'Session expired.' });
+  expect(state.kind === 'idle' && state.lastSyncedAt).not.toBeNull();
+});
+
+it('ends without error when only one expense failed to upload', async () => {
+  const c = await signedInContainer();
+  const trip = makeTrip();
+  const participants = makeParticipants(trip);
+  const expense = makeExpense(trip, participants);
+  await c.store.get(tripRepoProvider).upsert(trip);
+  await c.store.get(participantRepoProvider).upsertAll(participants);
+  await c.store.get(expenseRepoProvider).save(expense);
+  proxy.fail('PUT', new RegExp(`/expenses/${expense.id}$`), { kind: 'status', status: 500 });
+
+  await c.store.get(syncControllerProvider).syncNow();
+  expect(c.store.get(syncStateProvider)).toMatchObject({ kind: 'idle', error: null });
+});
