@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { TripsListScreen } from '../features/trips-list/trips-list-screen';
 
-export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Wayfold</Text>
-    </View>
-  );
+export default function TripsListRoute() {
+  return <TripsListScreen />;
 }

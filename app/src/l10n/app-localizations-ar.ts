@@ -101,6 +101,7 @@ export const AppL10nAr: AppL10n = {
   gallery: 'المعرض',
   receiptAttached: 'تم إرفاق صورة',
   removePhoto: 'إزالة الصورة',
+  receiptPickFailed: 'تعذّر إرفاق الصورة',
   useCurrentLocation: 'موقعي الحالي',
   removeLocation: 'إزالة الموقع',
   allowLocationAccess: 'اسمح بالوصول للموقع من إعدادات الجهاز',

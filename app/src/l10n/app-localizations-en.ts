@@ -101,6 +101,7 @@ export const AppL10nEn: AppL10n = {
   gallery: 'Gallery',
   receiptAttached: 'Receipt attached',
   removePhoto: 'Remove photo',
+  receiptPickFailed: 'Could not attach the photo',
   useCurrentLocation: 'Use current location',
   removeLocation: 'Remove location',
   allowLocationAccess: 'Allow location access in your device settings',

@@ -150,6 +150,8 @@ export interface AppL10n {
   gallery: string;
   receiptAttached: string;
   removePhoto: string;
+  /** Snack bar when taking or copying a receipt photo failed (camera refused, copy failed). */
+  receiptPickFailed: string;
   useCurrentLocation: string;
   removeLocation: string;
   /** Snack bar when no location could be captured. */

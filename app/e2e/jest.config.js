@@ -1,0 +1,12 @@
+// Browser tests: the web export served by the real service, driven in Debian's chromium.
+module.exports = {
+  rootDir: '..',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  globalSetup: '<rootDir>/e2e/support/global-setup.mjs',
+  globalTeardown: '<rootDir>/e2e/support/global-teardown.mjs',
+  testTimeout: 60000,
+  maxWorkers: 2,
+};

@@ -1,0 +1,131 @@
+import type { Page, Route } from 'playwright-core';
+
+import { formatSkeleton } from '../src/core/utils/date-format';
+import { Instant } from '../src/domain/instant';
+import { AppL10nAr } from '../src/l10n/app-localizations-ar';
+import { AppL10nEn } from '../src/l10n/app-localizations-en';
+import { documentDir, waitForPath } from './support/app';
+import { login, register, uniqueUser } from './support/auth';
+import { useE2E } from './support/harness';
+import { createTrip } from './support/trips';
+
+const ar = AppL10nAr;
+const en = AppL10nEn;
+
+// Pages below the top one stay mounted (hidden), each with its own bottom bar.
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator('visible=true');
+
+async function openSettings(page: Page): Promise<void> {
+  await visible(page, 'tab-settings').click();
+  await waitForPath(page, '/settings');
+}
+
+const isTripList = (url: URL) => url.pathname === '/api/v1/trips';
+
+describe('settings screen', () => {
+  const e2e = useE2E();
+
+  it('moves the sync tile through running, synced and failed', async () => {
+    const { page } = e2e;
+    const user = uniqueUser('syncer');
+    await register(page, user);
+    await openSettings(page);
+    const subtitle = page.getByTestId('settings-sync-subtitle');
+    const syncNow = page.getByTestId('settings-sync-now');
+
+    // The synchronisation of the sign-in has ended.
+    await syncNow.waitFor();
+    await expect(subtitle.innerText()).resolves.toMatch(new RegExp(`^${ar.lastSyncedPrefix}`));
+
+    // Held at its pull of the trip list: running, without the button.
+    let held: Route | undefined;
+    let heldSignal: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (heldSignal = resolve));
+    await page.route(isTripList, (route) => {
+      held = route;
+      heldSignal();
+    });
+    await syncNow.click();
+    await page.getByText(ar.syncing, { exact: true }).waitFor();
+    await page.getByTestId('settings-sync-progress').waitFor();
+    await arrived;
+    await expect(syncNow.count()).resolves.toBe(0);
+
+    await held!.continue();
+    await page.unroute(isTripList);
+    await syncNow.waitFor();
+    const now = Instant.now();
+    await expect(subtitle.innerText()).resolves.toMatch(
+      new RegExp(`^${ar.lastSyncedPrefix}${formatSkeleton(now, 'yMd', 'ar')} \\S+$`),
+    );
+
+    // A refused trip list ends the synchronisation with its message, in red.
+    await page.route(isTripList, (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Trips are closed' }) }),
+    );
+    await syncNow.click();
+    await page.getByText(`${ar.lastSyncFailed} • Trips are closed`, { exact: true }).waitFor();
+    await expect(subtitle.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(239, 68, 68)');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('shows the account and the version, switches the language both ways and opens the legal pages outside the app', async () => {
+    const { page, context } = e2e;
+    const user = { ...uniqueUser('reader'), name: 'Yasmin' };
+    await register(page, user);
+    await openSettings(page);
+    const account = page.getByTestId('settings-account');
+    await account.getByText('Yasmin', { exact: true }).waitFor();
+    await account.getByText('Y', { exact: true }).waitFor();
+    await account.getByText(user.email, { exact: true }).waitFor();
+    await page.getByTestId('settings-version').getByText('0.1.0', { exact: true }).waitFor();
+
+    await page.getByTestId('settings-language-en').click();
+    await page.getByText(en.settings, { exact: true }).first().waitFor();
+    await page.getByText(en.privacyPolicy, { exact: true }).waitFor();
+    expect(await documentDir(page)).toBe('ltr');
+    await expect(page.getByTestId('settings-language-en').getAttribute('aria-checked')).resolves.toBe('true');
+
+    await page.getByTestId('settings-language-ar').click();
+    await page.getByText(ar.privacyPolicy, { exact: true }).waitFor();
+    expect(await documentDir(page)).toBe('rtl');
+    await expect(page.getByTestId('settings-language-ar').getAttribute('aria-checked')).resolves.toBe('true');
+
+    for (const [testId, path] of [
+      ['settings-privacy', '/privacy.html'],
+      ['settings-terms', '/terms.html'],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await page.getByTestId(testId).click();
+      const outside = await opened;
+      await outside.waitForURL((url) => url.pathname === path);
+      expect(new URL(outside.url()).origin).toBe(e2e.baseUrl);
+      await outside.close();
+    }
+    await waitForPath(page, '/settings');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('signs out only when confirmed, and signing in again shows the same trips', async () => {
+    const { page } = e2e;
+    const user = uniqueUser('leaver');
+    await register(page, user);
+    await createTrip(page, { name: 'Abha' });
+    await openSettings(page);
+
+    await page.getByTestId('settings-sign-out').click();
+    await page.getByText(ar.signOutConfirmBody, { exact: true }).waitFor();
+    await page.getByText(ar.signOutConfirmTitle, { exact: true }).waitFor();
+    await page.getByTestId('confirm-dialog-cancel').click();
+    await page.getByText(ar.signOutConfirmBody, { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByTestId('settings-account').waitFor();
+
+    await page.getByTestId('settings-sign-out').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await waitForPath(page, '/login');
+
+    await login(page, user);
+    await page.getByRole('button', { name: 'Abha', exact: true }).waitFor();
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});

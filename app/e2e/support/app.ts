@@ -1,0 +1,42 @@
+// Moving around the app and reading its frame in a test.
+import type { Page } from 'playwright-core';
+
+/** The path shown in the address bar. */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the address bar shows `path`. */
+export async function waitForPath(page: Page, path: string, timeout = 20_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/** The document's direction: "rtl" in Arabic, "ltr" in English. */
+export function documentDir(page: Page): Promise<string> {
+  return page.evaluate(() => document.documentElement.dir);
+}
+
+/**
+ * Goes to a path inside the running app, as a link would, without reloading the page: a reload
+ * starts the app again, and a signed-in start always lands on the trips list.
+ */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(null, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/**
+ * Opens the app with a stored interface language, as after choosing it in the settings and
+ * starting again.
+ */
+export async function openInLanguage(page: Page, language: 'ar' | 'en', path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.evaluate((code) => window.localStorage.setItem('pref.locale.language', code), language);
+  await page.reload();
+  await page.waitForFunction(
+    (dir) => document.documentElement.dir === dir,
+    language === 'ar' ? 'rtl' : 'ltr',
+  );
+}

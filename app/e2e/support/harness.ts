@@ -1,0 +1,82 @@
+// Per test file: one service and one browser; per test: a fresh browser context (nothing stored)
+// and a page. Call `useE2E()` at the top of a describe block.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, newPhoneContext } from './browser';
+import { startService, type RunningService } from './server';
+
+export interface E2E {
+  readonly baseUrl: string;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** "Zone caught error" lines and uncaught page errors seen during the current test. */
+  readonly pageErrors: readonly string[];
+  /** Another fresh visitor in the same test (for two-user scenarios). */
+  newVisitor(): Promise<Page>;
+}
+
+export function useE2E(): E2E {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const extraContexts: BrowserContext[] = [];
+  let errors: string[] = [];
+
+  const watch = (p: Page) => {
+    p.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    p.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith('Zone caught error: ')) errors.push(text);
+    });
+  };
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  beforeEach(async () => {
+    errors = [];
+    context = await newPhoneContext(browser!, service!.url);
+    page = await context.newPage();
+    watch(page);
+  });
+
+  afterEach(async () => {
+    for (const extra of extraContexts.splice(0)) await extra.close();
+    await context?.close();
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only there inside a test`);
+    return value;
+  };
+
+  return {
+    get baseUrl() {
+      return need(service, 'The service').url;
+    },
+    get page() {
+      return need(page, 'The page');
+    },
+    get context() {
+      return need(context, 'The browser context');
+    },
+    get pageErrors() {
+      return errors;
+    },
+    async newVisitor() {
+      const extra = await newPhoneContext(need(browser, 'The browser'), need(service, 'The service').url);
+      extraContexts.push(extra);
+      const p = await extra.newPage();
+      watch(p);
+      return p;
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import { WayfoldRoot } from '../startup/wayfold-root';
+
+export default function RootLayout() {
+  return <WayfoldRoot />;
+}

@@ -1,0 +1,37 @@
+import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+
+import { type Files } from '../files';
+
+/** Real files under a directory of the Node process, standing in for the device in tests. */
+export class NodeFiles implements Files {
+  constructor(private readonly _documents: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this._documents;
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await copyFile(from, to);
+  }
+
+  async displayUri(path: string): Promise<string | null> {
+    try {
+      return (await stat(path)).isFile() ? pathToFileURL(path).href : null;
+    } catch {
+      return null;
+    }
+  }
+}

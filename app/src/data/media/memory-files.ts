@@ -1,0 +1,37 @@
+import { type Files } from './files';
+
+/** Files kept in memory under a made-up documents directory: for tests. */
+export class MemoryFiles implements Files {
+  readonly files = new Map<string, string>();
+  readonly directories = new Set<string>();
+
+  constructor(private readonly _documents = 'mem://documents') {}
+
+  async documentsDirectory(): Promise<string> {
+    return this._documents;
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return this.directories.has(path);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this.directories.add(path);
+  }
+
+  /** Copies a file that `put` or an earlier copy left at `from`. */
+  async copy(from: string, to: string): Promise<void> {
+    const content = this.files.get(from);
+    if (content === undefined) throw new Error(`no file at ${from}`);
+    this.files.set(to, content);
+  }
+
+  async displayUri(path: string): Promise<string | null> {
+    return this.files.has(path) ? `${path}#shown` : null;
+  }
+
+  /** Puts a file where a picker would leave one. */
+  put(path: string, content: string): void {
+    this.files.set(path, content);
+  }
+}

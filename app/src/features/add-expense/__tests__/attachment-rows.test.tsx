@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { captureDebugLog } from '../../../core/debug-logger';
+import {
+  ScriptedLocationProvider,
+  type ScriptedLocationSetup,
+} from '../../../data/location/scripted-location-provider';
+import { MemoryFiles } from '../../../data/media/memory-files';
+import { ScriptedImagePicker } from '../../../data/media/scripted-image-picker';
+import { deviceServiceBindings } from '../../../state/device-providers';
+import { OverlayHost } from '../../common/overlay-host';
+import { _LocationCaptureRow, _ReceiptPickerRow } from '../attachment-rows';
+
+jest.mock('../../../state/locale-providers', () => {
+  const { AppL10nEn: en } = jest.requireActual('../../../l10n');
+  return { useL10n: () => en, useLocaleTag: () => 'en', useIsRtl: () => false };
+});
+
+const UUID = '0b7e9a52-5f1c-4d3e-9a41-2c6f8d1e4b7a';
+
+interface Devices {
+  picker: ScriptedImagePicker;
+  files: MemoryFiles;
+  location: ScriptedLocationProvider;
+}
+
+function mount(devices: Devices) {
+  const store = createStore();
+  for (const [target, value] of deviceServiceBindings({
+    imagePicker: devices.picker,
+    files: devices.files,
+    location: devices.location,
+    newId: () => UUID,
+  })) {
+    store.set(target, value as never);
+  }
+  function Rows() {
+    const [receipt, setReceipt] = useState<string | null>(null);
+    const [location, setLocation] = useState<string | null>(null);
+    return (
+      <>
+        <_ReceiptPickerRow receiptPath={receipt} onPicked={setReceipt} onRemoved={() => setReceipt(null)} />
+        <_LocationCaptureRow
+          location={location}
+          onCaptured={setLocation}
+          onRemoved={() => setLocation(null)}
+        />
+      </>
+    );
+  }
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider>
+          <OverlayHost>
+            <Rows />
+          </OverlayHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
+function devices(location: ScriptedLocationSetup = {}): Devices {
+  return {
+    picker: new ScriptedImagePicker(),
+    files: new MemoryFiles(),
+    location: new ScriptedLocationProvider(location),
+  };
+}
+
+describe('_ReceiptPickerRow', () => {
+  it.each([
+    ['receipt-camera', 'camera'],
+    ['receipt-gallery', 'gallery'],
+  ] as const)(
+    '%s stores the picked photo and shows it as attached, and removal brings the buttons back',
+    async (button, source) => {
+      const d = devices();
+      d.files.put('cache/IMG_1.PNG', 'png bytes');
+      d.picker.enqueue({ uri: 'cache/IMG_1.PNG', path: 'cache/IMG_1.PNG' });
+      mount(d);
+
+      fireEvent.press(screen.getByTestId(button));
+      await screen.findByText('Receipt attached');
+      expect(d.picker.requests.map((r) => r.source)).toEqual([source]);
+      expect(d.files.files.get(`mem://documents/receipts/${UUID}.png`)).toBe('png bytes');
+      // The stored copy is resolved through the store for the thumbnail.
+      expect((await screen.findByTestId('receipt-image')).props.source).toEqual({
+        uri: `mem://documents/receipts/${UUID}.png#shown`,
+      });
+
+      fireEvent.press(screen.getByText('Remove photo'));
+      expect(screen.getByText('Camera')).toBeTruthy();
+      expect(screen.getByText('Gallery')).toBeTruthy();
+    },
+  );
+
+  it('changes nothing when the pick is cancelled', async () => {
+    const d = devices();
+    d.picker.enqueue(null);
+    mount(d);
+    fireEvent.press(screen.getByTestId('receipt-gallery'));
+    await waitFor(() => expect(d.picker.requests).toHaveLength(1));
+    expect(screen.queryByText('Receipt attached')).toBeNull();
+    expect(screen.queryByText('Could not attach the photo')).toBeNull();
+  });
+
+  it('says so in a snack bar when the camera is refused, and keeps the buttons', async () => {
+    const d = devices();
+    d.picker.enqueue(new Error('camera permission not granted'));
+    mount(d);
+    fireEvent.press(screen.getByTestId('receipt-camera'));
+    await screen.findByText('Could not attach the photo');
+    expect(screen.getByText('Camera')).toBeTruthy();
+  });
+});
+
+describe('_LocationCaptureRow', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.restore());
+
+  it('shows the captured location, and removal brings the button back', async () => {
+    mount(devices({ position: { latitude: -33.8688, longitude: 151.2093 } }));
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('-33.86880,151.20930');
+    fireEvent.press(screen.getByText('Remove location'));
+    expect(screen.getByText('Use current location')).toBeTruthy();
+  });
+
+  it.each<[string, ScriptedLocationSetup, string[]]>([
+    ['location services are off', { serviceEnabled: false }, []],
+    ['the permission is refused', { permission: 'denied', answer: 'denied' }, []],
+    ['no position can be had', { position: new Error('timeout') }, ['LocationService error: Error: timeout']],
+  ])('asks to allow location access when %s and enables the button again', async (_case, setup, lines) => {
+    mount(devices(setup));
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('Allow location access in your device settings');
+    expect(screen.getByTestId('location-capture').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(screen.queryByTestId('location-attached')).toBeNull();
+    expect(log.lines).toEqual(lines);
+  });
+
+  it('is disabled while a capture is under way', async () => {
+    const d = devices();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reading = d.location.currentPosition.bind(d.location);
+    d.location.currentPosition = async () => {
+      await gate;
+      return reading();
+    };
+    mount(d);
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await waitFor(() =>
+      expect(screen.getByTestId('location-capture').props.accessibilityState).toMatchObject({
+        disabled: true,
+      }),
+    );
+    await act(async () => release());
+    await screen.findByText('24.71360,46.67530');
+  });
+});

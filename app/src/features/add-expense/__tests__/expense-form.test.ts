@@ -1,0 +1,677 @@
+import { Instant } from '@/domain/instant';
+import { Expense, ExpenseSplit } from '@/domain/models/expense';
+import { Participant } from '@/domain/models/participant';
+import { type SplitMethod } from '@/domain/models/split-method';
+import { Trip } from '@/domain/models/trip';
+import { intlLocaleTag } from '@/core/utils/locale-tag';
+import { AppL10nAr, AppL10nEn } from '@/l10n';
+
+import {
+  _computeSplits,
+  _minorToText,
+  _shareForLabel,
+  _SplitInputError,
+  approximationText,
+  baseAmountOf,
+  buildExpense,
+  dateFieldText,
+  filterAmountText,
+  followTrip,
+  formFromExpense,
+  initialExpenseForm,
+  needsRate,
+  saveCheck,
+  splitTotals,
+  typedAmountMinor,
+  withEntry,
+  withIncluded,
+  type ExpenseForm,
+  type SplitEntries,
+} from '../expense-form';
+
+const T0 = Instant.local(2025, 3, 7, 18, 45);
+const en = AppL10nEn;
+
+function trip(baseCurrency = 'SAR'): Trip {
+  return new Trip({
+    id: 't1',
+    name: 'Riyadh',
+    destination: '',
+    startDate: Instant.local(2025, 3, 1),
+    endDate: Instant.local(2025, 3, 9),
+    baseCurrency,
+    budgetMinor: 0,
+    status: 'active',
+    createdAt: T0,
+    updatedAt: T0,
+  });
+}
+
+const people = ['a', 'b', 'c'].map(
+  (id) => new Participant({ id, tripId: 't1', displayName: id.toUpperCase() }),
+);
+
+function entries(partial: Partial<Record<keyof SplitEntries, Record<string, string>>> = {}): SplitEntries {
+  const map = (r?: Record<string, string>) => new Map(Object.entries(r ?? {}));
+  return { percentage: map(partial.percentage), exact: map(partial.exact), shares: map(partial.shares) };
+}
+
+function form(changes: Partial<ExpenseForm> = {}): ExpenseForm {
+  return { ...initialExpenseForm(T0), ...changes };
+}
+
+function splitsOf(
+  total: number,
+  method: SplitMethod,
+  e: SplitEntries,
+  included = ['a', 'b', 'c'],
+  currency = 'SAR',
+  amountMinor = total,
+) {
+  return _computeSplits(total, { method, included, entries: e, currency, amountMinor }, en).map((s) => [
+    s.participantId,
+    s.amountMinor,
+  ]);
+}
+
+function splitError(total: number, method: SplitMethod, e: SplitEntries, included = ['a', 'b', 'c']): string {
+  try {
+    _computeSplits(total, { method, included, entries: e, currency: 'SAR', amountMinor: total }, en);
+  } catch (error) {
+    expect(error).toBeInstanceOf(_SplitInputError);
+    return (error as Error).message;
+  }
+  throw new Error('no _SplitInputError was raised');
+}
+
+describe('_minorToText', () => {
+  it.each([
+    [12345, 'SAR', '123.45'],
+    [5, 'SAR', '0.05'],
+    [12345, 'KWD', '12.345'],
+    [1500, 'JPY', '1500'],
+    [100, 'usd', '1.00'],
+    [7, 'OMR', '0.007'],
+    [0, 'EUR', '0.00'],
+  ])('%d %s gives %s', (minor, currency, text) => {
+    expect(_minorToText(minor, currency)).toBe(text);
+  });
+});
+
+describe('amount typing', () => {
+  it.each([
+    ['12,5', 'SAR', 1250],
+    ['12.5', 'SAR', 1250],
+    ['', 'SAR', 0],
+    ['1,2.5', 'USD', 0],
+    ['7', 'KWD', 7000],
+    ['2.5', 'JPY', 3],
+  ])('%j in %s is %d minor units', (amountText, currency, minor) => {
+    expect(typedAmountMinor({ amountText, currency })).toBe(minor);
+  });
+
+  it.each([
+    ['12a,5-', '12,5'],
+    ['1 000.50', '1000.50'],
+    ['٣', ''],
+  ])('the amount field keeps only digits, point and comma: %j gives %j', (typed, kept) => {
+    expect(filterAmountText(typed)).toBe(kept);
+  });
+});
+
+describe('followTrip', () => {
+  it('takes the base currency, the first payer and everybody while nothing is typed', () => {
+    const next = followTrip(form(), trip('EUR'), people);
+    expect([next.currency, next.payer, next.included]).toEqual(['EUR', 'a', ['a', 'b', 'c']]);
+  });
+
+  it('replaces a currency chosen before an amount is typed, and keeps one chosen after', () => {
+    expect(followTrip(form({ currency: 'USD' }), trip(), people).currency).toBe('SAR');
+    expect(followTrip(form({ currency: 'USD', amountText: '10' }), trip(), people).currency).toBe('USD');
+  });
+
+  it('includes everybody again once the last participant is unticked', () => {
+    let f = followTrip(form(), trip(), people);
+    for (const id of ['a', 'b', 'c']) f = followTrip(withIncluded(f, id, false), trip(), people);
+    expect(f.included).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps the order of ticking in the included set', () => {
+    const f = withIncluded(withIncluded(form({ included: ['a', 'b', 'c'] }), 'a', false), 'a', true);
+    expect(f.included).toEqual(['b', 'c', 'a']);
+  });
+
+  it('leaves a trip without participants without payer or split, and changes nothing twice', () => {
+    const once = followTrip(form(), trip(), []);
+    expect([once.payer, once.included]).toEqual([null, []]);
+    expect(followTrip(once, trip(), [])).toBe(once);
+  });
+
+  it('keeps a base currency that the menu does not list', () => {
+    expect(followTrip(form(), trip('KWD'), people).currency).toBe('KWD');
+  });
+});
+
+describe('exchange rate and base amount', () => {
+  it.each([
+    ['SAR', null, false],
+    ['USD', null, true],
+    ['USD', 'USD', false],
+    ['EUR', 'USD', true],
+  ])('currency %s with a rate for %s needs a rate: %s', (currency, rateCurrency, needed) => {
+    expect(needsRate({ currency, rateCurrency }, 'SAR')).toBe(needed);
+  });
+
+  it.each([
+    [1000, 'JPY', 0.025, 2500, 'SAR'],
+    [7, 'JPY', 0.025, 18, 'SAR'],
+    [1000, 'USD', 3.75, 3750, 'SAR'],
+    [1250, 'SAR', 1, 1250, 'SAR'],
+    [1000, 'SAR', 0.5, 5000, 'KWD'],
+    [1001, 'SAR', 40, 400, 'JPY'],
+    [3, 'USD', 0.5, 2, 'SAR'],
+  ])('%d minor units of %s at %d give %d minor units of %s', (amount, from, rate, base, to) => {
+    expect(baseAmountOf(amount, rate, from, to)).toBe(base);
+  });
+
+  it('shows the approximation in the base currency with the last rate, or 1 before one arrives', () => {
+    const typed = form({ currency: 'USD', amountText: '10' });
+    expect(approximationText(typed, 'SAR', 'en', en)).toBe('≈ SAR\u00a010.00');
+    expect(approximationText({ ...typed, rate: 3.75, rateCurrency: 'USD' }, 'SAR', 'en', en)).toBe(
+      '≈ SAR\u00a037.50',
+    );
+    const yen = form({ currency: 'JPY', amountText: '1000', rate: 0.025, rateCurrency: 'JPY' });
+    expect(approximationText(yen, 'SAR', 'en', en)).toBe('≈ SAR\u00a025.00');
+  });
+
+  it.each([
+    ['the base currency', form({ currency: 'SAR', amountText: '10' })],
+    ['no amount', form({ currency: 'USD', amountText: '' })],
+    ['a zero amount', form({ currency: 'USD', amountText: '0' })],
+  ])('shows no approximation for %s', (_case, f) => {
+    expect(approximationText(f, 'SAR', 'en', en)).toBeNull();
+  });
+});
+
+describe('_shareForLabel', () => {
+  it.each([
+    [100, ['a', 'b', 'c'], 'a', '$0.34'],
+    [100, ['a', 'b', 'c'], 'c', '$0.33'],
+    // Shares follow the participant list, not the order of ticking.
+    [101, ['c', 'a'], 'a', '$0.51'],
+    [101, ['c', 'a'], 'c', '$0.50'],
+    [100, ['a', 'b'], 'c', ''],
+    [0, ['a', 'b', 'c'], 'a', ''],
+    [100, [], 'a', ''],
+  ])('%d cents among %j: %s gets %j', (amount, included, id, label) => {
+    const p = people.find((x) => x.id === id)!;
+    expect(_shareForLabel(amount, 'USD', 'en', p, people, included)).toBe(label);
+  });
+});
+
+describe('_computeSplits', () => {
+  it.each<[string, number, SplitMethod, SplitEntries, [string, number][]]>([
+    [
+      'equal remainders go to the first',
+      100,
+      'equal',
+      entries(),
+      [
+        ['a', 34],
+        ['b', 33],
+        ['c', 33],
+      ],
+    ],
+    [
+      'percentages in thirds',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '33.3', b: '33.3', c: '33.4' } }),
+      [
+        ['a', 333],
+        ['b', 333],
+        ['c', 334],
+      ],
+    ],
+    [
+      'percentages with commas and spaces',
+      1000,
+      'percentage',
+      entries({ percentage: { a: ' 50 ', b: '24,5', c: '25,5' } }),
+      [
+        ['a', 500],
+        ['b', 245],
+        ['c', 255],
+      ],
+    ],
+    [
+      'percentages summing to 99.5',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '50', b: '49.5', c: '0' } }),
+      [
+        ['a', 500],
+        ['b', 495],
+        ['c', 5],
+      ],
+    ],
+    [
+      'percentages summing to 100.5',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '50', b: '50.5', c: '' } }),
+      [
+        ['a', 500],
+        ['b', 500],
+        ['c', 0],
+      ],
+    ],
+    [
+      'exact amounts in the base currency',
+      1500,
+      'exact',
+      entries({ exact: { a: '10', b: '5', c: '0' } }),
+      [
+        ['a', 1000],
+        ['b', 500],
+        ['c', 0],
+      ],
+    ],
+    [
+      'shares 2, 1, letters',
+      100,
+      'shares',
+      entries({ shares: { a: '2', b: '1', c: 'x' } }),
+      [
+        ['a', 66],
+        ['b', 33],
+        ['c', 1],
+      ],
+    ],
+    [
+      'shares with the last at 0 absorbing the rest',
+      100,
+      'shares',
+      entries({ shares: { a: '1', b: '1', c: '0' } }),
+      [
+        ['a', 50],
+        ['b', 50],
+        ['c', 0],
+      ],
+    ],
+  ])('%s', (_case, total, method, e, expected) => {
+    expect(splitsOf(total, method, e)).toEqual(expected);
+  });
+
+  it('ignores entries of participants who are not included and follows the included order', () => {
+    const e = entries({ shares: { a: '1', b: '3', c: '100' } });
+    expect(splitsOf(100, 'shares', e, ['b', 'a'])).toEqual([
+      ['b', 75],
+      ['a', 25],
+    ]);
+  });
+
+  it.each<[string, number, SplitMethod, SplitEntries, string]>([
+    [
+      'percentages 33, 33, 33',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '33', b: '33', c: '33' } }),
+      en.percentagesMustSum100,
+    ],
+    [
+      'percentages summing to 99.4',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '50', b: '49.4' } }),
+      en.percentagesMustSum100,
+    ],
+    [
+      'a negative percentage',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '-10', b: '110' } }),
+      en.checkSplitValues,
+    ],
+    [
+      'exact 10 and 4 for 15',
+      1500,
+      'exact',
+      entries({ exact: { a: '10', b: '4' } }),
+      en.amountsMustSumToTotal,
+    ],
+    [
+      'exact with a negative entry',
+      1500,
+      'exact',
+      entries({ exact: { a: '20', b: '-5' } }),
+      en.amountsMustSumToTotal,
+    ],
+    ['shares 0 and 0', 100, 'shares', entries({ shares: { a: '0', b: '0' } }), en.enterNonZeroShareCount],
+    [
+      'shares of letters only',
+      100,
+      'shares',
+      entries({ shares: { a: 'x', b: '' } }),
+      en.enterNonZeroShareCount,
+    ],
+    ['a share of -1', 100, 'shares', entries({ shares: { a: '-1', b: '3' } }), en.checkSplitValues],
+    [
+      'a fractional share',
+      100,
+      'shares',
+      entries({ shares: { a: '1.5', b: '' } }),
+      en.enterNonZeroShareCount,
+    ],
+  ])('refuses %s', (_case, total, method, e, message) => {
+    expect(splitError(total, method, e, ['a', 'b'])).toBe(message);
+  });
+
+  it('raises the first bad entry in included order before the sum check', () => {
+    const e = entries({ shares: { a: '0', b: '-2', c: '-1' } });
+    expect(splitError(100, 'shares', e)).toBe(en.checkSplitValues);
+  });
+
+  it('reports in the active language', () => {
+    const input = {
+      method: 'shares' as const,
+      included: ['a'],
+      entries: entries(),
+      currency: 'SAR',
+      amountMinor: 100,
+    };
+    expect(() => _computeSplits(100, input, AppL10nAr)).toThrow('أدخل عدد حصص أكبر من صفر');
+  });
+
+  describe('exact amounts in a foreign currency', () => {
+    // 10.00 USD typed as 6.00 + 4.00, stored in SAR at 3.75: 37.50 SAR.
+    const typed = entries({ exact: { a: '6', b: '4' } });
+
+    it('must add up to the typed amount and are converted in proportion', () => {
+      const result = _computeSplits(
+        3750,
+        { method: 'exact', included: ['a', 'b'], entries: typed, currency: 'USD', amountMinor: 1000 },
+        en,
+      );
+      expect(result.map((s) => [s.participantId, s.amountMinor])).toEqual([
+        ['a', 2250],
+        ['b', 1500],
+      ]);
+    });
+
+    it('are refused when they do not add up to the typed amount, even when they match the converted one', () => {
+      const asBase = entries({ exact: { a: '30', b: '7.50' } });
+      expect(() =>
+        _computeSplits(
+          3750,
+          { method: 'exact', included: ['a', 'b'], entries: asBase, currency: 'USD', amountMinor: 1000 },
+          en,
+        ),
+      ).toThrow(en.amountsMustSumToTotal);
+    });
+
+    it('keep the sum when the conversion leaves a remainder', () => {
+      const thirds = entries({ exact: { a: '3.33', b: '3.33', c: '3.34' } });
+      const result = _computeSplits(
+        3751,
+        { method: 'exact', included: ['a', 'b', 'c'], entries: thirds, currency: 'USD', amountMinor: 1000 },
+        en,
+      );
+      expect(result.reduce((sum, s) => sum + s.amountMinor, 0)).toBe(3751);
+      expect(result.every((s) => s.amountMinor >= 0)).toBe(true);
+    });
+  });
+});
+
+describe('saveCheck', () => {
+  it.each<[string, Partial<ExpenseForm>, string | null]>([
+    ['an empty amount', { amountText: '', payer: 'a', included: ['a'] }, en.enterValidAmount],
+    ['a zero amount', { amountText: '0,00', payer: 'a', included: ['a'] }, en.enterValidAmount],
+    ['no payer', { amountText: '5', payer: null, included: ['a'] }, en.selectWhoPaid],
+    ['nobody included', { amountText: '5', payer: 'a', included: [] }, en.selectAtLeastOneParticipant],
+    ['a complete form', { amountText: '5', payer: 'a', included: ['a'] }, null],
+  ])('%s', (_case, changes, message) => {
+    expect(saveCheck(form(changes), en)).toBe(message);
+  });
+});
+
+describe('splitTotals', () => {
+  const included = ['a', 'b'];
+  it.each<[string, SplitMethod, number, string, SplitEntries, ReturnType<typeof splitTotals>]>([
+    [
+      'percent 60 + 40',
+      'percentage',
+      0,
+      'SAR',
+      entries({ percentage: { a: '60', b: '40' } }),
+      { total: 'Total: 100%', remaining: { text: 'Remaining 0%', tone: 'positive' } },
+    ],
+    [
+      'percent 60 + 50',
+      'percentage',
+      0,
+      'SAR',
+      entries({ percentage: { a: '60', b: '50' } }),
+      { total: 'Total: 110%', remaining: { text: 'Remaining -10%', tone: 'negative' } },
+    ],
+    [
+      'percent 99.6 (within half a point)',
+      'percentage',
+      0,
+      'SAR',
+      entries({ percentage: { a: '50', b: '49,6' } }),
+      { total: 'Total: 100%', remaining: { text: 'Remaining 0%', tone: 'positive' } },
+    ],
+    [
+      'percent 99.5 (half a point away)',
+      'percentage',
+      0,
+      'SAR',
+      entries({ percentage: { a: '50', b: '49.5' } }),
+      { total: 'Total: 100%', remaining: { text: 'Remaining 1%', tone: 'negative' } },
+    ],
+    [
+      'exact 10 + 10 of 15',
+      'exact',
+      1500,
+      'USD',
+      entries({ exact: { a: '10', b: '10' } }),
+      { total: 'Total: $20.00', remaining: { text: 'Remaining $5.00', tone: 'negative' } },
+    ],
+    [
+      'exact 10 + 5 of 15',
+      'exact',
+      1500,
+      'USD',
+      entries({ exact: { a: '10', b: '5', c: '99' } }),
+      { total: 'Total: $15.00', remaining: { text: 'Remaining $0.00', tone: 'positive' } },
+    ],
+    ['shares 1, 2, letters', 'shares', 0, 'SAR', entries({ shares: { a: '1', b: '2', c: 'x' } }), null],
+  ])('%s', (_case, method, amount, currency, e, expected) => {
+    const ids = method === 'shares' ? ['a', 'b', 'c'] : included;
+    const result = splitTotals(method, amount, currency, 'en', ids, e, en);
+    if (method === 'shares') expect(result).toEqual({ total: 'Total: 3 shares', remaining: null });
+    else expect(result).toEqual(expected);
+  });
+
+  it.each<[SplitMethod, string[]]>([
+    ['equal', ['a']],
+    ['percentage', []],
+  ])('shows nothing for %s with %j included', (method, ids) => {
+    expect(splitTotals(method, 100, 'SAR', 'en', ids, entries(), en)).toBeNull();
+  });
+
+  it('writes the Arabic texts with Arabic-Indic digits', () => {
+    const ar = intlLocaleTag('ar');
+    const shares = splitTotals('shares', 0, 'SAR', ar, ['a'], entries({ shares: { a: '12' } }), AppL10nAr);
+    expect(shares?.total).toBe('المجموع: ١٢ حصة');
+    const percent = splitTotals(
+      'percentage',
+      0,
+      'SAR',
+      ar,
+      ['a'],
+      entries({ percentage: { a: '100' } }),
+      AppL10nAr,
+    );
+    expect(percent).toEqual({ total: 'المجموع: ١٠٠٪', remaining: { text: 'المتبقي ٠٪', tone: 'positive' } });
+  });
+});
+
+describe('loading an existing expense', () => {
+  function stored(
+    method: SplitMethod,
+    split: [string, number][],
+    changes: Partial<ConstructorParameters<typeof Expense>[0]> = {},
+  ) {
+    return new Expense({
+      id: 'e1',
+      tripId: 't1',
+      payerParticipantId: 'b',
+      category: 'transport',
+      description: 'Taxi',
+      spentAt: Instant.local(2025, 3, 5, 9),
+      originalCurrency: 'SAR',
+      originalAmountMinor: 9000,
+      baseAmountMinor: 9000,
+      fxRate: 1,
+      splitMethod: method,
+      splits: split.map(([participantId, amountMinor]) => new ExpenseSplit({ participantId, amountMinor })),
+      location: '24.71360,46.67530',
+      receiptPath: 'file:///docs/receipts/x.jpg',
+      createdAt: T0,
+      updatedAt: T0,
+      ...changes,
+    });
+  }
+
+  it.each<[SplitMethod, keyof SplitEntries | null, Record<string, string>]>([
+    ['shares', 'shares', { c: '1', a: '1' }],
+    ['percentage', 'percentage', { c: '33', a: '67' }],
+    ['exact', 'exact', { c: '30.00', a: '60.00' }],
+    ['equal', null, {}],
+  ])('fills the %s entries from the stored splits', (method, key, expected) => {
+    const f = formFromExpense(
+      form(),
+      stored(method, [
+        ['c', 3000],
+        ['a', 6000],
+      ]),
+    );
+    expect(f.included).toEqual(['c', 'a']);
+    for (const k of ['percentage', 'exact', 'shares'] as const) {
+      expect(Object.fromEntries(f.entries[k])).toEqual(k === key ? expected : {});
+    }
+  });
+
+  it('copies the record into the form', () => {
+    const e = stored('equal', [['a', 9000]]);
+    const f = formFromExpense(form(), e);
+    expect(f).toMatchObject({
+      existing: e,
+      amountText: '90.00',
+      descriptionText: 'Taxi',
+      currency: 'SAR',
+      category: 'transport',
+      payer: 'b',
+      method: 'equal',
+      receiptPath: 'file:///docs/receipts/x.jpg',
+      location: '24.71360,46.67530',
+      rate: 1,
+      rateCurrency: 'SAR',
+      loaded: true,
+    });
+    expect(f.date.equals(e.spentAt)).toBe(true);
+  });
+
+  it('refuses a percentage split into thirds saved unchanged', () => {
+    const f = formFromExpense(
+      form(),
+      stored('percentage', [
+        ['a', 3000],
+        ['b', 3000],
+        ['c', 3000],
+      ]),
+    );
+    expect(Object.fromEntries(f.entries.percentage)).toEqual({ a: '33', b: '33', c: '33' });
+    expect(() =>
+      _computeSplits(
+        9000,
+        {
+          method: 'percentage',
+          included: f.included,
+          entries: f.entries,
+          currency: 'SAR',
+          amountMinor: 9000,
+        },
+        en,
+      ),
+    ).toThrow(en.percentagesMustSum100);
+  });
+
+  it('writes exact splits of a foreign expense back in its own currency', () => {
+    const e = stored(
+      'exact',
+      [
+        ['a', 2250],
+        ['b', 1500],
+      ],
+      { originalCurrency: 'USD', originalAmountMinor: 1000, baseAmountMinor: 3750, fxRate: 3.75 },
+    );
+    const f = formFromExpense(form(), e);
+    expect(Object.fromEntries(f.entries.exact)).toEqual({ a: '6.00', b: '4.00' });
+    const again = _computeSplits(
+      3750,
+      { method: 'exact', included: f.included, entries: f.entries, currency: 'USD', amountMinor: 1000 },
+      en,
+    );
+    expect(again.map((s) => s.amountMinor)).toEqual([2250, 1500]);
+  });
+
+  it('keeps id and createdAt and sets a new updatedAt on save', () => {
+    const e = stored('equal', [['a', 9000]]);
+    const later = T0.addDays(1);
+    const saved = buildExpense({
+      form: { ...formFromExpense(form(), e), descriptionText: '  Taxi home  ' },
+      trip: trip(),
+      rate: 1,
+      baseAmountMinor: 9000,
+      splits: e.splits,
+      now: later,
+      newId: () => 'never',
+    });
+    expect([saved.id, saved.createdAt.equals(T0), saved.updatedAt.equals(later), saved.description]).toEqual([
+      'e1',
+      true,
+      true,
+      'Taxi home',
+    ]);
+  });
+
+  it('gives a new expense a new id and the same created and updated time', () => {
+    const f = withEntry(form({ amountText: '12,5', payer: 'a', included: ['a'] }), 'exact', 'a', '12.5');
+    const saved = buildExpense({
+      form: f,
+      trip: trip(),
+      rate: 1,
+      baseAmountMinor: 1250,
+      splits: [],
+      now: T0,
+      newId: () => 'new-id',
+    });
+    expect([saved.id, saved.originalAmountMinor, saved.createdAt, saved.updatedAt, saved.location]).toEqual([
+      'new-id',
+      1250,
+      T0,
+      T0,
+      null,
+    ]);
+  });
+});
+
+it.each([
+  [Instant.local(2025, 3, 7, 23, 59), '2025-03-07'],
+  [Instant.local(2026, 12, 25), '2026-12-25'],
+])('the date row shows %s as %s', (date, text) => {
+  expect(dateFieldText(date)).toBe(text);
+});

@@ -1,0 +1,544 @@
+// The one screen on which an expense of a trip is entered, changed or deleted. It keeps the whole
+// form; the split rows and the attachment rows only show it and report changes.
+import { randomUUID } from 'expo-crypto';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Menu, TouchableRipple } from 'react-native-paper';
+
+import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { Instant } from '../../domain/instant';
+import { type Participant } from '../../domain/models/participant';
+import { type Trip } from '../../domain/models/trip';
+import { AsyncValue } from '../../state/async-value';
+import { fxServiceProvider } from '../../state/fx-providers';
+import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
+import { syncControllerProvider } from '../../state/sync-providers';
+import { AppBar, AppBarIconButton } from '../common/app-bar';
+import { AppIcon, type AppIconName } from '../common/app-icon';
+import { PrimaryButton } from '../common/buttons';
+import { inputAlignStart, textAlignStart } from '../common/direction';
+import { useAppNavigation } from '../common/navigation';
+import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
+import { paths } from '../common/paths';
+import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
+import { _CategoryPicker } from './category-picker';
+import { LazyMenu } from './lazy-menu';
+import {
+  _computeSplits,
+  _shareForLabel,
+  _SplitInputError,
+  approximationText,
+  baseAmountOf,
+  buildExpense,
+  currencyChoices,
+  dateFieldText,
+  filterAmountText,
+  followTrip,
+  formFromExpense,
+  initialExpenseForm,
+  needsRate,
+  saveCheck,
+  typedAmountMinor,
+  withEntry,
+  withIncluded,
+  type ExpenseForm,
+} from './expense-form';
+import { _ParticipantTile, _SplitMethodChips, _SplitTotalsHint } from './split-inputs';
+
+export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expenseId?: string }) {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const store = useStore();
+  const snackbar = useSnackbar();
+  const confirm = useConfirm();
+  const tripState = useAtomValue(tripByIdProvider(tripId));
+  const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(tripId)), []);
+  const trip = tripState.hasValue ? tripState.value : null;
+
+  const [state, setState] = useState<ExpenseForm>(() => initialExpenseForm(Instant.now()));
+  // The rules that follow the trip apply on every build once the trip is at hand.
+  let form = state;
+  if (trip !== null) {
+    form = followTrip(state, trip, participants);
+    if (form !== state) setState(form);
+  }
+  const formRef = useRef(form);
+  formRef.current = form;
+  const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => setState((f) => change(f)), []);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Loading the record being edited; a record that is not there leaves the form as it is.
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (expenseId === undefined || loadStarted.current) return;
+    loadStarted.current = true;
+    void (async () => {
+      const expenses = await store.get(expenseRepoProvider).listForTrip(tripId);
+      const existing = expenses.find((e) => e.id === expenseId);
+      if (existing === undefined || !mounted.current) return;
+      setState((f) => formFromExpense(f, existing));
+    })().catch(() => {
+      // Nothing to show: the form keeps its defaults.
+    });
+  }, [expenseId, store, tripId]);
+
+  // A rate for a newly chosen currency. One request per currency at a time; every answer
+  // overwrites the held rate, as the approximation line expects.
+  const baseCurrency = trip?.baseCurrency ?? null;
+  const pendingRate = useRef<string | null>(null);
+  useEffect(() => {
+    if (baseCurrency === null || !needsRate(form, baseCurrency) || pendingRate.current === form.currency)
+      return;
+    const from = form.currency;
+    pendingRate.current = from;
+    void store
+      .get(fxServiceProvider)
+      .rate(from, baseCurrency)
+      .then((rate) => {
+        if (mounted.current) setState((f) => ({ ...f, rate, rateCurrency: from }));
+      })
+      .finally(() => {
+        if (pendingRate.current === from) pendingRate.current = null;
+      });
+  }, [baseCurrency, form, store]);
+
+  const saving = useRef(false);
+  const _save = async () => {
+    const current = tripState.hasValue ? tripState.value : null;
+    if (current === null || saving.current) return;
+    const f = formRef.current;
+    const message = saveCheck(f, l10n);
+    if (message !== null) {
+      snackbar.show(message);
+      return;
+    }
+    // A second tap while this save runs would store the same new expense twice.
+    saving.current = true;
+    try {
+      const amount = typedAmountMinor(f);
+      const rate =
+        f.currency === current.baseCurrency
+          ? 1.0
+          : f.rate !== null && f.rateCurrency === f.currency
+            ? f.rate
+            : await store.get(fxServiceProvider).rate(f.currency, current.baseCurrency);
+      const base = baseAmountOf(amount, rate, f.currency, current.baseCurrency);
+      let splits;
+      try {
+        splits = _computeSplits(
+          base,
+          {
+            method: f.method,
+            included: f.included,
+            entries: f.entries,
+            currency: f.currency,
+            amountMinor: amount,
+          },
+          l10n,
+        );
+      } catch (error) {
+        if (!(error instanceof _SplitInputError)) throw error;
+        snackbar.show(error.message);
+        return;
+      }
+      const expense = buildExpense({
+        form: f,
+        trip: current,
+        rate,
+        baseAmountMinor: base,
+        splits,
+        now: Instant.now(),
+        newId: randomUUID,
+      });
+      await store.get(expenseRepoProvider).save(expense);
+      void store.get(syncControllerProvider).syncNow();
+      if (mounted.current) nav.back(paths.trip(tripId));
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const _confirmDelete = async () => {
+    if (expenseId === undefined) return;
+    const yes = await confirm({ message: l10n.deleteExpenseConfirm });
+    if (!yes) return;
+    await store.get(expenseRepoProvider).delete(expenseId);
+    void store.get(syncControllerProvider).syncNow();
+    if (mounted.current) nav.back(paths.trip(tripId));
+  };
+
+  return (
+    <View style={componentStyles.page} testID="expense-editor">
+      <AppBar
+        title={expenseId !== undefined ? l10n.editExpense : l10n.newExpense}
+        leading={
+          <AppBarIconButton
+            icon="close"
+            label={l10n.close}
+            onPress={() => nav.back(paths.trip(tripId))}
+            testID="expense-close"
+          />
+        }
+        actions={
+          <>
+            {expenseId !== undefined ? (
+              <AppBarIconButton
+                icon="delete-outline"
+                label={l10n.delete}
+                color={palette.negative}
+                onPress={() => void _confirmDelete()}
+                testID="expense-delete"
+              />
+            ) : null}
+            <Button
+              mode="text"
+              onPress={() => void _save()}
+              labelStyle={styles.saveAction}
+              testID="expense-save-action"
+            >
+              {l10n.save}
+            </Button>
+          </>
+        }
+      />
+      {tripState.status === 'loading' && !tripState.hasValue ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.primary} />
+        </View>
+      ) : tripState.status === 'error' && !tripState.hasValue ? (
+        <View style={styles.centre}>
+          <Text style={styles.errorText}>{String(tripState.error)}</Text>
+        </View>
+      ) : trip !== null ? (
+        <ExpenseFormBody
+          trip={trip}
+          participants={participants}
+          form={form}
+          update={update}
+          onSave={() => void _save()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ExpenseFormBody({
+  trip,
+  participants,
+  form,
+  update,
+  onSave,
+}: {
+  trip: Trip;
+  participants: readonly Participant[];
+  form: ExpenseForm;
+  update: (change: (f: ExpenseForm) => ExpenseForm) => void;
+  onSave: () => void;
+}) {
+  const l10n = useL10n();
+  const isRtl = useIsRtl();
+  const tag = intlLocaleTag(useLocaleTag());
+  const pickDate = usePickDateInstantly();
+  const align = textAlignStart(isRtl);
+  const amount = typedAmountMinor(form);
+  const approximation = approximationText(form, trip.baseCurrency, tag, l10n);
+  const payer = participants.find((p) => p.id === form.payer);
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="expense-scroll"
+    >
+      <View style={[componentStyles.card, styles.amountCard]}>
+        <View style={styles.amountRow}>
+          <TextInput
+            value={form.amountText}
+            onChangeText={(text) => update((f) => ({ ...f, amountText: filterAmountText(text) }))}
+            placeholder={l10n.amountHint}
+            placeholderTextColor={palette.line}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            autoFocus
+            testID="expense-amount"
+            style={styles.amountInput}
+          />
+          <CurrencyMenu value={form.currency} onChanged={(currency) => update((f) => ({ ...f, currency }))} />
+        </View>
+        {approximation !== null ? (
+          <Text style={styles.approximation} testID="expense-approximation">
+            {approximation}
+          </Text>
+        ) : null}
+      </View>
+
+      <_Field icon="sell" label={l10n.category}>
+        <_CategoryPicker
+          value={form.category}
+          onChanged={(category) => update((f) => ({ ...f, category }))}
+        />
+      </_Field>
+      <_Field icon="edit" label={l10n.description}>
+        <TextInput
+          value={form.descriptionText}
+          onChangeText={(descriptionText) => update((f) => ({ ...f, descriptionText }))}
+          accessibilityLabel={l10n.description}
+          testID="expense-description"
+          style={[
+            styles.plainInput,
+            { textAlign: inputAlignStart(isRtl), writingDirection: isRtl ? 'rtl' : 'ltr' },
+          ]}
+        />
+      </_Field>
+      <_Field icon="calendar-today" label={l10n.date}>
+        <TouchableRipple
+          onPress={() => {
+            void pickDate(form.date).then((picked) => {
+              if (picked !== null) update((f) => ({ ...f, date: picked }));
+            });
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={`${l10n.date}: ${dateFieldText(form.date)}`}
+          testID="expense-date"
+          style={styles.fill}
+        >
+          <Text style={[styles.fieldValue, { textAlign: align }]}>{dateFieldText(form.date)}</Text>
+        </TouchableRipple>
+      </_Field>
+      <_Field icon="person" label={l10n.paidBy}>
+        <PayerMenu
+          participants={participants}
+          payer={payer}
+          label={l10n.paidBy}
+          onChanged={(id) => update((f) => ({ ...f, payer: id }))}
+        />
+      </_Field>
+
+      <View style={[componentStyles.card, styles.splitCard]} testID="split-card">
+        <View style={styles.splitHeading}>
+          <Text style={styles.splitTitle}>{l10n.split}</Text>
+          <_SplitMethodChips
+            method={form.method}
+            onChanged={(method) => update((f) => ({ ...f, method }))}
+            l10n={l10n}
+          />
+        </View>
+        {participants.map((p) => (
+          <_ParticipantTile
+            key={p.id}
+            participant={p}
+            method={form.method}
+            included={form.included.includes(p.id)}
+            percentageText={form.entries.percentage.get(p.id) ?? ''}
+            exactText={form.entries.exact.get(p.id) ?? ''}
+            shareText={form.entries.shares.get(p.id) ?? ''}
+            shareLabel={_shareForLabel(amount, form.currency, tag, p, participants, form.included)}
+            onIncludedChanged={(included) => update((f) => withIncluded(f, p.id, included))}
+            onPercentageChanged={(text) => update((f) => withEntry(f, 'percentage', p.id, text))}
+            onExactChanged={(text) => update((f) => withEntry(f, 'exact', p.id, text))}
+            onShareChanged={(text) => update((f) => withEntry(f, 'shares', p.id, text))}
+          />
+        ))}
+        <_SplitTotalsHint
+          method={form.method}
+          amountMinor={amount}
+          currency={form.currency}
+          locale={tag}
+          included={form.included}
+          entries={form.entries}
+          l10n={l10n}
+        />
+      </View>
+
+      <_ReceiptPickerRow
+        receiptPath={form.receiptPath}
+        onPicked={(receiptPath) => update((f) => ({ ...f, receiptPath }))}
+        onRemoved={() => update((f) => ({ ...f, receiptPath: null }))}
+      />
+      <_LocationCaptureRow
+        location={form.location}
+        onCaptured={(location) => update((f) => ({ ...f, location }))}
+        onRemoved={() => update((f) => ({ ...f, location: null }))}
+      />
+
+      <PrimaryButton label={l10n.save} onPress={onSave} testID="expense-save" />
+    </ScrollView>
+  );
+}
+
+/** One labelled row: a card with an icon, a label and the control. */
+function _Field({ icon, label, children }: { icon: AppIconName; label: string; children: ReactNode }) {
+  const align = textAlignStart(useIsRtl());
+  return (
+    <View style={[componentStyles.card, styles.field]}>
+      <AppIcon name={icon} size={20} color={palette.mutedText} />
+      <Text style={[styles.fieldLabel, { textAlign: align }]} numberOfLines={1}>
+        {label}
+      </Text>
+      <View style={styles.fieldControl}>{children}</View>
+    </View>
+  );
+}
+
+function CurrencyMenu({ value, onChanged }: { value: string; onChanged: (currency: string) => void }) {
+  const [open, setOpen] = useState(false);
+  // A base currency outside the menu (KWD, GBP) is held but shows no chosen code.
+  const shown = (currencyChoices as readonly string[]).includes(value) ? value : '';
+  return (
+    <LazyMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <TouchableRipple
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={shown || '—'}
+          testID="expense-currency"
+          style={styles.currencyButton}
+        >
+          <View style={styles.currencyFace}>
+            <Text style={styles.currencyText}>{shown}</Text>
+            <AppIcon name="arrow-drop-down" size={22} color={palette.text} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {currencyChoices.map((code) => (
+        <Menu.Item
+          key={code}
+          title={code}
+          titleStyle={[styles.menuItem, code === value && styles.menuItemSelected]}
+          onPress={() => {
+            setOpen(false);
+            onChanged(code);
+          }}
+          testID={`expense-currency-${code}`}
+        />
+      ))}
+    </LazyMenu>
+  );
+}
+
+function PayerMenu({
+  participants,
+  payer,
+  label,
+  onChanged,
+}: {
+  participants: readonly Participant[];
+  payer: Participant | undefined;
+  label: string;
+  onChanged: (participantId: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const align = textAlignStart(useIsRtl());
+  return (
+    // The menu's own box takes the size of its anchor; this one makes it fill the row.
+    <View style={styles.fill}>
+      <LazyMenu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        anchor={
+          <TouchableRipple
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`${label}: ${payer?.displayName ?? ''}`}
+            testID="expense-payer"
+            style={styles.fill}
+          >
+            <View style={styles.payerFace}>
+              <Text style={[styles.fieldValue, styles.fill, { textAlign: align }]} numberOfLines={1}>
+                {payer?.displayName ?? ''}
+              </Text>
+              <AppIcon name="arrow-drop-down" size={22} color={palette.mutedText} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {participants.map((p) => (
+          <Menu.Item
+            key={p.id}
+            title={p.displayName}
+            titleStyle={[styles.menuItem, p.id === payer?.id && styles.menuItemSelected]}
+            onPress={() => {
+              setOpen(false);
+              onChanged(p.id);
+            }}
+            testID={`expense-payer-${p.id}`}
+          />
+        ))}
+      </LazyMenu>
+    </View>
+  );
+}
+
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
+  saveAction: { ...fontOf('bold'), fontSize: 16, color: palette.primary },
+  scroll: { padding: 16, gap: 12, paddingBottom: 32 },
+  amountCard: { paddingHorizontal: 16, paddingVertical: 20, gap: 6 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  amountInput: {
+    ...fontOf('bold'),
+    flex: 1,
+    minWidth: 0,
+    fontSize: 40,
+    color: palette.text,
+    textAlign: 'center',
+    padding: 0,
+    ...webNoOutline,
+  },
+  approximation: { ...fontOf('regular'), fontSize: 14, color: palette.mutedText, textAlign: 'center' },
+  currencyButton: {
+    borderRadius: 10,
+    backgroundColor: palette.fieldFill,
+    paddingStart: 12,
+    paddingEnd: 4,
+    paddingVertical: 8,
+  },
+  currencyFace: { flexDirection: 'row', alignItems: 'center', minWidth: 48 },
+  currencyText: { ...fontOf('bold'), fontSize: 16, color: palette.text },
+  menu: { backgroundColor: '#FFFFFF' },
+  menuItem: { ...fontOf('regular'), fontSize: 15, color: palette.text },
+  menuItemSelected: { ...fontOf('bold'), color: palette.primary },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 56 },
+  fieldLabel: { ...fontOf('regular'), width: 64, fontSize: 13, color: palette.mutedText },
+  fieldControl: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  fieldValue: { ...fontOf('semiBold'), fontSize: 15, color: palette.text, paddingVertical: 14 },
+  plainInput: {
+    ...fontOf('regular'),
+    flex: 1,
+    fontSize: 15,
+    color: palette.text,
+    paddingVertical: 14,
+    ...webNoOutline,
+  },
+  fill: { flex: 1 },
+  payerFace: { flexDirection: 'row', alignItems: 'center' },
+  splitCard: { paddingHorizontal: 12, paddingVertical: 12 },
+  splitHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    paddingBottom: 4,
+  },
+  splitTitle: { ...fontOf('bold'), fontSize: 16, color: palette.text },
+});

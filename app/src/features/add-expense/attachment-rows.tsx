@@ -1,0 +1,259 @@
+// The receipt and location rows of the expense editor. They reach the device services through
+// their providers and hand every result to the editor, which keeps it in its form.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { locationServiceProvider, receiptStoreProvider } from '../../state/device-providers';
+import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { AppIcon, type AppIconName } from '../common/app-icon';
+import { textAlignStart } from '../common/direction';
+import { useSnackbar } from '../common/overlay-host';
+
+/** Whether a receipt path is shown as a network image rather than read as a stored file. */
+export function isNetworkImage(path: string): boolean {
+  return path.startsWith('http') || path.startsWith('blob:');
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function _ReceiptPickerRow({
+  receiptPath,
+  onPicked,
+  onRemoved,
+}: {
+  receiptPath: string | null;
+  onPicked: (path: string) => void;
+  onRemoved: () => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snackbar = useSnackbar();
+  const mounted = useMounted();
+  const align = textAlignStart(useIsRtl());
+
+  const pick = async (source: 'camera' | 'gallery') => {
+    const receipts = store.get(receiptStoreProvider);
+    let path: string | null;
+    try {
+      path = source === 'camera' ? await receipts.pickFromCamera() : await receipts.pickFromGallery();
+    } catch {
+      // A refused camera or a failed copy leaves the form as it was; the user is told, the
+      // typed expense is not lost to the error screen.
+      if (mounted.current) snackbar.show(l10n.receiptPickFailed);
+      return;
+    }
+    if (path !== null && mounted.current) onPicked(path);
+  };
+
+  if (receiptPath === null) {
+    return (
+      <View style={styles.buttons}>
+        <RowButton
+          icon={<AppIcon name="photo-camera" size={20} color={palette.text} />}
+          label={l10n.camera}
+          onPress={() => void pick('camera')}
+          testID="receipt-camera"
+        />
+        <RowButton
+          icon={<AppIcon name="photo-library" size={20} color={palette.text} />}
+          label={l10n.gallery}
+          onPress={() => void pick('gallery')}
+          testID="receipt-gallery"
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={[componentStyles.card, styles.attached]} testID="receipt-attached">
+      <_ReceiptThumbnail path={receiptPath} />
+      <Text style={[styles.attachedText, { textAlign: align }]} numberOfLines={1}>
+        {l10n.receiptAttached}
+      </Text>
+      <RemoveButton label={l10n.removePhoto} onPress={onRemoved} testID="receipt-remove" />
+    </View>
+  );
+}
+
+export function _ReceiptThumbnail({ path }: { path: string }) {
+  const store = useStore();
+  const network = isNetworkImage(path);
+  const [resolved, setResolved] = useState<{ path: string; uri: string | null } | null>(null);
+
+  useEffect(() => {
+    if (network) return;
+    let live = true;
+    store
+      .get(receiptStoreProvider)
+      .displayUri(path)
+      .then(
+        (uri) => live && setResolved({ path, uri }),
+        () => live && setResolved({ path, uri: null }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [network, path, store]);
+
+  const uri = network ? path : resolved?.path === path ? resolved.uri : null;
+  return (
+    <View style={styles.thumbnail} testID="receipt-thumbnail">
+      {uri !== null ? (
+        <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" testID="receipt-image" />
+      ) : (
+        <AppIcon name="receipt-long" size={24} color={palette.mutedText} />
+      )}
+    </View>
+  );
+}
+
+export function _LocationCaptureRow({
+  location,
+  onCaptured,
+  onRemoved,
+}: {
+  location: string | null;
+  onCaptured: (location: string) => void;
+  onRemoved: () => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snackbar = useSnackbar();
+  const mounted = useMounted();
+  const align = textAlignStart(useIsRtl());
+  const [busy, setBusy] = useState(false);
+
+  const _capture = async () => {
+    setBusy(true);
+    let captured: string | null;
+    try {
+      captured = await store.get(locationServiceProvider).captureCurrent();
+    } catch {
+      // A failing permission or service check counts as a capture that gave nothing.
+      captured = null;
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    if (captured === null) snackbar.show(l10n.allowLocationAccess);
+    else onCaptured(captured);
+  };
+
+  if (location === null) {
+    return (
+      <RowButton
+        icon={
+          busy ? (
+            <ActivityIndicator size={18} color={palette.primary} />
+          ) : (
+            <MaterialCommunityIcons name="map-marker-outline" size={20} color={palette.text} />
+          )
+        }
+        label={l10n.useCurrentLocation}
+        disabled={busy}
+        onPress={() => void _capture()}
+        testID="location-capture"
+      />
+    );
+  }
+  return (
+    <View style={[componentStyles.card, styles.attached]} testID="location-attached">
+      <MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />
+      <Text style={[styles.locationText, { textAlign: align }]} numberOfLines={1} ellipsizeMode="tail">
+        {location}
+      </Text>
+      <RemoveButton label={l10n.removeLocation} onPress={onRemoved} testID="location-remove" />
+    </View>
+  );
+}
+
+/** An outlined button sharing the row's width, its icon drawn by the app (Paper clips it in RTL). */
+function RowButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  testID,
+}: {
+  icon: ReactNode;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
+      testID={testID}
+      borderless
+      style={[componentStyles.outlinedButton, styles.rowButton]}
+    >
+      <View style={styles.rowButtonFace}>
+        {icon}
+        <Text numberOfLines={1} style={[styles.rowButtonLabel, disabled && { color: palette.mutedText }]}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function RemoveButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  const icon: AppIconName = 'delete-outline';
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      borderless
+      style={styles.remove}
+    >
+      <View style={styles.removeFace}>
+        <AppIcon name={icon} size={18} color={palette.negative} />
+        <Text style={styles.removeLabel} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', gap: 12 },
+  rowButton: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 12, overflow: 'hidden' },
+  rowButtonFace: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  rowButtonLabel: { ...fontOf('semiBold'), fontSize: 15, color: palette.text },
+  attached: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  attachedText: { ...fontOf('semiBold'), flex: 1, fontSize: 15, color: palette.text },
+  locationText: { ...fontOf('regular'), flex: 1, fontSize: 13, color: palette.text },
+  thumbnail: {
+    width: 56,
+    height: 56,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.fieldFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbnailImage: { width: 56, height: 56 },
+  remove: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },
+  removeFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  removeLabel: { ...fontOf('semiBold'), fontSize: 13, color: palette.negative },
+});

@@ -1,0 +1,429 @@
+// The expense editor's rules without the UI: the form state, how it follows the trip, the
+// conversion to the base currency, the split computation with its messages, the running totals,
+// loading a stored expense and building the record to save.
+import { type Instant } from '@/domain/instant';
+import { Expense, type ExpenseSplit } from '@/domain/models/expense';
+import { ExpenseCategory } from '@/domain/models/expense-category';
+import { type Participant } from '@/domain/models/participant';
+import { SplitMethod } from '@/domain/models/split-method';
+import { type Trip } from '@/domain/models/trip';
+import { Money } from '@/domain/money';
+import { roundHalfAwayFromZero } from '@/domain/rounding';
+import { SplitCalculator } from '@/domain/splits/split-calculator';
+import { type AppL10n } from '@/l10n';
+
+/** The codes of the currency menu, in menu order. */
+export const currencyChoices = ['SAR', 'USD', 'EUR', 'AED', 'EGP', 'JPY'] as const;
+
+/** What the amount field lets through: digits, point and comma. */
+export function filterAmountText(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
+export interface SplitEntries {
+  percentage: ReadonlyMap<string, string>;
+  exact: ReadonlyMap<string, string>;
+  shares: ReadonlyMap<string, string>;
+}
+
+export interface ExpenseForm {
+  amountText: string;
+  descriptionText: string;
+  currency: string;
+  category: ExpenseCategory;
+  date: Instant;
+  payer: string | null;
+  /** Participants who share the expense, in insertion order. */
+  included: readonly string[];
+  method: SplitMethod;
+  entries: SplitEntries;
+  rate: number | null;
+  rateCurrency: string | null;
+  receiptPath: string | null;
+  location: string | null;
+  existing: Expense | null;
+  loaded: boolean;
+}
+
+const noEntries: SplitEntries = { percentage: new Map(), exact: new Map(), shares: new Map() };
+
+export function initialExpenseForm(now: Instant): ExpenseForm {
+  return {
+    amountText: '',
+    descriptionText: '',
+    currency: 'SAR',
+    category: ExpenseCategory.food,
+    date: now,
+    payer: null,
+    included: [],
+    method: SplitMethod.equal,
+    entries: noEntries,
+    rate: null,
+    rateCurrency: null,
+    receiptPath: null,
+    location: null,
+    existing: null,
+    loaded: false,
+  };
+}
+
+/** The form with one method's entry for one participant replaced. */
+export function withEntry(
+  form: ExpenseForm,
+  method: Exclude<SplitMethod, 'equal'>,
+  participantId: string,
+  text: string,
+): ExpenseForm {
+  const map = new Map(form.entries[method]);
+  map.set(participantId, text);
+  return { ...form, entries: { ...form.entries, [method]: map } };
+}
+
+/** The form with a participant ticked (appended to the included set) or unticked. */
+export function withIncluded(form: ExpenseForm, participantId: string, included: boolean): ExpenseForm {
+  const rest = form.included.filter((id) => id !== participantId);
+  return { ...form, included: included ? [...rest, participantId] : rest };
+}
+
+/** The typed amount in minor units of the form's currency; 0 when it does not parse. */
+export function typedAmountMinor(form: Pick<ExpenseForm, 'amountText' | 'currency'>): number {
+  return Money.parseToMinor(form.amountText, form.currency) ?? 0;
+}
+
+/**
+ * The rules every rebuild applies once the trip is at hand: the currency follows the trip's base
+ * currency until an amount is typed, the first participant pays, and an empty split includes
+ * everybody. Gives the same object when nothing changes.
+ */
+export function followTrip(form: ExpenseForm, trip: Trip, participants: readonly Participant[]): ExpenseForm {
+  let next = form;
+  if (next.currency !== trip.baseCurrency && next.amountText === '') {
+    next = { ...next, currency: trip.baseCurrency };
+  }
+  const first = participants[0];
+  if (next.payer === null && first !== undefined) next = { ...next, payer: first.id };
+  if (next.included.length === 0 && first !== undefined) {
+    next = { ...next, included: participants.map((p) => p.id) };
+  }
+  return next;
+}
+
+/** Whether a rate for the form's currency into the base currency has to be fetched. */
+export function needsRate(
+  form: Pick<ExpenseForm, 'currency' | 'rateCurrency'>,
+  baseCurrency: string,
+): boolean {
+  return form.currency !== baseCurrency && form.currency !== form.rateCurrency;
+}
+
+/**
+ * An amount of the expense currency in minor units of the base currency:
+ * round(amount × rate × 10^(d_base − d_expense)), halves away from zero.
+ */
+export function baseAmountOf(
+  amountMinor: number,
+  rate: number,
+  expenseCurrency: string,
+  baseCurrency: string,
+): number {
+  const shift = Money.fractionDigitsOf(baseCurrency) - Money.fractionDigitsOf(expenseCurrency);
+  const converted = amountMinor * rate;
+  // Dividing by a power of ten is exact where multiplying by its inverse (0.01) is not.
+  const scaled = shift >= 0 ? converted * 10 ** shift : converted / 10 ** -shift;
+  return roundHalfAwayFromZero(scaled);
+}
+
+/** The approximation line ("≈ " and the converted amount), or null when it is not shown. */
+export function approximationText(
+  form: ExpenseForm,
+  baseCurrency: string,
+  locale: string,
+  l10n: AppL10n,
+): string | null {
+  const amount = typedAmountMinor(form);
+  if (form.currency === baseCurrency || amount < 1) return null;
+  const base = baseAmountOf(amount, form.rate ?? 1, form.currency, baseCurrency);
+  return `${l10n.approximatelyPrefix}${Money.format(base, baseCurrency, locale)}`;
+}
+
+/**
+ * Plain decimal text of an amount, without grouping or symbol: 12345 SAR gives "123.45",
+ * 12345 KWD "12.345", 1500 JPY "1500".
+ */
+export function _minorToText(minor: number, currency: string): string {
+  const d = Money.fractionDigitsOf(currency);
+  if (d === 0) return String(minor);
+  const divisor = d === 3 ? 1000 : 100;
+  const quotient = Math.trunc(minor / divisor);
+  const remainder = Math.abs(minor % divisor);
+  return `${quotient}.${String(remainder).padStart(d, '0')}`;
+}
+
+/** A participant's equal share of the typed amount, formatted; empty when there is none to show. */
+export function _shareForLabel(
+  amountMinor: number,
+  currency: string,
+  locale: string,
+  participant: Participant,
+  participants: readonly Participant[],
+  included: readonly string[],
+): string {
+  if (amountMinor <= 0 || included.length === 0 || !included.includes(participant.id)) return '';
+  const ids = participants.filter((p) => included.includes(p.id)).map((p) => p.id);
+  const share = SplitCalculator.equal(ids, amountMinor).find((s) => s.participantId === participant.id);
+  return share === undefined ? '' : Money.format(share.amountMinor, currency, locale);
+}
+
+/** The error by which the split computation reports bad entries; `message` is shown as it is. */
+export class _SplitInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = '_SplitInputError';
+  }
+}
+
+const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** A percentage entry: commas read as points; 0 when it does not read as a number. */
+export function parsePercentEntry(text: string): number {
+  const t = text.trim().replace(/,/g, '.');
+  return REAL.test(t) ? Number(t) : 0;
+}
+
+/** A share entry: a whole number; 0 when it does not read as one. */
+export function parseShareEntry(text: string): number {
+  const t = text.trim();
+  if (!WHOLE.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** An exact entry in minor units of the expense currency; 0 when it does not parse. */
+export function parseExactEntry(text: string, currency: string): number {
+  return Money.parseToMinor(text.trim(), currency) ?? 0;
+}
+
+export interface SplitInput {
+  method: SplitMethod;
+  included: readonly string[];
+  entries: SplitEntries;
+  /** The expense currency, in which exact entries are typed. */
+  currency: string;
+  /** The typed amount in minor units of the expense currency. */
+  amountMinor: number;
+}
+
+/**
+ * The splits of `total` (minor units of the base currency), or a `_SplitInputError` with the
+ * message to show. Exact entries are typed in the expense currency and must add up to the typed
+ * amount; in another currency than the base one they are converted in proportion, so that the
+ * splits still add up to the converted total.
+ */
+export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n): ExpenseSplit[] {
+  const ids = [...input.included];
+  const entry = (map: ReadonlyMap<string, string>, id: string) => (map.get(id) ?? '').trim();
+  switch (input.method) {
+    case 'equal':
+      return SplitCalculator.equal(ids, total);
+    case 'percentage': {
+      const percents = new Map<string, number>();
+      for (const id of ids) {
+        const value = parsePercentEntry(entry(input.entries.percentage, id));
+        if (value < 0) throw new _SplitInputError(l10n.checkSplitValues);
+        percents.set(id, value);
+      }
+      const sum = [...percents.values()].reduce((a, b) => a + b, 0);
+      if (!(Math.abs(sum - 100) <= 0.5)) throw new _SplitInputError(l10n.percentagesMustSum100);
+      return SplitCalculator.percentage(percents, total);
+    }
+    case 'exact': {
+      const amounts = new Map<string, number>();
+      for (const id of ids) amounts.set(id, parseExactEntry(entry(input.entries.exact, id), input.currency));
+      const sum = [...amounts.values()].reduce((a, b) => a + b, 0);
+      if (total === input.amountMinor) {
+        if (sum !== total) throw new _SplitInputError(l10n.amountsMustSumToTotal);
+        return SplitCalculator.exact(amounts, total);
+      }
+      if (sum !== input.amountMinor) throw new _SplitInputError(l10n.amountsMustSumToTotal);
+      return SplitCalculator.shares(amounts, total);
+    }
+    case 'shares': {
+      const counts = new Map<string, number>();
+      for (const id of ids) {
+        const value = parseShareEntry(entry(input.entries.shares, id));
+        if (value < 0) throw new _SplitInputError(l10n.checkSplitValues);
+        counts.set(id, value);
+      }
+      const sum = [...counts.values()].reduce((a, b) => a + b, 0);
+      if (!(sum > 0)) throw new _SplitInputError(l10n.enterNonZeroShareCount);
+      return SplitCalculator.shares(counts, total);
+    }
+  }
+}
+
+/** The first check a save fails, as its message, or null when the form may be saved. */
+export function saveCheck(form: ExpenseForm, l10n: AppL10n): string | null {
+  if (typedAmountMinor(form) <= 0) return l10n.enterValidAmount;
+  if (form.payer === null) return l10n.selectWhoPaid;
+  if (form.included.length === 0) return l10n.selectAtLeastOneParticipant;
+  return null;
+}
+
+const wholeNumberFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A number rounded to a whole one, halves away from zero, in the locale's digits and without
+ * grouping; -0 reads as 0.
+ */
+function wholeNumber(value: number, locale: string): string {
+  let format = wholeNumberFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: false });
+    wholeNumberFormats.set(locale, format);
+  }
+  const rounded = roundHalfAwayFromZero(value);
+  return format.format(rounded === 0 ? 0 : rounded);
+}
+
+export type TotalsTone = 'positive' | 'negative';
+
+export interface SplitTotals {
+  total: string;
+  remaining: { text: string; tone: TotalsTone } | null;
+}
+
+/** The running totals under the participant rows, or null when none are shown. */
+export function splitTotals(
+  method: SplitMethod,
+  amountMinor: number,
+  currency: string,
+  locale: string,
+  included: readonly string[],
+  entries: SplitEntries,
+  l10n: AppL10n,
+): SplitTotals | null {
+  if (method === 'equal' || included.length === 0) return null;
+  const sumOf = (map: ReadonlyMap<string, string>, read: (text: string) => number) =>
+    included.reduce((acc, id) => acc + read(map.get(id) ?? ''), 0);
+  switch (method) {
+    case 'percentage': {
+      const sum = sumOf(entries.percentage, parsePercentEntry);
+      const left = 100 - sum;
+      return {
+        total: `${l10n.splitTotal}: ${wholeNumber(sum, locale)}${l10n.percentSuffix}`,
+        remaining: {
+          text: `${l10n.splitRemaining} ${wholeNumber(left, locale)}${l10n.percentSuffix}`,
+          tone: Math.abs(left) < 0.5 ? 'positive' : 'negative',
+        },
+      };
+    }
+    case 'exact': {
+      const sum = sumOf(entries.exact, (t) => parseExactEntry(t, currency));
+      return {
+        total: `${l10n.splitTotal}: ${Money.format(sum, currency, locale)}`,
+        remaining: {
+          text: `${l10n.splitRemaining} ${Money.format(Math.abs(amountMinor - sum), currency, locale)}`,
+          tone: sum === amountMinor ? 'positive' : 'negative',
+        },
+      };
+    }
+    case 'shares': {
+      const sum = sumOf(entries.shares, parseShareEntry);
+      return { total: `${l10n.splitTotal}: ${wholeNumber(sum, locale)} ${l10n.sharesUnit}`, remaining: null };
+    }
+  }
+}
+
+/** The form with a stored expense copied in, ready for editing. */
+export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseForm {
+  const ids = expense.splits.map((s) => s.participantId);
+  const percentage = new Map<string, string>();
+  const exact = new Map<string, string>();
+  const shares = new Map<string, string>();
+  switch (expense.splitMethod) {
+    case 'percentage':
+      for (const s of expense.splits) {
+        const percent = (s.amountMinor * 100) / expense.baseAmountMinor;
+        // An expense whose base amount rounded to nothing has no meaningful proportion.
+        percentage.set(s.participantId, Number.isFinite(percent) ? percent.toFixed(0) : '0');
+      }
+      break;
+    case 'exact':
+      for (const s of exactInExpenseCurrency(expense)) {
+        exact.set(s.participantId, _minorToText(s.amountMinor, expense.originalCurrency));
+      }
+      break;
+    case 'shares':
+      for (const id of ids) shares.set(id, '1');
+      break;
+    case 'equal':
+      break;
+  }
+  return {
+    ...form,
+    existing: expense,
+    amountText: _minorToText(expense.originalAmountMinor, expense.originalCurrency),
+    descriptionText: expense.description,
+    currency: expense.originalCurrency,
+    category: expense.category,
+    date: expense.spentAt,
+    payer: expense.payerParticipantId,
+    method: expense.splitMethod,
+    included: ids,
+    entries: { percentage, exact, shares },
+    receiptPath: expense.receiptPath,
+    location: expense.location,
+    rate: expense.fxRate,
+    rateCurrency: expense.originalCurrency,
+    loaded: true,
+  };
+}
+
+/**
+ * The stored splits (base currency) as amounts of the expense currency, in the same proportion
+ * and summing to the original amount; unchanged when nothing was converted.
+ */
+function exactInExpenseCurrency(expense: Expense): readonly ExpenseSplit[] {
+  if (expense.baseAmountMinor === expense.originalAmountMinor) return expense.splits;
+  const weights = new Map(expense.splits.map((s) => [s.participantId, s.amountMinor]));
+  return SplitCalculator.shares(weights, expense.originalAmountMinor);
+}
+
+/** The record a save writes, built from a checked form. */
+export function buildExpense(args: {
+  form: ExpenseForm;
+  trip: Trip;
+  rate: number;
+  baseAmountMinor: number;
+  splits: readonly ExpenseSplit[];
+  now: Instant;
+  newId: () => string;
+}): Expense {
+  const { form, trip, rate, baseAmountMinor, splits, now, newId } = args;
+  return new Expense({
+    id: form.existing?.id ?? newId(),
+    tripId: trip.id,
+    payerParticipantId: form.payer!,
+    category: form.category,
+    description: form.descriptionText.trim(),
+    spentAt: form.date,
+    originalCurrency: form.currency,
+    originalAmountMinor: typedAmountMinor(form),
+    baseAmountMinor,
+    fxRate: rate,
+    splitMethod: form.method,
+    splits,
+    location: form.location,
+    receiptPath: form.receiptPath,
+    createdAt: form.existing?.createdAt ?? now,
+    updatedAt: now,
+  });
+}
+
+/** The date row's text: year-month-day with two-digit month and day (2025-03-07). */
+export function dateFieldText(date: Instant): string {
+  const local = date.toLocal();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${local.year}-${pad(local.month)}-${pad(local.day)}`;
+}

@@ -1,0 +1,153 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createStore, Provider, type PrimitiveAtom } from 'jotai';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthLoading, AuthSignedOut, type AuthState } from '../../../state/auth-controller';
+import { authControllerProvider, authStateProvider } from '../../../state/auth-providers';
+import { useAppNavigation } from '../../common/navigation';
+import { LoginScreen } from '../login-screen';
+import { RegisterScreen } from '../register-screen';
+
+jest.mock('../../../state/auth-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  const controller = { login: jest.fn(() => Promise.resolve()), register: jest.fn(() => Promise.resolve()) };
+  return {
+    authControllerProvider: atom(controller),
+    authStateProvider: atom(null),
+    currentSessionProvider: atom(null),
+  };
+});
+
+jest.mock('../../../state/locale-providers', () => {
+  const { AppL10nEn } = jest.requireActual('../../../l10n');
+  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
+});
+
+jest.mock('../../common/navigation', () => {
+  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
+  return { useAppNavigation: () => nav };
+});
+
+const stateAtom = authStateProvider as unknown as PrimitiveAtom<AuthState>;
+
+function controller() {
+  return createStore().get(authControllerProvider) as unknown as { login: jest.Mock; register: jest.Mock };
+}
+
+function show(ui: ReactElement, state: AuthState = new AuthSignedOut()) {
+  const store = createStore();
+  store.set(stateAtom, state);
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider>{ui}</PaperProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return store;
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('LoginScreen', () => {
+  it('shows every field message on submit and does not sign in', async () => {
+    show(<LoginScreen />);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Enter a valid email')).toBeTruthy();
+    expect(screen.getByText('Enter your password')).toBeTruthy();
+    expect(controller().login).not.toHaveBeenCalled();
+  });
+
+  it('shows a field message as soon as the field is changed', () => {
+    show(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'sara');
+    expect(screen.getByText('Enter a valid email')).toBeTruthy();
+    expect(screen.queryByText('Enter your password')).toBeNull();
+  });
+
+  it('signs in with the e-mail trimmed and the password as typed', async () => {
+    show(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId('login-email'), '  sara@example.com ');
+    fireEvent.changeText(screen.getByTestId('login-password'), ' x ');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(controller().login).toHaveBeenCalledWith('sara@example.com', ' x '));
+  });
+
+  it('shows the error of the last failure in the error box', () => {
+    show(<LoginScreen />, new AuthSignedOut('Invalid email or password'));
+    expect(within(screen.getByTestId('auth-error')).getByText('Invalid email or password')).toBeTruthy();
+  });
+
+  it('has no error box without an error', () => {
+    show(<LoginScreen />);
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+  });
+
+  it('disables the button and the link while signing in', () => {
+    show(<LoginScreen />, AuthLoading);
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
+  });
+
+  it('flips the password between hidden and shown', () => {
+    show(<LoginScreen />);
+    const field = screen.getByTestId('login-password');
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+  });
+
+  it('moves to the registration page by replacing the sign-in page', () => {
+    show(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
+    expect(useAppNavigation().replace).toHaveBeenCalledWith('/register');
+  });
+});
+
+describe('RegisterScreen', () => {
+  it.each([
+    ['1234567', 'Password must be at least 8 characters'],
+    ['', 'Enter your password'],
+  ])('refuses the password %j with %j', async (password, message) => {
+    show(<RegisterScreen />);
+    fireEvent.changeText(screen.getByTestId('register-name'), 'Sara');
+    fireEvent.changeText(screen.getByTestId('register-email'), 'sara@example.com');
+    fireEvent.changeText(screen.getByTestId('register-password'), password);
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(controller().register).not.toHaveBeenCalled();
+  });
+
+  it('registers with the e-mail and name trimmed, a password of spaces as typed', async () => {
+    show(<RegisterScreen />);
+    fireEvent.changeText(screen.getByTestId('register-name'), ' Sara ');
+    fireEvent.changeText(screen.getByTestId('register-email'), ' sara@example.com ');
+    fireEvent.changeText(screen.getByTestId('register-password'), '        ');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() =>
+      expect(controller().register).toHaveBeenCalledWith('sara@example.com', '        ', 'Sara'),
+    );
+  });
+
+  it('shows an error left by the sign-in page', () => {
+    show(<RegisterScreen />, new AuthSignedOut('Request failed (500)'));
+    expect(within(screen.getByTestId('auth-error')).getByText('Request failed (500)')).toBeTruthy();
+  });
+
+  it.each([['register-back'], ['Sign in']])('goes back to the sign-in page from %s', (control) => {
+    show(<RegisterScreen />);
+    const target =
+      control === 'Sign in' ? screen.getByRole('button', { name: control }) : screen.getByTestId(control);
+    fireEvent.press(target);
+    expect(useAppNavigation().replace).toHaveBeenCalledWith('/login');
+  });
+});

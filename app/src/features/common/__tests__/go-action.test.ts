@@ -1,0 +1,30 @@
+import { goAction, tripRootOf } from '../go-action';
+
+describe('goAction', () => {
+  it.each<[string, string, 'navigate' | 'replace']>([
+    ['/', '/settings', 'replace'],
+    ['/settings', '/', 'replace'],
+    ['/', '/trip/t1', 'replace'],
+    ['/', '/trip/new', 'replace'],
+    ['/trip/new', '/trip/t1', 'replace'],
+    ['/trip/t1', '/trip/t1/settle', 'navigate'],
+    ['/trip/t1/settle', '/trip/t1', 'navigate'],
+    ['/trip/t1/reports', '/trip/t1/settle', 'replace'],
+    ['/trip/t1/plan', '/trip/t1/expense/new', 'replace'],
+    ['/trip/t1/settle', '/', 'replace'],
+    ['/trip/t1/settle', '/trip/t2/settle', 'replace'],
+    ['/trip/t1', '/trip/t2', 'replace'],
+    ['/trip/t1/reports', '/reports', 'replace'],
+  ])('from %s to %s: %s', (from, to, action) => {
+    expect(goAction(from, to)).toBe(action);
+  });
+
+  it.each([
+    ['/trip/t1/expense/e1/edit', '/trip/t1'],
+    ['/trip/new', null],
+    ['/trips', null],
+    ['/', null],
+  ])('finds the trip of %s: %p', (path, trip) => {
+    expect(tripRootOf(path)).toBe(trip);
+  });
+});

@@ -1,0 +1,24 @@
+// Which router action makes the page stack of a path (kept apart from the router for tests).
+
+/** "/trip/<id>" of a path inside a trip, or null ("/trip/new" is not a trip). */
+export function tripRootOf(path: string): string | null {
+  const match = /^\/trip\/([^/?#]+)/.exec(path);
+  if (!match || match[1] === 'new') return null;
+  return `/trip/${match[1]}`;
+}
+
+export type GoAction = 'navigate' | 'replace';
+
+/**
+ * The router action that turns the stack at `from` into the stack of `to`: inside one trip the
+ * home is kept under its pages (navigate returns to it or pushes onto it); anything else is a
+ * replacement at the level where the two paths part.
+ */
+export function goAction(from: string, to: string): GoAction {
+  const trip = tripRootOf(to);
+  if (trip !== null && tripRootOf(from) === trip) {
+    const home = (p: string) => p.replace(/\/+$/, '') === trip;
+    if (home(to) || home(from)) return 'navigate';
+  }
+  return 'replace';
+}

@@ -1,0 +1,21 @@
+// Paths of the app's routes. Identifiers are encoded: an id that came from the service must not
+// be able to change which route a path names.
+
+const seg = (id: string) => encodeURIComponent(id);
+
+export const paths = {
+  splash: '/splash',
+  login: '/login',
+  register: '/register',
+  trips: '/',
+  settings: '/settings',
+  reports: '/reports',
+  newTrip: '/trip/new',
+  trip: (tripId: string) => `/trip/${seg(tripId)}`,
+  editTrip: (tripId: string) => `/trip/${seg(tripId)}/edit`,
+  newExpense: (tripId: string) => `/trip/${seg(tripId)}/expense/new`,
+  editExpense: (tripId: string, expenseId: string) => `/trip/${seg(tripId)}/expense/${seg(expenseId)}/edit`,
+  settle: (tripId: string) => `/trip/${seg(tripId)}/settle`,
+  tripReports: (tripId: string) => `/trip/${seg(tripId)}/reports`,
+  plan: (tripId: string) => `/trip/${seg(tripId)}/plan`,
+} as const;

@@ -1,0 +1,263 @@
+// Where a trip stands: the total, each traveller's paid amount, share and net, and the transfers
+// that settle everything.
+import { useAtomValue } from 'jotai';
+import { Fragment } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { argbToHex, withOpacity } from '../../core/theme/palette';
+import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { Money } from '../../domain/money';
+import { type Participant } from '../../domain/models/participant';
+import { type Trip } from '../../domain/models/trip';
+import { type ParticipantBalance } from '../../domain/settlement/participant-balance';
+import { type Transfer } from '../../domain/settlement/transfer';
+import { type AppL10n } from '../../l10n/app-localizations';
+import { AsyncValue } from '../../state/async-value';
+import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
+import { tripSettlementProvider, tripTotalsProvider, type TripSettlement } from '../../state/trip-aggregates';
+import { AppBar, AppBarIconButton } from '../common/app-bar';
+import { AppIcon } from '../common/app-icon';
+import { OutlinedButton, PrimaryButton } from '../common/buttons';
+import { textAlignStart } from '../common/direction';
+import { useAppNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
+import { avatarOf, balanceMeta, bannerText, formatCount, nameOf, netView, transferText } from './settlement-view';
+
+export function SettlementScreen({ tripId }: { tripId: string }) {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const trip = useAtomValue(tripByIdProvider(tripId));
+  return (
+    <View style={componentStyles.page}>
+      <AppBar
+        title={l10n.settleUp}
+        leading={
+          <AppBarIconButton
+            icon="arrow-back"
+            label={l10n.back}
+            matchTextDirection
+            onPress={() => nav.back(paths.trip(tripId))}
+            testID="settlement-back"
+          />
+        }
+      />
+      {trip.status === 'loading' && !trip.hasValue ? (
+        <CentredProgress />
+      ) : trip.status === 'error' ? (
+        <CentredText text={String(trip.error)} />
+      ) : trip.value ? (
+        <SettlementBody trip={trip.value} />
+      ) : null}
+    </View>
+  );
+}
+
+function SettlementBody({ trip }: { trip: Trip }) {
+  const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(trip.id)), []);
+  const totals = useAtomValue(tripTotalsProvider(trip.id));
+  const settlement = useAtomValue(tripSettlementProvider(trip.id));
+  const total = totals.hasValue ? totals.value.totalMinor : 0;
+
+  if (settlement.status === 'error') return <CentredText text={String(settlement.error)} />;
+  if (!settlement.hasValue) return <CentredProgress />;
+  return <SettlementContent trip={trip} participants={participants} totalMinor={total} settlement={settlement.value} />;
+}
+
+interface ContentProps {
+  trip: Trip;
+  participants: readonly Participant[];
+  totalMinor: number;
+  settlement: TripSettlement;
+}
+
+function SettlementContent({ trip, participants, totalMinor, settlement }: ContentProps) {
+  const l10n = useL10n();
+  const tag = intlLocaleTag(useLocaleTag());
+  const align = textAlignStart(useIsRtl());
+  const byId = new Map(participants.map((p) => [p.id, p]));
+  const currency = trip.baseCurrency;
+  const { balances, transfers } = settlement;
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} testID="settlement-scroll">
+      <View style={[componentStyles.card, styles.summary]}>
+        <Text style={[styles.muted13, { textAlign: align }]}>{l10n.totalSpent}</Text>
+        <View style={styles.totalRow}>
+          <Text style={styles.total} testID="settlement-total">
+            {Money.formatPlain(totalMinor, currency, tag)}
+          </Text>
+          <Text style={styles.currency}>{currency}</Text>
+          <View style={styles.flex} />
+          <Text style={styles.travellers} testID="settlement-travelers">
+            {formatCount(participants.length, tag) + l10n.travelersSuffix}
+          </Text>
+        </View>
+        <View style={styles.banner} testID="settlement-banner">
+          <AppIcon name="auto-awesome" size={18} color={palette.positive} />
+          <Text style={[styles.bannerText, { textAlign: align }]}>{bannerText(transfers.length, tag, l10n)}</Text>
+        </View>
+      </View>
+
+      <Text style={[styles.heading, { textAlign: align }]}>{l10n.perPersonSummary}</Text>
+      <View style={[componentStyles.card, styles.listCard]} testID="settlement-balances">
+        {balances.map((balance, i) => (
+          <Fragment key={balance.participantId}>
+            {i > 0 ? <View style={componentStyles.divider} /> : null}
+            <BalanceRow
+              balance={balance}
+              participant={byId.get(balance.participantId)}
+              currency={currency}
+              tag={tag}
+              l10n={l10n}
+            />
+          </Fragment>
+        ))}
+      </View>
+
+      {transfers.length > 0 ? (
+        <>
+          <View style={styles.headingRow}>
+            <Text style={[styles.heading, styles.flex, { textAlign: align }]}>{l10n.suggestedTransfers}</Text>
+            <Text style={styles.muted12}>{formatCount(transfers.length, tag) + l10n.transfersSuffix}</Text>
+          </View>
+          <View style={[componentStyles.card, styles.listCard]} testID="settlement-transfers">
+            {transfers.map((transfer, i) => (
+              <Fragment key={`${transfer.fromParticipantId}>${transfer.toParticipantId}#${i}`}>
+                {i > 0 ? <View style={componentStyles.divider} /> : null}
+                <TransferRow transfer={transfer} byId={byId} currency={currency} tag={tag} l10n={l10n} />
+              </Fragment>
+            ))}
+          </View>
+          <View style={styles.buttons}>
+            <OutlinedButton icon="share" label={l10n.shareSummary} style={styles.button} />
+            <PrimaryButton label={l10n.confirmSettlement} style={styles.button} />
+          </View>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+interface BalanceRowProps {
+  balance: ParticipantBalance;
+  participant: Participant | undefined;
+  currency: string;
+  tag: string;
+  l10n: AppL10n;
+}
+
+function BalanceRow({ balance, participant, currency, tag, l10n }: BalanceRowProps) {
+  const align = textAlignStart(useIsRtl());
+  const net = netView(balance.netMinor, currency, tag);
+  return (
+    <View style={styles.row} testID={`balance-${balance.participantId}`}>
+      <Avatar participant={participant} radius={16} fontSize={12} />
+      <View style={styles.flex}>
+        <Text style={[styles.name, { textAlign: align }]} numberOfLines={1}>
+          {nameOf(participant, l10n)}
+        </Text>
+        <Text style={[styles.meta, { textAlign: align }]} numberOfLines={1}>
+          {balanceMeta(balance, currency, tag, l10n)}
+        </Text>
+      </View>
+      <Text style={[styles.net, { color: palette[net.tone] }]} testID="balance-net">
+        {net.text}
+      </Text>
+    </View>
+  );
+}
+
+interface TransferRowProps {
+  transfer: Transfer;
+  byId: ReadonlyMap<string, Participant>;
+  currency: string;
+  tag: string;
+  l10n: AppL10n;
+}
+
+function TransferRow({ transfer, byId, currency, tag, l10n }: TransferRowProps) {
+  const isRtl = useIsRtl();
+  const align = textAlignStart(isRtl);
+  const from = byId.get(transfer.fromParticipantId);
+  const to = byId.get(transfer.toParticipantId);
+  return (
+    <View style={styles.row} testID="transfer-row">
+      <Avatar participant={from} radius={14} fontSize={11} />
+      <AppIcon name="arrow-forward" size={14} color={palette.mutedText} matchTextDirection />
+      <Avatar participant={to} radius={14} fontSize={11} />
+      <Text style={[styles.transferNames, { textAlign: align }]} numberOfLines={1}>
+        {transferText(nameOf(from, l10n), nameOf(to, l10n), isRtl)}
+      </Text>
+      <Text style={styles.transferAmount}>{Money.format(transfer.amountMinor, currency, tag)}</Text>
+    </View>
+  );
+}
+
+function Avatar({ participant, radius, fontSize }: { participant: Participant | undefined; radius: number; fontSize: number }) {
+  const { letter, colorArgb } = avatarOf(participant);
+  return (
+    <View
+      style={[
+        styles.avatar,
+        { width: radius * 2, height: radius * 2, borderRadius: radius, backgroundColor: withOpacity(colorArgb, 0.2) },
+      ]}
+    >
+      <Text style={[fontOf('bold'), { fontSize, color: argbToHex(colorArgb) }]}>{letter}</Text>
+    </View>
+  );
+}
+
+function CentredProgress() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={palette.primary} />
+    </View>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.centreText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, gap: 12, paddingBottom: 32 },
+  flex: { flex: 1 },
+  summary: { padding: 16, gap: 8 },
+  muted13: { ...fontOf('regular'), fontSize: 13, color: palette.mutedText },
+  totalRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  total: { ...fontOf('extraBold'), fontSize: 32, lineHeight: 44, color: palette.text },
+  currency: { ...fontOf('semiBold'), fontSize: 14, color: palette.mutedText, marginBottom: 8 },
+  travellers: { ...fontOf('regular'), fontSize: 13, color: palette.mutedText, marginBottom: 8 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(0xff10b981, 0.12),
+  },
+  bannerText: { ...fontOf('bold'), fontSize: 14, color: palette.positive, flex: 1 },
+  heading: { ...fontOf('bold'), fontSize: 16, color: palette.text, marginTop: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  muted12: { ...fontOf('regular'), fontSize: 12, color: palette.mutedText },
+  listCard: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
+  name: { ...fontOf('bold'), fontSize: 14, color: palette.text },
+  meta: { ...fontOf('regular'), fontSize: 11, color: palette.mutedText },
+  net: { ...fontOf('extraBold'), fontSize: 14 },
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  transferNames: { ...fontOf('semiBold'), fontSize: 14, color: palette.text, flex: 1 },
+  transferAmount: { ...fontOf('extraBold'), fontSize: 14, color: palette.text },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  // Two share the width: less side padding than a full-width button, so the labels fit.
+  button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
+});

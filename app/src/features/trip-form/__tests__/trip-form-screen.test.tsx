@@ -1,0 +1,241 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
+import { Instant, type Participant, type Trip } from '../../../domain';
+import { useAppNavigation } from '../../common/navigation';
+import { useConfirm, usePickDateInstantly, useSnackbar } from '../../common/overlay-host';
+import { tripRepoProvider } from '../../../state/store-providers';
+import { TripFormScreen } from '../trip-form-screen';
+
+// The stores the screen reads, as in-memory stand-ins the tests can look into.
+const mockStore: { trips: Map<string, Trip>; participants: Participant[]; failUpsert: Error | null } = {
+  trips: new Map(),
+  participants: [],
+  failUpsert: null,
+};
+const mockSyncNow = jest.fn(() => Promise.resolve());
+
+jest.mock('../../../state/store-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  const trips = {
+    findById: async (id: string) => mockStore.trips.get(id) ?? null,
+    upsert: async (trip: Trip) => {
+      if (mockStore.failUpsert) throw mockStore.failUpsert;
+      mockStore.trips.set(trip.id, trip);
+    },
+    delete: jest.fn(async () => undefined),
+  };
+  const participants = {
+    listForTrip: async (tripId: string) => mockStore.participants.filter((p) => p.tripId === tripId),
+    delete: async (id: string) => {
+      mockStore.participants = mockStore.participants.filter((p) => p.id !== id);
+    },
+    upsertAll: async (list: Participant[]) => {
+      const ids = new Set(list.map((p) => p.id));
+      mockStore.participants = [...mockStore.participants.filter((p) => !ids.has(p.id)), ...list];
+    },
+  };
+  return { tripRepoProvider: atom(trips), participantRepoProvider: atom(participants) };
+});
+
+jest.mock('../../../state/sync-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { syncControllerProvider: atom({ syncNow: () => mockSyncNow() }) };
+});
+
+jest.mock('../../../state/auth-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  const { AuthSession } = jest.requireActual('../../../data/api/auth-session');
+  return {
+    currentSessionProvider: atom(
+      new AuthSession({ token: 't', userId: 'u-1', email: 'sara@example.com', displayName: 'Sara' }),
+    ),
+  };
+});
+
+jest.mock('../../../state/locale-providers', () => {
+  const { AppL10nEn } = jest.requireActual('../../../l10n');
+  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
+});
+
+jest.mock('../../common/navigation', () => {
+  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
+  return { useAppNavigation: () => nav };
+});
+
+jest.mock('../../common/overlay-host', () => {
+  const snackbar = { show: jest.fn() };
+  const pickDate = jest.fn();
+  const confirm = jest.fn(async () => true);
+  return { useSnackbar: () => snackbar, usePickDateInstantly: () => pickDate, useConfirm: () => confirm };
+});
+
+let mockIds = 0;
+jest.mock('expo-crypto', () => ({ randomUUID: () => `id-${++mockIds}` }));
+
+function show(tripId?: string) {
+  render(
+    <Provider store={createStore()}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider>
+          <TripFormScreen tripId={tripId} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
+const nav = () => useAppNavigation();
+const snackbar = () => useSnackbar().show as jest.Mock;
+const pickDate = () => usePickDateInstantly() as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockStore.trips = new Map();
+  mockStore.participants = [];
+  mockStore.failUpsert = null;
+  mockIds = 0;
+});
+
+describe('TripFormScreen, new trip', () => {
+  it('fills the first traveller in with the signed-in user, the next one blank', () => {
+    show();
+    expect(screen.getByText('Add at least one traveler')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    expect(screen.getByTestId('traveller-name-0').props.value).toBe('Sara');
+    expect(screen.getByTestId('traveller-name-1').props.value).toBe('');
+    expect(screen.queryByText('Add at least one traveler')).toBeNull();
+    expect(screen.queryByText('Trip status')).toBeNull();
+  });
+
+  it('saves an active trip with its named travellers, starts a sync and opens the trip', async () => {
+    show();
+    fireEvent.changeText(screen.getByTestId('trip-form-name'), ' Cairo ');
+    fireEvent.changeText(screen.getByTestId('trip-form-budget'), '1,5');
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    fireEvent.changeText(screen.getByTestId('traveller-name-2'), 'Omar');
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+
+    await waitFor(() => expect(nav().replace).toHaveBeenCalledWith('/trip/id-4'));
+    expect(mockStore.trips.get('id-4')).toMatchObject({
+      name: 'Cairo',
+      budgetMinor: 150,
+      status: 'active',
+      baseCurrency: 'SAR',
+    });
+    expect(mockStore.participants.map((p) => [p.id, p.displayName, p.userId])).toEqual([
+      ['id-1', 'Sara', 'u-1'],
+      ['id-3', 'Omar', null],
+    ]);
+    expect(mockSyncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty name', '  ', true, null],
+    ['no traveller with a name', 'Cairo', false, 'Add at least one traveler'],
+  ])('stores nothing with %s', async (_, name, withTraveller, snack) => {
+    show();
+    fireEvent.changeText(screen.getByTestId('trip-form-name'), name);
+    if (withTraveller) fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+    await act(async () => undefined);
+    if (snack === null) {
+      expect(screen.getByText('Enter the trip name')).toBeTruthy();
+      expect(snackbar()).not.toHaveBeenCalled();
+    } else {
+      expect(snackbar()).toHaveBeenCalledWith(snack);
+    }
+    expect(mockStore.trips.size).toBe(0);
+    expect(mockSyncNow).not.toHaveBeenCalled();
+  });
+
+  it('moves the end date to a start date picked after it, and offers end dates from the start on', async () => {
+    show();
+    const later = Instant.local(2031, 3, 14);
+    pickDate().mockResolvedValueOnce(later);
+    fireEvent.press(screen.getByTestId('trip-form-start'));
+    await waitFor(() => expect(screen.getByLabelText('Start date: Mar 14, 2031')).toBeTruthy());
+    expect(screen.getByLabelText('End date: Mar 14, 2031')).toBeTruthy();
+
+    pickDate().mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByTestId('trip-form-end'));
+    await act(async () => undefined);
+    const [initial, first] = pickDate().mock.calls[1] as [Instant, Instant];
+    expect(initial.equals(later)).toBe(true);
+    expect(first.equals(later)).toBe(true);
+    expect(screen.getByLabelText('End date: Mar 14, 2031')).toBeTruthy();
+  });
+
+  it('shows a failing store step in a snack bar and can be saved again', async () => {
+    mockStore.failUpsert = new Error('disk full');
+    show();
+    fireEvent.changeText(screen.getByTestId('trip-form-name'), 'Cairo');
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+    await waitFor(() => expect(snackbar()).toHaveBeenCalledWith('Error: disk full'));
+    expect(nav().replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('trip-form-save')).not.toBeDisabled();
+  });
+});
+
+describe('TripFormScreen, editing', () => {
+  beforeEach(() => {
+    mockStore.trips.set(
+      'trip-1',
+      makeTrip({ id: 'trip-1', name: 'Lisbon', baseCurrency: 'EUR', budgetMinor: 1250, status: 'upcoming' }),
+    );
+    mockStore.participants = [
+      makeParticipant({ id: 'p-a', displayName: 'Amal', color: 0xff3b82f6 }),
+      makeParticipant({ id: 'p-b', displayName: 'Badr' }),
+    ];
+  });
+
+  it('loads the stored trip, its status and travellers', async () => {
+    show('trip-1');
+    expect(await screen.findByDisplayValue('Lisbon')).toBeTruthy();
+    expect(screen.getByTestId('trip-form-budget').props.value).toBe('12.5');
+    expect(screen.getByLabelText('Trip status: Upcoming')).toBeTruthy();
+    expect(screen.getByLabelText('Base currency: EUR')).toBeTruthy();
+    expect(screen.getByTestId('traveller-name-1').props.value).toBe('Badr');
+  });
+
+  it('deletes a removed traveller, keeps the other whole and goes back', async () => {
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    fireEvent.press(screen.getByTestId('traveller-remove-1'));
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+    await waitFor(() => expect(nav().back).toHaveBeenCalled());
+    expect(mockStore.participants.map((p) => [p.id, p.displayName, p.color])).toEqual([
+      ['p-a', 'Amal', 0xff3b82f6],
+    ]);
+    expect(mockStore.trips.get('trip-1')?.status).toBe('upcoming');
+    expect(nav().replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1, ['/']],
+    [false, 0, []],
+  ])('asks before deleting; confirmed %s: %d deletions', async (answer, deletions, went) => {
+    (useConfirm() as jest.Mock).mockResolvedValueOnce(answer);
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    fireEvent.press(screen.getByTestId('trip-form-delete'));
+    await act(async () => undefined);
+    expect(useConfirm()).toHaveBeenCalledWith({ message: 'Delete trip and all its expenses?' });
+    const repo = createStore().get(tripRepoProvider) as unknown as { delete: jest.Mock };
+    expect(repo.delete).toHaveBeenCalledTimes(deletions);
+    expect((nav().go as jest.Mock).mock.calls.map((c) => c[0])).toEqual(went);
+    expect(mockSyncNow).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,345 @@
+// "/trip/new" and "/trip/:tripId/edit": a trip's fields and its travellers. Saving writes them
+// through the repositories and starts a synchronisation without waiting for it.
+import { randomUUID } from 'expo-crypto';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
+
+import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { formatSkeleton } from '../../core/utils/date-format';
+import { Instant } from '../../domain/instant';
+import { TripStatus } from '../../domain/models/trip-status';
+import { currentSessionProvider } from '../../state/auth-providers';
+import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { participantRepoProvider, tripRepoProvider } from '../../state/store-providers';
+import { syncControllerProvider } from '../../state/sync-providers';
+import { AppBar, AppBarIconButton } from '../common/app-bar';
+import { AppIcon } from '../common/app-icon';
+import { AppTextField } from '../common/app-text-field';
+import { textAlignStart } from '../common/direction';
+import { useAppNavigation } from '../common/navigation';
+import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
+import { paths } from '../common/paths';
+import { MenuField, TapField, TravellerRow } from './trip-form-fields';
+import {
+  budgetText,
+  defaultTripCurrency,
+  defaultTripLengthDays,
+  draftFromParticipant,
+  newDraft,
+  saveProblem,
+  saveTripWithTravellers,
+  statusLabel,
+  tripCurrencies,
+  tripStatusChoices,
+  validateTripName,
+  withPickedStart,
+  type TravellerDraft,
+} from './trip-form-rules';
+
+export function TripFormScreen({ tripId }: { tripId?: string }) {
+  const l10n = useL10n();
+  const lang = useLocaleTag();
+  const isRtl = useIsRtl();
+  const nav = useAppNavigation();
+  const snackbar = useSnackbar();
+  const confirm = useConfirm();
+  const pickDate = usePickDateInstantly();
+  const tripRepo = useAtomValue(tripRepoProvider);
+  const participantRepo = useAtomValue(participantRepoProvider);
+  const session = useAtomValue(currentSessionProvider);
+  const syncController = useAtomValue(syncControllerProvider);
+  const editing = tripId !== undefined;
+
+  const [name, setName] = useState('');
+  const [destination, setDestination] = useState('');
+  const [budget, setBudget] = useState('');
+  const [openedAt] = useState(() => Instant.now());
+  const [startDate, setStartDate] = useState(openedAt);
+  const [endDate, setEndDate] = useState(() => openedAt.addDays(defaultTripLengthDays));
+  const [baseCurrency, setBaseCurrency] = useState<string>(defaultTripCurrency);
+  const [status, setStatus] = useState<TripStatus>(TripStatus.active);
+  const [drafts, setDrafts] = useState<TravellerDraft[]>([]);
+  const [loaded, setLoaded] = useState(!editing);
+  const [saving, setSaving] = useState(false);
+  const [nameTouched, setNameTouched] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+
+  // A load or save that ends after the screen has gone must not touch its state or navigate.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (tripId === undefined) return;
+    let current = true;
+    void (async () => {
+      const trip = await tripRepo.findById(tripId);
+      if (trip === null) {
+        if (current) setLoaded(true);
+        return;
+      }
+      const travellers = await participantRepo.listForTrip(trip.id);
+      if (!current) return;
+      setName(trip.name);
+      setDestination(trip.destination);
+      setBudget(budgetText(trip.budgetMinor, trip.baseCurrency));
+      setStartDate(trip.startDate);
+      setEndDate(trip.endDate);
+      setBaseCurrency(trip.baseCurrency);
+      setStatus(trip.status);
+      setDrafts(travellers.map(draftFromParticipant));
+      setLoaded(true);
+    })().catch((error: unknown) => {
+      // A failed read leaves the form to be filled in anew rather than spinning forever.
+      if (!current) return;
+      snackbar.show(String(error));
+      setLoaded(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [tripId, tripRepo, participantRepo, snackbar]);
+
+  const nameError = nameTouched || submitted ? validateTripName(name, l10n) : null;
+
+  const addTraveller = () => {
+    setDrafts((current) => [
+      ...current,
+      newDraft(
+        current,
+        session ? { userId: session.userId, displayName: session.displayName } : null,
+        randomUUID(),
+      ),
+    ]);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSubmitted(true);
+    if (validateTripName(name, l10n) !== null) return;
+    const problem = saveProblem(startDate, endDate, drafts, l10n);
+    if (problem !== null) {
+      snackbar.show(problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      const id = tripId ?? randomUUID();
+      await saveTripWithTravellers(
+        { trips: tripRepo, participants: participantRepo },
+        {
+          tripId: id,
+          editing,
+          values: { name, destination, budgetText: budget, startDate, endDate, baseCurrency, status },
+          drafts,
+          now: Instant.now(),
+        },
+      );
+      void syncController.syncNow();
+      if (!mounted.current) return;
+      if (editing) nav.back(paths.trip(id));
+      else nav.replace(paths.trip(id));
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const confirmDelete = async () => {
+    if (tripId === undefined) return;
+    const yes = await confirm({ message: l10n.deleteTripConfirm });
+    if (!yes) return;
+    try {
+      await tripRepo.delete(tripId);
+      if (mounted.current) nav.go(paths.trips);
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+    }
+  };
+
+  const dateText = (value: Instant) => formatSkeleton(value, 'yMMMd', lang);
+
+  return (
+    <View style={componentStyles.page}>
+      <AppBar
+        title={editing ? l10n.editTrip : l10n.newTrip}
+        leading={
+          <AppBarIconButton
+            icon="close"
+            label={l10n.close}
+            onPress={() => nav.back()}
+            testID="trip-form-close"
+          />
+        }
+        actions={
+          <>
+            {editing ? (
+              <AppBarIconButton
+                icon="delete-outline"
+                label={l10n.delete}
+                onPress={() => void confirmDelete()}
+                disabled={saving}
+                testID="trip-form-delete"
+              />
+            ) : null}
+            <Button
+              mode="text"
+              onPress={() => void save()}
+              disabled={saving}
+              labelStyle={styles.saveLabel}
+              style={styles.saveButton}
+              accessibilityLabel={l10n.save}
+              testID="trip-form-save"
+            >
+              {saving ? <ActivityIndicator size="small" color={palette.primary} /> : l10n.save}
+            </Button>
+          </>
+        }
+      />
+      {!loaded ? (
+        <View style={styles.centred}>
+          <ActivityIndicator color={palette.primary} />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <AppTextField
+            label={l10n.tripName}
+            value={name}
+            onChangeText={(text) => {
+              setName(text);
+              setNameTouched(true);
+            }}
+            error={nameError}
+            leading={<AppIcon name="luggage" size={20} color={palette.mutedText} />}
+            testID="trip-form-name"
+          />
+          <AppTextField
+            label={l10n.destination}
+            value={destination}
+            onChangeText={setDestination}
+            leading={<AppIcon name="place" size={20} color={palette.mutedText} />}
+            testID="trip-form-destination"
+          />
+          <View style={styles.pair}>
+            <TapField
+              label={l10n.startDate}
+              icon="calendar-today"
+              value={dateText(startDate)}
+              testID="trip-form-start"
+              onPress={() =>
+                void pickDate(startDate).then((picked) => {
+                  if (picked === null || !mounted.current) return;
+                  const next = withPickedStart(picked, endDate);
+                  setStartDate(next.startDate);
+                  setEndDate(next.endDate);
+                })
+              }
+            />
+            <TapField
+              label={l10n.endDate}
+              icon="calendar-today"
+              value={dateText(endDate)}
+              testID="trip-form-end"
+              onPress={() =>
+                void pickDate(endDate, startDate).then((picked) => {
+                  if (picked !== null && mounted.current) setEndDate(picked);
+                })
+              }
+            />
+          </View>
+          <View style={styles.pair}>
+            <MenuField
+              label={l10n.baseCurrency}
+              icon="currency-exchange"
+              value={
+                (tripCurrencies as readonly string[]).includes(baseCurrency)
+                  ? baseCurrency
+                  : defaultTripCurrency
+              }
+              choices={tripCurrencies as readonly string[]}
+              labelOf={(code) => code}
+              onSelect={setBaseCurrency}
+              testID="trip-form-currency"
+            />
+            <AppTextField
+              label={l10n.plannedBudget}
+              value={budget}
+              onChangeText={setBudget}
+              keyboardType="decimal-pad"
+              leading={<AppIcon name="account-balance-wallet" size={20} color={palette.mutedText} />}
+              style={styles.pairItem}
+              testID="trip-form-budget"
+            />
+          </View>
+          {editing ? (
+            <MenuField
+              label={l10n.tripStatus}
+              icon="flag"
+              value={status}
+              choices={tripStatusChoices}
+              labelOf={(s) => statusLabel(l10n, s)}
+              onSelect={setStatus}
+              testID="trip-form-status"
+            />
+          ) : null}
+          <View style={styles.travellersHeading}>
+            <Text style={[styles.heading, { textAlign: textAlignStart(isRtl) }]}>{l10n.travelers}</Text>
+            <TouchableRipple
+              onPress={addTraveller}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.addTraveler}
+              testID="trip-form-add-traveller"
+              borderless
+              style={styles.addTraveller}
+            >
+              <View style={styles.addTravellerRow}>
+                <AppIcon name="add" size={20} color={palette.primary} />
+                <Text style={styles.addTravellerLabel}>{l10n.addTraveler}</Text>
+              </View>
+            </TouchableRipple>
+          </View>
+          {drafts.map((draft, index) => (
+            <TravellerRow
+              key={draft.id}
+              draft={draft}
+              index={index}
+              onRemove={() => setDrafts((current) => current.filter((d) => d.id !== draft.id))}
+            />
+          ))}
+          {drafts.length === 0 ? (
+            <Text style={[styles.hint, { textAlign: textAlignStart(isRtl) }]}>
+              {l10n.addAtLeastOneTraveler}
+            </Text>
+          ) : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, gap: 16, paddingBottom: 32, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  pairItem: { flex: 1 },
+  saveButton: { minWidth: 64 },
+  saveLabel: { ...fontOf('bold'), fontSize: 16, color: palette.primary },
+  travellersHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  heading: { ...fontOf('bold'), fontSize: 16, color: palette.text },
+  addTraveller: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6 },
+  addTravellerRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  addTravellerLabel: { ...fontOf('semiBold'), fontSize: 14, color: palette.primary },
+  hint: { ...fontOf('regular'), fontSize: 13, color: palette.mutedText },
+});

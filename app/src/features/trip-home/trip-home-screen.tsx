@@ -1,0 +1,88 @@
+// "/trip/:tripId": the trip's dashboard: spending against the budget, the user's own figures,
+// the next plan items and the latest expenses.
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { useL10n } from '../../state/locale-providers';
+import { tripByIdProvider } from '../../state/store-providers';
+import { AppShell } from '../_shell/app-shell';
+import { AppBarIconButton } from '../common/app-bar';
+import { useAppNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
+import {
+  HeaderCard,
+  PlanButton,
+  PlanPreviewCard,
+  RecentExpensesCard,
+  RecentExpensesHeading,
+} from './trip-home-parts';
+
+export function TripHomeScreen({ tripId }: { tripId: string }) {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const trip = useAtomValue(tripByIdProvider(tripId));
+
+  if (trip.status === 'error') return <Bare>{<Text style={styles.text}>{String(trip.error)}</Text>}</Bare>;
+  if (!trip.hasValue) {
+    return (
+      <Bare>
+        <ActivityIndicator color={palette.primary} />
+      </Bare>
+    );
+  }
+  if (trip.value === null) return <Bare>{<Text style={styles.text}>{l10n.noTripsYet}</Text>}</Bare>;
+  const current = trip.value;
+
+  return (
+    <AppShell
+      title={current.name}
+      tab="home"
+      tripId={current.id}
+      leading={
+        <AppBarIconButton
+          icon="arrow-back"
+          label={l10n.back}
+          matchTextDirection
+          onPress={() => nav.go(paths.trips)}
+          testID="trip-home-back"
+        />
+      }
+      actions={
+        <>
+          <PlanButton tripId={current.id} />
+          <AppBarIconButton
+            icon="edit"
+            label={l10n.editTrip}
+            onPress={() => nav.go(paths.editTrip(current.id))}
+            testID="trip-home-edit"
+          />
+        </>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.column}>
+        <HeaderCard trip={current} />
+        <View style={styles.space20} />
+        <PlanPreviewCard tripId={current.id} />
+        <RecentExpensesHeading onViewAll={() => nav.go(paths.tripReports(current.id))} />
+        <View style={styles.space8} />
+        <RecentExpensesCard trip={current} />
+      </ScrollView>
+    </AppShell>
+  );
+}
+
+/** A page with only its centred content: no bar, no shell. */
+function Bare({ children }: { children: ReactNode }) {
+  return <View style={[componentStyles.page, styles.centred]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
+  column: { padding: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  space20: { height: 20 },
+  space8: { height: 8 },
+});

@@ -1,0 +1,113 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider, type PrimitiveAtom } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthSession } from '../../../data/api/auth-session';
+import { makeTrip } from '../../../data/testing/store-fixtures';
+import { Instant, type Trip } from '../../../domain';
+import { currentSessionProvider } from '../../../state/auth-providers';
+import { AsyncValue } from '../../../state/async-value';
+import { tripsProvider } from '../../../state/store-providers';
+import { useAppNavigation } from '../../common/navigation';
+import { TripsListScreen } from '../trips-list-screen';
+
+jest.mock('../../../state/store-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { tripsProvider: atom(null) };
+});
+
+jest.mock('../../../state/auth-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { currentSessionProvider: atom(null) };
+});
+
+jest.mock('../../../state/locale-providers', () => {
+  const { AppL10nEn } = jest.requireActual('../../../l10n');
+  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
+});
+
+jest.mock('../../common/navigation', () => {
+  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
+  return { useAppNavigation: () => nav };
+});
+
+const session = new AuthSession({
+  token: 't',
+  userId: 'u-1',
+  email: 'sara@example.com',
+  displayName: 'Sara',
+});
+
+function show(trips: AsyncValue<Trip[]>, signedIn = true) {
+  const store = createStore();
+  store.set(tripsProvider as unknown as PrimitiveAtom<AsyncValue<Trip[]>>, trips);
+  store.set(
+    currentSessionProvider as unknown as PrimitiveAtom<AuthSession | null>,
+    signedIn ? session : null,
+  );
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider>
+          <TripsListScreen />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('TripsListScreen', () => {
+  it('invites to a first trip when there is none; the button and the bar both open the form', () => {
+    show(AsyncValue.data([]));
+    expect(screen.getByText('No trips yet')).toBeTruthy();
+    expect(screen.getByText('Start your first trip and log expenses as you go')).toBeTruthy();
+    fireEvent.press(screen.getByText('Create a new trip'));
+    fireEvent.press(screen.getByTestId('tab-add'));
+    expect((useAppNavigation().go as jest.Mock).mock.calls).toEqual([['/trip/new'], ['/trip/new']]);
+  });
+
+  it('lists the trips in order; a budget line only for a trip with a budget', () => {
+    const day = Instant.local(2026, 7, 1);
+    show(
+      AsyncValue.data([
+        makeTrip({ id: 'a', name: 'Lisbon', budgetMinor: 0, startDate: day, endDate: day }),
+        makeTrip({ id: 'b', name: 'Porto', budgetMinor: 150_000, baseCurrency: 'EUR' }),
+      ]),
+    );
+    expect(
+      screen.getAllByRole('button', { name: /Lisbon|Porto/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Lisbon', 'Porto']);
+    expect(screen.getByText('Jul 1 - Jul 1')).toBeTruthy();
+    expect(screen.getByText('€1,500.00')).toBeTruthy();
+    expect(screen.getAllByText(/€|SAR/)).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Porto' }));
+    expect(useAppNavigation().go).toHaveBeenCalledWith('/trip/b');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('signed in %s: %d settings action', (signedIn, count) => {
+    show(AsyncValue.data([]), signedIn);
+    expect(screen.queryAllByTestId('trips-settings')).toHaveLength(count);
+  });
+
+  it('shows a spinner while the list loads', () => {
+    show(AsyncValue.loading<Trip[]>());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('No trips yet')).toBeNull();
+  });
+
+  it("shows a failed list's error text", () => {
+    show(AsyncValue.error<Trip[]>(new Error('no database')));
+    expect(screen.getByText('Error: no database')).toBeTruthy();
+  });
+});

@@ -1,0 +1,26 @@
+// Start-up: the error handlers first, then the portrait lock (awaited, so the app is never shown
+// sideways), then the one container the app lives in.
+import { ar, en, registerTranslation } from 'react-native-paper-dates';
+
+import { createAppContainer, type AppContainer } from './create-container';
+import { reportUncaughtError } from './fatal-error';
+import { applyLayoutDirection } from './layout-direction';
+import { lockPortrait } from './orientation';
+import { installUncaughtErrorHandlers } from './uncaught-errors';
+
+export type { AppContainer } from './create-container';
+
+installUncaughtErrorHandlers(reportUncaughtError);
+// Arabic until the stored language is read.
+applyLayoutDirection(true);
+// The date and time pickers' own texts.
+registerTranslation('ar', ar);
+registerTranslation('en', en);
+
+let started: Promise<AppContainer> | null = null;
+
+/** Locks the orientation and creates the container, once for the life of the process. */
+export function startApplication(): Promise<AppContainer> {
+  started ??= lockPortrait().then(() => createAppContainer());
+  return started;
+}

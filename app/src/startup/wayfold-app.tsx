@@ -1,0 +1,59 @@
+// The running application: theme, language and direction, the overlays and the navigator, inside
+// the container's scope. Watching the router, the language and the sync controller here makes
+// them (and through the router the auth controller) exist from the first frame.
+import { StatusBar } from 'expo-status-bar';
+import { LocaleDirContext } from 'expo-router/react-navigation';
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../core/theme/app-theme';
+import { setDefaultDateLocale } from '../core/utils/date-format';
+import { AppNavigator } from '../features/_shell/app-navigator';
+import { OverlayHost } from '../features/common/overlay-host';
+import { localeProvider } from '../state/locale-providers';
+import { routerProvider } from '../state/router-providers';
+import { syncControllerProvider } from '../state/sync-providers';
+import { applyLayoutDirection } from './layout-direction';
+
+export function WayfoldApp() {
+  useAtomValue(routerProvider);
+  useAtomValue(syncControllerProvider);
+  const language = useAtomValue(localeProvider);
+  const theme = useMemo(() => AppTheme.light(), []);
+  const dir = language === 'ar' ? 'rtl' : 'ltr';
+
+  // Before the children render: Paper reads the direction while rendering, and the date helpers
+  // format with the interface language when a screen names none.
+  applyLayoutDirection(dir === 'rtl');
+  setDefaultDateLocale(language);
+
+  // react-native-web resolves start/end from the `dir` attribute; native layout from the style.
+  const dirProps = Platform.OS === 'web' ? ({ dir } as object) : null;
+
+  // Outermost, so that the overlays (drawn beside the screens, under the theme provider) are
+  // laid out in the same direction as the screens.
+  return (
+    <View style={[styles.fill, { direction: dir }]} {...dirProps}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <LocaleDirContext.Provider value={dir}>
+              <StatusBar style="dark" />
+              <OverlayHost>
+                <AppNavigator />
+              </OverlayHost>
+            </LocaleDirContext.Provider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
