@@ -1,3 +1,4 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as Picker from 'expo-image-picker';
 
 import {
@@ -8,9 +9,8 @@ import {
 } from '../image-picker';
 
 /**
- * expo-image-picker, on Android and on the web. It has no width limit of its own, so
- * `settings.maxWidth` is not applied here: the photo arrives at the size the camera or the gallery
- * gives.
+ * expo-image-picker, on Android and on the web. The picker has no width limit of its own, so a
+ * wider photo is scaled down to `settings.maxWidth` (proportions kept) with expo-image-manipulator.
  */
 export class ExpoImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, settings: ImagePickerSettings): Promise<PickedImage | null> {
@@ -36,6 +36,15 @@ export class ExpoImagePicker implements ImagePicker {
     // On the web the URI is a data: or blob: URL without a file name; the chosen file's name
     // carries the extension there.
     const path = /^(data|blob):/.test(asset.uri) ? (asset.fileName ?? asset.file?.name ?? '') : asset.uri;
+    if (asset.width > settings.maxWidth) return this._scaledDown(asset.uri, path, settings);
     return { uri: asset.uri, path };
+  }
+
+  private async _scaledDown(uri: string, path: string, settings: ImagePickerSettings): Promise<PickedImage> {
+    const image = await ImageManipulator.manipulate(uri).resize({ width: settings.maxWidth }).renderAsync();
+    const saved = await image.saveAsync({ compress: settings.imageQuality / 100, format: SaveFormat.JPEG });
+    // The copy is JPEG whatever the original was; its name says so.
+    const jpegPath = /\.[^./]*$/.test(path) ? path.replace(/\.[^./]*$/, '.jpg') : `${path}.jpg`;
+    return { uri: saved.uri, path: jpegPath };
   }
 }
