@@ -97,7 +97,8 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
         accessibilityLabel={l10n.close}
         testID="plan-editor-backdrop"
       />
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.dock}>
+      {/* Edge to edge, Android no longer shrinks the window for the keyboard: pad above it. */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'web' ? undefined : 'padding'} style={styles.dock}>
         <View style={styles.sheet}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             <View style={styles.header}>

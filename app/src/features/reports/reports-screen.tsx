@@ -279,7 +279,7 @@ function CentredText({ text, grey, testID }: { text: string; grey?: boolean; tes
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
   greyText: { ...fontOf('regular'), fontSize: 15, lineHeight: 24, color: palette.mutedText, textAlign: 'center' },
   plainText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
   pickButton: { alignSelf: 'stretch' },
