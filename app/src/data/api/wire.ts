@@ -10,9 +10,14 @@ export function writeInstant(instant: Instant): string {
   return instant.toUtc().toIsoString();
 }
 
-/** Any ISO-8601 text; with "Z" or an offset it names that moment, without a zone it is local. */
+/**
+ * Any ISO-8601 text; with "Z" or an offset it names that moment, without a zone it is local.
+ * The moment is kept in local nature: screens show calendar days and times in the device's own
+ * zone, and a trip that starts at local midnight must not show the day before on a device east
+ * of UTC just because the copy came from the service.
+ */
 export function readInstant(json: JsonObject, key: string): Instant {
-  return Instant.parse(requireString(json, key));
+  return Instant.parse(requireString(json, key)).toLocal();
 }
 
 export function readOptionalInstant(json: JsonObject, key: string): Instant | null {

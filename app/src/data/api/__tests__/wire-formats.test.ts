@@ -78,6 +78,14 @@ describe('instants on the wire', () => {
     expect(read.micros).toBe(Instant.local(2025, 3, 1, 8).micros);
   });
 
+  it('reads UTC text as the same moment in local time, so calendar days show in the device zone', () => {
+    const read = TripWithMembers.fromJson(tripJson({ startDate: '2025-02-28T21:00:00.000007Z' })).trip.startDate;
+    expect(read.isUtc).toBe(false);
+    expect(read.micros).toBe(at('2025-02-28T21:00:00.000007Z').micros);
+    const local = new Date(read.millis);
+    expect([read.year, read.month, read.day]).toEqual([local.getFullYear(), local.getMonth() + 1, local.getDate()]);
+  });
+
   it('fails on text that is not ISO-8601', () => {
     expect(() => TripWithMembers.fromJson(tripJson({ updatedAt: 'yesterday' }))).toThrow(RangeError);
   });
