@@ -35,6 +35,8 @@ export interface AuthStateSource {
 
 export class SyncController {
   private _state: SyncState = new SyncIdle();
+  /** A request arrived while a synchronisation ran: run once more when it ends. */
+  private _again = false;
   private readonly _listeners = new Set<(state: SyncState) => void>();
 
   /**
@@ -64,15 +66,26 @@ export class SyncController {
     };
   }
 
-  /** Completes when the synchronisation it started has ended, at once when one is running. */
+  /**
+   * Completes when the synchronisation it started has ended, at once when one is running. A
+   * request during a run is not dropped: the running one may already have pushed past a record
+   * saved just now, so one more synchronisation follows it (several requests fold into one).
+   */
   async syncNow(): Promise<void> {
-    if (this._state.kind === 'running') return;
+    if (this._state.kind === 'running') {
+      this._again = true;
+      return;
+    }
     this._set(SyncRunning);
     try {
       const result = await this._engine().sync();
       this._set(new SyncIdle(Instant.now(), result.error === undefined ? null : failureText(result.error)));
     } catch (error) {
       this._set(new SyncIdle(Instant.now(), failureText(error)));
+    }
+    if (this._again) {
+      this._again = false;
+      void this.syncNow();
     }
   }
 

@@ -87,18 +87,21 @@ it('starts nothing for a session already signed in when it is created', async ()
   expect(pulls()).toBe(0);
 });
 
-it('ignores syncNow while a synchronisation runs', async () => {
+it('answers syncNow at once while a synchronisation runs, and runs once more after it', async () => {
   const c = await signedInContainer();
   proxy.seen.length = 0;
   const states = record(c, syncStateProvider);
   const controller = c.store.get(syncControllerProvider);
   const first = controller.syncNow();
   await controller.syncNow();
+  await controller.syncNow();
   expect(c.store.get(syncStateProvider).kind).toBe('running');
   await first;
+  // The requests made during the run fold into one more synchronisation.
+  while (states.values.length < 4) await new Promise((resolve) => setTimeout(resolve, 10));
   states.stop();
-  expect(states.values.map((s) => s.kind)).toEqual(['running', 'idle']);
-  expect(pulls()).toBe(1);
+  expect(states.values.map((s) => s.kind)).toEqual(['running', 'idle', 'running', 'idle']);
+  expect(pulls()).toBe(2);
 });
 
 it('ends with the text of a refused trip list, and the time all the same', async () => {
