@@ -79,11 +79,16 @@ describe('instants on the wire', () => {
   });
 
   it('reads UTC text as the same moment in local time, so calendar days show in the device zone', () => {
-    const read = TripWithMembers.fromJson(tripJson({ startDate: '2025-02-28T21:00:00.000007Z' })).trip.startDate;
+    const read = TripWithMembers.fromJson(tripJson({ startDate: '2025-02-28T21:00:00.000007Z' })).trip
+      .startDate;
     expect(read.isUtc).toBe(false);
     expect(read.micros).toBe(at('2025-02-28T21:00:00.000007Z').micros);
     const local = new Date(read.millis);
-    expect([read.year, read.month, read.day]).toEqual([local.getFullYear(), local.getMonth() + 1, local.getDate()]);
+    expect([read.year, read.month, read.day]).toEqual([
+      local.getFullYear(),
+      local.getMonth() + 1,
+      local.getDate(),
+    ]);
   });
 
   it('fails on text that is not ISO-8601', () => {
@@ -154,7 +159,13 @@ describe('trips', () => {
 describe('expenses', () => {
   it('maps unknown keys to the fallbacks, and no splits to none', () => {
     const e = ExpenseApi._fromJson(expenseJson({ category: 'Food', splitMethod: 'thirds' }), 't9');
-    expect([e.tripId, e.category, e.splitMethod, e.splits, e.description]).toEqual(['t9', 'miscellaneous', 'equal', [], '']);
+    expect([e.tripId, e.category, e.splitMethod, e.splits, e.description]).toEqual([
+      't9',
+      'miscellaneous',
+      'equal',
+      [],
+      '',
+    ]);
   });
 
   it('fails when fxRate is text', () => {
@@ -246,5 +257,9 @@ it('sends a trip made on the device with its instants in UTC', () => {
     updatedAt: Instant.utc(2025, 7, 1, 9),
   });
   const body = tripToJson(trip, []);
-  expect([body.createdAt, body.budgetMinor, body.status]).toEqual(['2025-07-01T09:00:00.000005Z', '250000', 'upcoming']);
+  expect([body.createdAt, body.budgetMinor, body.status]).toEqual([
+    '2025-07-01T09:00:00.000005Z',
+    '250000',
+    'upcoming',
+  ]);
 });
