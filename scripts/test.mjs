@@ -4,7 +4,15 @@
 // lint) count as one test each.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDebPackages, ensureNodeModules, chromiumPackage, postgresPackage, findChromium, root, run } from './lib/setup.mjs';
+import {
+  ensureDebPackages,
+  ensureNodeModules,
+  chromiumPackage,
+  postgresPackage,
+  findChromium,
+  root,
+  run,
+} from './lib/setup.mjs';
 import { ensureTestPostgres } from './lib/postgres.mjs';
 import { ensureWebBuild } from './lib/web-build.mjs';
 
@@ -53,13 +61,25 @@ try {
   check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
   check('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
-  suite('app tests', 'npx', ['jest', '--ci', '--silent', '--json', `--outputFile=${join(reports, 'app.json')}`], 'app.json', {
-    cwd: join(root, 'app'),
-  });
+  suite(
+    'app tests',
+    'npx',
+    ['jest', '--ci', '--silent', '--json', `--outputFile=${join(reports, 'app.json')}`],
+    'app.json',
+    {
+      cwd: join(root, 'app'),
+    },
+  );
   suite(
     'server tests',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`],
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'server.json')}`,
+    ],
     'server.json',
     { cwd: join(root, 'server'), env: { ...process.env, ...(pg ? { WAYFOLD_TEST_PG_URL: pg.url } : {}) } },
   );

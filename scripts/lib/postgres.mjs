@@ -35,7 +35,10 @@ export function ensureTestPostgres() {
   }
   const password = randomBytes(18).toString('base64url');
   // The statements travel on stdin, so no shell quoting of their text is involved.
-  const setup = asAdmin(prefix, ['runuser', '-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-qtA'], `
+  const setup = asAdmin(
+    prefix,
+    ['runuser', '-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-qtA'],
+    `
     DO $$ BEGIN
       IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'wayfold_test') THEN
         CREATE ROLE wayfold_test LOGIN CREATEDB;
@@ -44,7 +47,8 @@ export function ensureTestPostgres() {
     ALTER ROLE wayfold_test PASSWORD '${password}';
     SELECT 'CREATE DATABASE wayfold_test OWNER wayfold_test'
       WHERE NOT EXISTS (SELECT FROM pg_database WHERE datname = 'wayfold_test') \\gexec
-  `);
+  `,
+  );
   if (setup.status !== 0) {
     console.log(`PostgreSQL set-up failed: ${setup.stderr.trim()}`);
     return null;

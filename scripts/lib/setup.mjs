@@ -37,7 +37,9 @@ export function ensureDebPackages(packages) {
   if (missing.length === 0) return true;
   const names = missing.map((p) => p.deb);
   if (!isRoot() || !hasCommand('apt-get')) {
-    console.log(`Missing system packages: ${names.join(', ')}. Install them with: sudo apt-get install -y ${names.join(' ')}`);
+    console.log(
+      `Missing system packages: ${names.join(', ')}. Install them with: sudo apt-get install -y ${names.join(' ')}`,
+    );
     return false;
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

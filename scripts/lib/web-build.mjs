@@ -24,13 +24,21 @@ export function webBuildIsFresh() {
     .map((p) => join(app, p))
     .filter((p) => existsSync(p));
   const built = statSync(index).mtimeMs;
-  return inputs.every((p) => newestMtime(p) <= built) && statSync(join(root, 'package-lock.json')).mtimeMs <= built;
+  return (
+    inputs.every((p) => newestMtime(p) <= built) && statSync(join(root, 'package-lock.json')).mtimeMs <= built
+  );
 }
 
 export function ensureWebBuild() {
   if (webBuildIsFresh()) return;
   console.log('Building the web export of the app…');
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+  };
   if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app, env }) !== 0) {
     throw new Error('expo export --platform web failed');
   }
