@@ -13,13 +13,11 @@ import {
   fillExpense,
   putOfExpense,
   scenarioExpenses,
-  scenarioRates,
   serviceExpenses,
-  ServiceTraffic,
   type ExpenseInput,
 } from './support/expense-scenario';
-import { routeFxTo, startFakeFx, type FakeFx } from './support/fake-fx';
 import { useE2E } from './support/harness';
+import { useScenarioServices } from './support/scenario-services';
 import { createTrip } from './support/trips';
 
 // A 2×2 PNG, as a photo picked from the gallery.
@@ -33,23 +31,12 @@ const tagEn = intlLocaleTag('en');
 
 describe('expense editor', () => {
   const e2e = useE2E();
-  let fx: FakeFx;
-  let traffic: ServiceTraffic;
-
-  beforeAll(async () => {
-    fx = await startFakeFx(scenarioRates);
-  });
-  afterAll(() => fx.stop());
-
-  beforeEach(async () => {
-    await routeFxTo(e2e.context, e2e.baseUrl, fx);
-    traffic = new ServiceTraffic(e2e.context);
-  });
+  const services = useScenarioServices(e2e);
 
   it('saves, lists, edits and deletes expenses of all four methods, storing the amounts worked out by hand', async () => {
     const { page } = e2e;
     await openInLanguage(page, 'en');
-    const scenario = await buildExpenseScenario(page, traffic, en, 'en');
+    const scenario = await buildExpenseScenario(page, services.traffic, en, 'en');
     const { tripId, expenseIds } = scenario;
 
     // Listed on the trip's home with the amount in the base currency.
@@ -58,7 +45,7 @@ describe('expense editor', () => {
       await row.getByText(stored.description, { exact: true }).waitFor();
       await row.getByText(Money.format(stored.baseAmountMinor, 'SAR', tagEn), { exact: true }).waitFor();
     }
-    expect(fx.requests).toContain('USD→SAR');
+    expect(services.fx.requests).toContain('USD→SAR');
     const held = await serviceExpenses(e2e.baseUrl, scenario.user, tripId);
     expect(
       held.map(({ id: _id, receiptPath: _r, location: _l, ...rest }) => rest).sort(byDescription),
@@ -81,10 +68,10 @@ describe('expense editor', () => {
     await page.getByTestId(`expense-row-${expenseIds.Dinner}`).click();
     await expectValue(page.getByTestId('expense-amount'), '100.00');
     await page.getByTestId('expense-amount').fill('120');
-    let from = traffic.mark();
+    let from = services.traffic.mark();
     await page.getByTestId('expense-save-action').click();
     await waitForPath(page, `/trip/${tripId}`);
-    await traffic.synchronised(
+    await services.traffic.synchronised(
       tripId,
       from,
       putOfExpense(tripId, (b) => b.description === 'Dinner' && b.baseAmountMinor === '12000'),
@@ -102,11 +89,16 @@ describe('expense editor', () => {
     await page.getByRole('button', { name: en.cancel, exact: true }).click();
     await page.getByText(en.deleteExpenseConfirm, { exact: true }).waitFor({ state: 'hidden' });
     await page.getByTestId('expense-delete').click();
-    from = traffic.mark();
+    from = services.traffic.mark();
     await page.getByTestId('confirm-dialog-confirm').click();
     await waitForPath(page, `/trip/${tripId}`);
     await page.getByTestId(`expense-row-${expenseIds.Taxi}`).waitFor({ state: 'detached' });
-    await traffic.synchronised(tripId, from, deleteOfExpense(tripId, expenseIds.Taxi!), 'DELETE of the taxi');
+    await services.traffic.synchronised(
+      tripId,
+      from,
+      deleteOfExpense(tripId, expenseIds.Taxi!),
+      'DELETE of the taxi',
+    );
 
     const after = await serviceExpenses(e2e.baseUrl, scenario.user, tripId);
     const dinner = after.find((e) => e.id === expenseIds.Dinner);
@@ -201,10 +193,10 @@ describe('expense editor', () => {
     await page.getByRole('button', { name: ar.useCurrentLocation, exact: true }).click();
     await page.getByText('24.71360,46.67530', { exact: true }).waitFor();
 
-    const from = traffic.mark();
+    const from = services.traffic.mark();
     await page.getByTestId('expense-save').click();
     await waitForPath(page, `/trip/${tripId}`);
-    const put = await traffic.synchronised(
+    const put = await services.traffic.synchronised(
       tripId,
       from,
       putOfExpense(tripId, (b) => b.originalAmountMinor === '5000'),

@@ -103,64 +103,60 @@ function httpSuite(engine: Engine): void {
       expect(list.json).toEqual([put.json]);
     });
 
-    it('gives back expenses with and without their optional members', async () => {
-      const a = await s.account();
-      const trip = newId('trip');
-      await s.call('PUT', `/api/v1/trips/${trip}`, { token: a.token, body: tripBody() });
-      const full = expenseBody({
-        location: '24.7136, 46.6753',
-        receiptPath: 'receipts/a.jpg',
-        spentAt: '2025-03-01T19:30:00.000250Z',
-        originalAmountMinor: '9007199254740991',
-        baseAmountMinor: '-9007199254740991',
-        fxRate: 0.2666666666666667,
-      });
-      const bare = expenseBody({ spentAt: '2025-03-02T08:00:00.000Z', description: '', splits: [] });
-      const answers: unknown[] = [];
-      for (const [id, body] of [
-        ['e-full', full],
-        ['e-bare', bare],
-      ] as const) {
-        const put = await s.call('PUT', `/api/v1/trips/${trip}/expenses/${id}-${trip}`, {
-          token: a.token,
-          body,
-        });
-        expect(put.status).toBe(200);
-        expect(put.json).toEqual({ id: `${id}-${trip}`, ...body });
-        expect(Object.keys(put.json)).toEqual(['id', ...Object.keys(body)]);
-        answers.push(put.json);
-      }
-      const list = await s.call('GET', `/api/v1/trips/${trip}/expenses`, { token: a.token });
-      expect(list.json).toEqual(answers);
-    });
-
-    it('gives back plan items with and without their optional members', async () => {
-      const a = await s.account();
-      const trip = newId('trip');
-      await s.call('PUT', `/api/v1/trips/${trip}`, { token: a.token, body: tripBody() });
-      const full = planItemBody({
-        orderIndex: 2,
-        description: 'Tickets at the door',
-        plannedAt: '2025-03-02T10:15:00.000999Z',
-        location: 'Old town',
-        linkedExpenseId: 'e-1',
-        done: true,
-      });
-      const bare = planItemBody({ day: '2025-03-03T00:00:00.000Z' });
-      const answers: unknown[] = [];
-      for (const [id, body] of [
-        ['i-full', full],
-        ['i-bare', bare],
-      ] as const) {
-        const put = await s.call('PUT', `/api/v1/trips/${trip}/plan-items/${id}`, { token: a.token, body });
-        expect(put.status).toBe(200);
-        expect(put.json).toEqual({ id, ...body });
-        expect(Object.keys(put.json)).toEqual(['id', ...Object.keys(body)]);
-        answers.push(put.json);
-      }
-      const list = await s.call('GET', `/api/v1/trips/${trip}/plan-items`, { token: a.token });
-      expect(list.json).toEqual(answers);
-    });
+    it.each([
+      {
+        records: 'expenses',
+        sub: 'expenses',
+        // Expense ids are made unique per trip; plan item ids are used as they are.
+        idOf: (id: string, trip: string) => `${id}-${trip}`,
+        full: expenseBody({
+          location: '24.7136, 46.6753',
+          receiptPath: 'receipts/a.jpg',
+          spentAt: '2025-03-01T19:30:00.000250Z',
+          originalAmountMinor: '9007199254740991',
+          baseAmountMinor: '-9007199254740991',
+          fxRate: 0.2666666666666667,
+        }),
+        bare: expenseBody({ spentAt: '2025-03-02T08:00:00.000Z', description: '', splits: [] }),
+        prefix: 'e',
+      },
+      {
+        records: 'plan items',
+        sub: 'plan-items',
+        idOf: (id: string) => id,
+        full: planItemBody({
+          orderIndex: 2,
+          description: 'Tickets at the door',
+          plannedAt: '2025-03-02T10:15:00.000999Z',
+          location: 'Old town',
+          linkedExpenseId: 'e-1',
+          done: true,
+        }),
+        bare: planItemBody({ day: '2025-03-03T00:00:00.000Z' }),
+        prefix: 'i',
+      },
+    ])(
+      'gives back $records with and without their optional members',
+      async ({ sub, idOf, full, bare, prefix }) => {
+        const a = await s.account();
+        const trip = newId('trip');
+        await s.call('PUT', `/api/v1/trips/${trip}`, { token: a.token, body: tripBody() });
+        const answers: unknown[] = [];
+        for (const [name, body] of [
+          [`${prefix}-full`, full],
+          [`${prefix}-bare`, bare],
+        ] as const) {
+          const id = idOf(name, trip);
+          const put = await s.call('PUT', `/api/v1/trips/${trip}/${sub}/${id}`, { token: a.token, body });
+          expect(put.status).toBe(200);
+          expect(put.json).toEqual({ id, ...body });
+          expect(Object.keys(put.json)).toEqual(['id', ...Object.keys(body)]);
+          answers.push(put.json);
+        }
+        const list = await s.call('GET', `/api/v1/trips/${trip}/${sub}`, { token: a.token });
+        expect(list.json).toEqual(answers);
+      },
+    );
 
     it.each([
       ['an offset', '2025-03-01T12:00:00+03:00', '2025-03-01T09:00:00.000Z'],

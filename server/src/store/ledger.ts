@@ -249,7 +249,9 @@ async function writeTrip(q: Sql, owner: string, t: Trip, exists: boolean): Promi
 }
 
 /** What differs between expenses and plan items; the rules around them are shared. */
-interface ChildKind<T extends { id: string; tripId: string; updatedAt: number }> {
+type ChildRecord = { id: string; tripId: string; updatedAt: number };
+
+interface ChildKind<T extends ChildRecord> {
   kind: Exclude<Kind, 'trip'>;
   table: 'expenses' | 'plan_items';
   load(q: Sql, id: string): Promise<T>;
@@ -345,6 +347,26 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
     }
   },
 };
+
+/** Locks the trip, then the record: always in this order, so two writers cannot deadlock. */
+async function lockChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, tripId: string, id: string) {
+  await q.lock(`trip:${tripId}`);
+  await q.lock(`${k.kind}:${id}`);
+}
+
+function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
+  return q.get<{ trip_id: string; updated_at: number }>(
+    `SELECT trip_id, updated_at FROM ${k.table} WHERE id = ?`,
+    [id],
+  );
+}
+
+function childTombstone<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
+  return q.get<{ trip_id: string; owner_id: string; deleted_at: number }>(
+    'SELECT trip_id, owner_id, deleted_at FROM tombstones WHERE kind = ? AND id = ?',
+    [k.kind, id],
+  );
+}
 
 export class LedgerStore {
   constructor(private readonly db: Database) {}
@@ -458,21 +480,13 @@ export class LedgerStore {
     return rows.map((r) => ({ kind: r.kind, id: r.id, tripId: r.trip_id, deletedAt: r.deleted_at }));
   }
 
-  private putChild<T extends { id: string; tripId: string; updatedAt: number }>(
-    k: ChildKind<T>,
-    owner: string,
-    record: T,
-  ): Promise<PutResult<T>> {
+  private putChild<T extends ChildRecord>(k: ChildKind<T>, owner: string, record: T): Promise<PutResult<T>> {
     return this.db.tx(async (q) => {
-      await q.lock(`trip:${record.tripId}`);
-      await q.lock(`${k.kind}:${record.id}`);
+      await lockChild(q, k, record.tripId, record.id);
       const st = await tripState(q, owner, record.tripId);
       if (st.state === 'others' || st.state === 'unknown') return { status: 'notFound' };
       if (st.state === 'deleted') return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
-      const existing = await q.get<{ trip_id: string; updated_at: number }>(
-        `SELECT trip_id, updated_at FROM ${k.table} WHERE id = ?`,
-        [record.id],
-      );
+      const existing = await storedChild(q, k, record.id);
       if (existing) {
         if (existing.trip_id !== record.tripId) return { status: 'conflict' };
         if (record.updatedAt <= existing.updated_at)
@@ -480,10 +494,7 @@ export class LedgerStore {
         await k.write(q, record, true);
         return { status: 'stored', record };
       }
-      const tomb = await q.get<{ trip_id: string; deleted_at: number }>(
-        'SELECT trip_id, deleted_at FROM tombstones WHERE kind = ? AND id = ?',
-        [k.kind, record.id],
-      );
+      const tomb = await childTombstone(q, k, record.id);
       if (tomb) {
         if (tomb.trip_id !== record.tripId) return { status: 'conflict' };
         if (record.updatedAt <= tomb.deleted_at)
@@ -495,7 +506,7 @@ export class LedgerStore {
     });
   }
 
-  private deleteChild<T extends { id: string; tripId: string; updatedAt: number }>(
+  private deleteChild<T extends ChildRecord>(
     k: ChildKind<T>,
     owner: string,
     tripId: string,
@@ -503,22 +514,15 @@ export class LedgerStore {
     deletedAt: number,
   ): Promise<DeleteResult> {
     return this.db.tx(async (q) => {
-      await q.lock(`trip:${tripId}`);
-      await q.lock(`${k.kind}:${id}`);
+      await lockChild(q, k, tripId, id);
       if ((await tripState(q, owner, tripId)).state === 'others') return 'notFound';
-      const existing = await q.get<{ trip_id: string; updated_at: number }>(
-        `SELECT trip_id, updated_at FROM ${k.table} WHERE id = ?`,
-        [id],
-      );
+      const existing = await storedChild(q, k, id);
       if (existing) {
         if (existing.trip_id !== tripId) return 'conflict';
         if (existing.updated_at > deletedAt) return 'deleted';
         await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
       } else {
-        const tomb = await q.get<{ trip_id: string; owner_id: string }>(
-          'SELECT trip_id, owner_id FROM tombstones WHERE kind = ? AND id = ?',
-          [k.kind, id],
-        );
+        const tomb = await childTombstone(q, k, id);
         if (tomb && tomb.trip_id !== tripId) return 'conflict';
         if (tomb && tomb.owner_id !== owner) return 'notFound';
       }

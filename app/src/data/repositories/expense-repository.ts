@@ -5,11 +5,11 @@ import { SplitMethod } from '../../domain/models/split-method';
 import { type AppDatabase } from '../db/app-database';
 import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
-import { ExpenseRow, type TombstoneRow } from '../db/rows';
+import { ExpenseRow } from '../db/rows';
 import { type SqlExecutor, type SqlRow } from '../db/sql-driver';
 import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
 
-import { TombstoneStore } from './tombstone-store';
+import { TombstonedRepository } from './tombstone-store';
 
 // rowid breaks ties so that equal spent_at texts come in the table's order.
 const SELECT_FOR_TRIP = `SELECT ${Expenses.columnList} FROM "expenses" WHERE "trip_id" = ? ORDER BY "spent_at" DESC, rowid ASC`;
@@ -18,14 +18,11 @@ const SELECT_FOR_TRIP = `SELECT ${Expenses.columnList} FROM "expenses" WHERE "tr
 const SELECT_SPLITS_FOR_TRIP =
   'SELECT "expense_id", "participant_id", "amount_minor" FROM "expense_splits" ' +
   'WHERE "expense_id" IN (SELECT "id" FROM "expenses" WHERE "trip_id" = ?)';
-const SELECT_TRIP_OF = 'SELECT "trip_id" FROM "expenses" WHERE "id" = ?';
 
 /** The only reader and writer of "expenses" and "expense_splits". */
-export class ExpenseRepository {
-  private readonly _tombstones: TombstoneStore;
-
-  constructor(private readonly db: AppDatabase) {
-    this._tombstones = new TombstoneStore(db, TombstoneKind.expense);
+export class ExpenseRepository extends TombstonedRepository {
+  constructor(db: AppDatabase) {
+    super(db, Expenses, TombstoneKind.expense);
   }
 
   /**
@@ -54,7 +51,7 @@ export class ExpenseRepository {
    */
   async save(expense: Expense): Promise<void> {
     await this.db.transaction(async (ex) => {
-      await this._tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
+      await this.tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
       await ex.insert(this._toCompanion(expense), 'upsert');
       await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
       for (const split of expense.splits) {
@@ -74,30 +71,7 @@ export class ExpenseRepository {
    * A missing id deletes nothing and is no error.
    */
   async delete(id: string, deletedAt: Instant = Instant.now()): Promise<void> {
-    await this.db.transaction(async (ex) => {
-      const first = (await ex.select(SELECT_TRIP_OF, [id]))[0];
-      if (first === undefined) return;
-      await ex.deleteWhere(Expenses, '"id" = ?', [id]);
-      await this._tombstones.write(ex, id, String(first.trip_id), deletedAt);
-    });
-  }
-
-  /** Applies a deletion that came from the service: no tombstone is written. */
-  async deleteWithoutTombstone(id: string): Promise<void> {
-    await this.db.deleteWhere(Expenses, '"id" = ?', [id]);
-  }
-
-  listTombstones(): Promise<TombstoneRow[]> {
-    return this._tombstones.list();
-  }
-
-  findTombstone(id: string): Promise<TombstoneRow | null> {
-    return this._tombstones.find(id);
-  }
-
-  /** After the service acknowledged the deletion (see `TombstoneStore.remove`). */
-  removeTombstone(id: string, deletedAt?: Instant): Promise<boolean> {
-    return this._tombstones.remove(id, deletedAt);
+    await this.deleteOfTrip(id, deletedAt);
   }
 
   /** The expense rows, then (when there are any) all their splits in one query. */

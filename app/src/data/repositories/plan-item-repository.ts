@@ -3,24 +3,21 @@ import { PlanItem } from '../../domain/models/plan-item';
 import { type AppDatabase } from '../db/app-database';
 import { PlanItemsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
-import { PlanItemRow, type TombstoneRow } from '../db/rows';
+import { PlanItemRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
 import { PlanItems, TombstoneKind } from '../db/tables';
 
-import { TombstoneStore } from './tombstone-store';
+import { TombstonedRepository } from './tombstone-store';
 
 // rowid breaks ties so that items with equal day and order_index come in the table's order.
 const SELECT_FOR_TRIP =
   `SELECT ${PlanItems.columnList} FROM "plan_items" WHERE "trip_id" = ? ` +
   'ORDER BY "day" ASC, "order_index" ASC, rowid ASC';
-const SELECT_TRIP_OF = 'SELECT "trip_id" FROM "plan_items" WHERE "id" = ?';
 
 /** The only reader and writer of "plan_items". */
-export class PlanItemRepository {
-  private readonly _tombstones: TombstoneStore;
-
-  constructor(private readonly db: AppDatabase) {
-    this._tombstones = new TombstoneStore(db, TombstoneKind.planItem);
+export class PlanItemRepository extends TombstonedRepository {
+  constructor(db: AppDatabase) {
+    super(db, PlanItems, TombstoneKind.planItem);
   }
 
   /** The trip's plan by day, then position; again after every write to "plan_items". */
@@ -40,37 +37,14 @@ export class PlanItemRepository {
   /** Inserts the item or overwrites every column of the stored one; drops an older tombstone. */
   async upsert(item: PlanItem): Promise<void> {
     await this.db.transaction(async (ex) => {
-      await this._tombstones.clearIfOlder(ex, item.id, item.updatedAt);
+      await this.tombstones.clearIfOlder(ex, item.id, item.updatedAt);
       await ex.insert(this._toCompanion(item), 'upsert');
     });
   }
 
   /** Deletes the item and records a tombstone, in one transaction; a missing id is no error. */
   async delete(id: string, deletedAt: Instant = Instant.now()): Promise<void> {
-    await this.db.transaction(async (ex) => {
-      const first = (await ex.select(SELECT_TRIP_OF, [id]))[0];
-      if (first === undefined) return;
-      await ex.deleteWhere(PlanItems, '"id" = ?', [id]);
-      await this._tombstones.write(ex, id, String(first.trip_id), deletedAt);
-    });
-  }
-
-  /** Applies a deletion that came from the service: no tombstone is written. */
-  async deleteWithoutTombstone(id: string): Promise<void> {
-    await this.db.deleteWhere(PlanItems, '"id" = ?', [id]);
-  }
-
-  listTombstones(): Promise<TombstoneRow[]> {
-    return this._tombstones.list();
-  }
-
-  findTombstone(id: string): Promise<TombstoneRow | null> {
-    return this._tombstones.find(id);
-  }
-
-  /** After the service acknowledged the deletion (see `TombstoneStore.remove`). */
-  removeTombstone(id: string, deletedAt?: Instant): Promise<boolean> {
-    return this._tombstones.remove(id, deletedAt);
+    await this.deleteOfTrip(id, deletedAt);
   }
 
   private _toCompanion(item: PlanItem): PlanItemsCompanion {

@@ -2,7 +2,7 @@ import { type Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { TombstonesCompanion } from '../db/companions';
 import { TombstoneRow } from '../db/rows';
-import { Tombstones, type TombstoneKind } from '../db/tables';
+import { type TableInfo, Tombstones, type TombstoneKind } from '../db/tables';
 
 const COLUMNS = Tombstones.columnList;
 
@@ -26,15 +26,8 @@ export class TombstoneStore {
 
   /** A save after the deletion wins: drops the record's tombstone if it is older than `updatedAt`. */
   async clearIfOlder(executor: StoreExecutor, recordId: string, updatedAt: Instant): Promise<void> {
-    const rows = await executor.select(
-      `SELECT ${COLUMNS} FROM "tombstones" WHERE "kind" = ? AND "record_id" = ?`,
-      [this.kind, recordId],
-    );
-    const first = rows[0];
-    if (first === undefined) return;
-    if (updatedAt.isAfter(TombstoneRow.fromSql(first).deletedAt)) {
-      await this.delete(executor, recordId);
-    }
+    const row = await this._read(executor, recordId);
+    if (row !== null && updatedAt.isAfter(row.deletedAt)) await this.delete(executor, recordId);
   }
 
   delete(executor: StoreExecutor, recordId: string): Promise<number> {
@@ -50,13 +43,8 @@ export class TombstoneStore {
     return rows.map(TombstoneRow.fromSql);
   }
 
-  async find(recordId: string): Promise<TombstoneRow | null> {
-    const rows = await this.db.select(
-      `SELECT ${COLUMNS} FROM "tombstones" WHERE "kind" = ? AND "record_id" = ?`,
-      [this.kind, recordId],
-    );
-    const first = rows[0];
-    return first === undefined ? null : TombstoneRow.fromSql(first);
+  find(recordId: string): Promise<TombstoneRow | null> {
+    return this._read(this.db, recordId);
   }
 
   /**
@@ -64,20 +52,70 @@ export class TombstoneStore {
    * tombstone of that same moment goes, so a later deletion of the same id is not lost.
    */
   async remove(recordId: string, deletedAt?: Instant): Promise<boolean> {
-    if (deletedAt === undefined) {
-      return (
-        (await this.db.deleteWhere(Tombstones, '"kind" = ? AND "record_id" = ?', [this.kind, recordId])) > 0
-      );
-    }
+    if (deletedAt === undefined) return (await this.delete(this.db, recordId)) > 0;
     return this.db.transaction(async (executor) => {
-      const rows = await executor.select(
-        `SELECT ${COLUMNS} FROM "tombstones" WHERE "kind" = ? AND "record_id" = ?`,
-        [this.kind, recordId],
-      );
-      const first = rows[0];
-      if (first === undefined || !TombstoneRow.fromSql(first).deletedAt.isAtSameMomentAs(deletedAt))
-        return false;
+      const row = await this._read(executor, recordId);
+      if (row === null || !row.deletedAt.isAtSameMomentAs(deletedAt)) return false;
       return (await this.delete(executor, recordId)) > 0;
+    });
+  }
+
+  private async _read(
+    executor: Pick<StoreExecutor, 'select'>,
+    recordId: string,
+  ): Promise<TombstoneRow | null> {
+    const rows = await executor.select(
+      `SELECT ${COLUMNS} FROM "tombstones" WHERE "kind" = ? AND "record_id" = ?`,
+      [this.kind, recordId],
+    );
+    const first = rows[0];
+    return first === undefined ? null : TombstoneRow.fromSql(first);
+  }
+}
+
+/**
+ * What the repositories of records that sync their deletions share: the deletion applied from
+ * the service (no tombstone), the deletion of a trip's record (with one), and the tombstones.
+ */
+export abstract class TombstonedRepository {
+  protected readonly tombstones: TombstoneStore;
+
+  protected constructor(
+    protected readonly db: AppDatabase,
+    private readonly table: TableInfo,
+    kind: TombstoneKind,
+  ) {
+    this.tombstones = new TombstoneStore(db, kind);
+  }
+
+  /** Applies a deletion that came from the service: no tombstone is written. */
+  async deleteWithoutTombstone(id: string): Promise<void> {
+    await this.db.deleteWhere(this.table, '"id" = ?', [id]);
+  }
+
+  listTombstones(): Promise<TombstoneRow[]> {
+    return this.tombstones.list();
+  }
+
+  findTombstone(id: string): Promise<TombstoneRow | null> {
+    return this.tombstones.find(id);
+  }
+
+  /** After the service acknowledged the deletion (see `TombstoneStore.remove`). */
+  removeTombstone(id: string, deletedAt?: Instant): Promise<boolean> {
+    return this.tombstones.remove(id, deletedAt);
+  }
+
+  /**
+   * Deletes a record that belongs to a trip and records its tombstone (with the trip's id), in
+   * one transaction. A missing id deletes nothing and is no error.
+   */
+  protected async deleteOfTrip(id: string, deletedAt: Instant): Promise<void> {
+    await this.db.transaction(async (ex) => {
+      const first = (await ex.select(`SELECT "trip_id" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
+      if (first === undefined) return;
+      await ex.deleteWhere(this.table, '"id" = ?', [id]);
+      await this.tombstones.write(ex, id, String(first.trip_id), deletedAt);
     });
   }
 }

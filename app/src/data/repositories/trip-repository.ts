@@ -4,22 +4,20 @@ import { TripStatus } from '../../domain/models/trip-status';
 import { type AppDatabase } from '../db/app-database';
 import { TripsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
-import { type TombstoneRow, TripRow } from '../db/rows';
+import { TripRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
 import { TombstoneKind, Tombstones, Trips } from '../db/tables';
 
-import { TombstoneStore } from './tombstone-store';
+import { TombstonedRepository } from './tombstone-store';
 
 // rowid breaks ties so that equal start texts come in the table's order.
 const SELECT_ALL = `SELECT ${Trips.columnList} FROM "trips" ORDER BY "start_date" DESC, rowid ASC`;
 const SELECT_BY_ID = `SELECT ${Trips.columnList} FROM "trips" WHERE "id" = ?`;
 
 /** The only reader and writer of "trips". */
-export class TripRepository {
-  private readonly _tombstones: TombstoneStore;
-
-  constructor(private readonly db: AppDatabase) {
-    this._tombstones = new TombstoneStore(db, TombstoneKind.trip);
+export class TripRepository extends TombstonedRepository {
+  constructor(db: AppDatabase) {
+    super(db, Trips, TombstoneKind.trip);
   }
 
   /** All trips, latest start first; again after every write to "trips". */
@@ -57,7 +55,7 @@ export class TripRepository {
    */
   async upsert(trip: Trip): Promise<void> {
     await this.db.transaction(async (ex) => {
-      await this._tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
+      await this.tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
       await ex.insert(this._toCompanion(trip), 'upsert');
     });
   }
@@ -72,26 +70,8 @@ export class TripRepository {
       const deleted = await ex.deleteWhere(Trips, '"id" = ?', [id]);
       if (deleted === 0) return;
       await ex.deleteWhere(Tombstones, '"trip_id" = ? AND "kind" <> ?', [id, TombstoneKind.trip]);
-      await this._tombstones.write(ex, id, id, deletedAt);
+      await this.tombstones.write(ex, id, id, deletedAt);
     });
-  }
-
-  /** Applies a deletion that came from the service: no tombstone is written. */
-  async deleteWithoutTombstone(id: string): Promise<void> {
-    await this.db.deleteWhere(Trips, '"id" = ?', [id]);
-  }
-
-  listTombstones(): Promise<TombstoneRow[]> {
-    return this._tombstones.list();
-  }
-
-  findTombstone(id: string): Promise<TombstoneRow | null> {
-    return this._tombstones.find(id);
-  }
-
-  /** After the service acknowledged the deletion (see `TombstoneStore.remove`). */
-  removeTombstone(id: string, deletedAt?: Instant): Promise<boolean> {
-    return this._tombstones.remove(id, deletedAt);
   }
 
   private _toCompanion(trip: Trip): TripsCompanion {

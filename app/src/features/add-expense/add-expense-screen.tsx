@@ -4,7 +4,7 @@ import { randomUUID } from 'expo-crypto';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Menu, TouchableRipple } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
@@ -19,13 +19,13 @@ import { syncControllerProvider } from '../../state/sync-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { PrimaryButton } from '../common/buttons';
+import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
 import { paths } from '../common/paths';
 import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
 import { _CategoryPicker } from './category-picker';
-import { LazyMenu } from './lazy-menu';
 import {
   _computeSplits,
   _shareForLabel,
@@ -391,18 +391,18 @@ function _Field({ icon, label, children }: { icon: AppIconName; label: string; c
 }
 
 function CurrencyMenu({ value, onChanged }: { value: string; onChanged: (currency: string) => void }) {
-  const [open, setOpen] = useState(false);
   // A base currency outside the menu (KWD, GBP) is held but shows no chosen code.
   const shown = (currencyChoices as readonly string[]).includes(value) ? value : '';
   return (
-    <LazyMenu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
+    <ChoiceMenu
+      value={value}
+      choices={currencyChoices}
+      labelOf={(code) => code}
+      onSelect={onChanged}
+      testID="expense-currency"
+      anchor={(open) => (
         <TouchableRipple
-          onPress={() => setOpen(true)}
+          onPress={open}
           accessibilityRole="button"
           accessibilityLabel={shown || '—'}
           testID="expense-currency"
@@ -413,21 +413,8 @@ function CurrencyMenu({ value, onChanged }: { value: string; onChanged: (currenc
             <AppIcon name="arrow-drop-down" size={22} color={palette.text} />
           </View>
         </TouchableRipple>
-      }
-    >
-      {currencyChoices.map((code) => (
-        <Menu.Item
-          key={code}
-          title={code}
-          titleStyle={[styles.menuItem, code === value && styles.menuItemSelected]}
-          onPress={() => {
-            setOpen(false);
-            onChanged(code);
-          }}
-          testID={`expense-currency-${code}`}
-        />
-      ))}
-    </LazyMenu>
+      )}
+    />
   );
 }
 
@@ -442,19 +429,20 @@ function PayerMenu({
   label: string;
   onChanged: (participantId: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
   const align = textAlignStart(useIsRtl());
+  const nameOf = (id: string) => participants.find((p) => p.id === id)?.displayName ?? '';
   return (
     // The menu's own box takes the size of its anchor; this one makes it fill the row.
     <View style={styles.fill}>
-      <LazyMenu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
+      <ChoiceMenu
+        value={payer?.id}
+        choices={participants.map((p) => p.id)}
+        labelOf={nameOf}
+        onSelect={onChanged}
+        testID="expense-payer"
+        anchor={(open) => (
           <TouchableRipple
-            onPress={() => setOpen(true)}
+            onPress={open}
             accessibilityRole="button"
             accessibilityLabel={`${label}: ${payer?.displayName ?? ''}`}
             testID="expense-payer"
@@ -467,21 +455,8 @@ function PayerMenu({
               <AppIcon name="arrow-drop-down" size={22} color={palette.mutedText} />
             </View>
           </TouchableRipple>
-        }
-      >
-        {participants.map((p) => (
-          <Menu.Item
-            key={p.id}
-            title={p.displayName}
-            titleStyle={[styles.menuItem, p.id === payer?.id && styles.menuItemSelected]}
-            onPress={() => {
-              setOpen(false);
-              onChanged(p.id);
-            }}
-            testID={`expense-payer-${p.id}`}
-          />
-        ))}
-      </LazyMenu>
+        )}
+      />
     </View>
   );
 }
@@ -515,9 +490,6 @@ const styles = StyleSheet.create({
   },
   currencyFace: { flexDirection: 'row', alignItems: 'center', minWidth: 48 },
   currencyText: { ...fontOf('bold'), fontSize: 16, color: palette.text },
-  menu: { backgroundColor: '#FFFFFF' },
-  menuItem: { ...fontOf('regular'), fontSize: 15, color: palette.text },
-  menuItemSelected: { ...fontOf('bold'), color: palette.primary },
   field: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 56 },
   fieldLabel: { ...fontOf('regular'), width: 64, fontSize: 13, color: palette.mutedText },
   fieldControl: { flex: 1, flexDirection: 'row', alignItems: 'center' },

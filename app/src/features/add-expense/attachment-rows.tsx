@@ -3,7 +3,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -42,7 +50,6 @@ export function _ReceiptPickerRow({
   const store = useStore();
   const snackbar = useSnackbar();
   const mounted = useMounted();
-  const align = textAlignStart(useIsRtl());
 
   const pick = async (source: 'camera' | 'gallery') => {
     const receipts = store.get(receiptStoreProvider);
@@ -77,13 +84,15 @@ export function _ReceiptPickerRow({
     );
   }
   return (
-    <View style={[componentStyles.card, styles.attached]} testID="receipt-attached">
-      <_ReceiptThumbnail path={receiptPath} />
-      <Text style={[styles.attachedText, { textAlign: align }]} numberOfLines={1}>
-        {l10n.receiptAttached}
-      </Text>
-      <RemoveButton label={l10n.removePhoto} onPress={onRemoved} testID="receipt-remove" />
-    </View>
+    <AttachedCard
+      leading={<_ReceiptThumbnail path={receiptPath} />}
+      text={l10n.receiptAttached}
+      textStyle={styles.attachedText}
+      removeLabel={l10n.removePhoto}
+      onRemoved={onRemoved}
+      testID="receipt-attached"
+      removeTestID="receipt-remove"
+    />
   );
 }
 
@@ -132,7 +141,6 @@ export function _LocationCaptureRow({
   const store = useStore();
   const snackbar = useSnackbar();
   const mounted = useMounted();
-  const align = textAlignStart(useIsRtl());
   const [busy, setBusy] = useState(false);
 
   const _capture = async () => {
@@ -168,12 +176,44 @@ export function _LocationCaptureRow({
     );
   }
   return (
-    <View style={[componentStyles.card, styles.attached]} testID="location-attached">
-      <MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />
-      <Text style={[styles.locationText, { textAlign: align }]} numberOfLines={1} ellipsizeMode="tail">
-        {location}
+    <AttachedCard
+      leading={<MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />}
+      text={location}
+      textStyle={styles.locationText}
+      removeLabel={l10n.removeLocation}
+      onRemoved={onRemoved}
+      testID="location-attached"
+      removeTestID="location-remove"
+    />
+  );
+}
+
+/** What is attached, on one line in a card, and the button that removes it. */
+function AttachedCard({
+  leading,
+  text,
+  textStyle,
+  removeLabel,
+  onRemoved,
+  testID,
+  removeTestID,
+}: {
+  leading: ReactNode;
+  text: string;
+  textStyle: StyleProp<TextStyle>;
+  removeLabel: string;
+  onRemoved: () => void;
+  testID: string;
+  removeTestID: string;
+}) {
+  const align = textAlignStart(useIsRtl());
+  return (
+    <View style={[componentStyles.card, styles.attached]} testID={testID}>
+      {leading}
+      <Text style={[textStyle, { textAlign: align }]} numberOfLines={1} ellipsizeMode="tail">
+        {text}
       </Text>
-      <RemoveButton label={l10n.removeLocation} onPress={onRemoved} testID="location-remove" />
+      <RemoveButton label={removeLabel} onPress={onRemoved} testID={removeTestID} />
     </View>
   );
 }

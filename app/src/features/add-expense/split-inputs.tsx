@@ -3,7 +3,7 @@
 // every change goes back to the editor through a callback.
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Checkbox, Menu, TouchableRipple } from 'react-native-paper';
+import { Checkbox, TouchableRipple } from 'react-native-paper';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { argbToHex, withOpacity } from '../../core/theme/palette';
@@ -12,8 +12,8 @@ import { SplitMethod } from '../../domain/models/split-method';
 import { type AppL10n } from '../../l10n/app-localizations';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { AppIcon } from '../common/app-icon';
+import { ChoiceMenu } from '../common/choice-menu';
 import { textAlignStart } from '../common/direction';
-import { LazyMenu } from './lazy-menu';
 import { splitTotals, type SplitEntries, type TotalsTone } from './expense-form';
 
 export function methodLabel(method: SplitMethod, l10n: AppL10n): string {
@@ -38,16 +38,16 @@ export function _SplitMethodChips({
   onChanged: (method: SplitMethod) => void;
   l10n: AppL10n;
 }) {
-  const [open, setOpen] = useState(false);
   return (
-    <LazyMenu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
+    <ChoiceMenu
+      value={method}
+      choices={SplitMethod.values}
+      labelOf={(m) => methodLabel(m, l10n)}
+      onSelect={onChanged}
+      testID="split-method"
+      anchor={(open) => (
         <TouchableRipple
-          onPress={() => setOpen(true)}
+          onPress={open}
           accessibilityRole="button"
           accessibilityLabel={l10n.split}
           accessibilityHint={methodLabel(method, l10n)}
@@ -59,21 +59,8 @@ export function _SplitMethodChips({
             <AppIcon name="arrow-drop-down" size={22} color={palette.primary} />
           </View>
         </TouchableRipple>
-      }
-    >
-      {SplitMethod.values.map((m) => (
-        <Menu.Item
-          key={m}
-          title={methodLabel(m, l10n)}
-          titleStyle={[styles.menuItem, m === method && styles.menuItemSelected]}
-          onPress={() => {
-            setOpen(false);
-            onChanged(m);
-          }}
-          testID={`split-method-${m}`}
-        />
-      ))}
-    </LazyMenu>
+      )}
+    />
   );
 }
 
@@ -233,9 +220,6 @@ export function _SplitTotalsHint({
 }
 
 const styles = StyleSheet.create({
-  menu: { backgroundColor: '#FFFFFF' },
-  menuItem: { ...fontOf('regular'), fontSize: 15, color: palette.text },
-  menuItemSelected: { ...fontOf('bold'), color: palette.primary },
   methodButton: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   methodFace: { flexDirection: 'row', alignItems: 'center' },
   methodLabel: { ...fontOf('semiBold'), fontSize: 14, color: palette.primary },

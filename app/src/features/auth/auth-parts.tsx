@@ -1,10 +1,13 @@
-// Pieces shared by the sign-in and registration screens: the centred page, the password field
-// with its show/hide toggle, the error box, the link row and the per-field validation display.
+// Pieces shared by the sign-in and registration screens: the centred page and its heading, the
+// e-mail field, the password field with its show/hide toggle, the error box, the link row, the
+// controller's state and the per-field validation display.
+import { useAtomValue } from 'jotai';
 import { forwardRef, useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette, withOpacity, paletteArgb } from '../../core/theme/app-theme';
+import { authControllerProvider, authStateProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { AppIcon } from '../common/app-icon';
 import { AppTextField, type AppTextFieldProps } from '../common/app-text-field';
@@ -27,19 +30,68 @@ export function FieldIcon({ name }: { name: 'mail-outline' | 'lock-outline' | 'p
   return <AppIcon name={name} size={22} color={palette.mutedText} />;
 }
 
-export interface PasswordFieldProps extends Omit<
-  AppTextFieldProps,
-  'secureTextEntry' | 'leading' | 'trailing'
-> {
-  hidden: boolean;
-  onToggleHidden: () => void;
+/** The controller, whether it is busy with a submit, and the failure of the last one. */
+export function useAuthState() {
+  const controller = useAtomValue(authControllerProvider);
+  const state = useAtomValue(authStateProvider);
+  const busy = state.kind === 'loading';
+  const error = state.kind === 'signedOut' ? state.error : null;
+  return { controller, busy, error };
 }
 
-export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField(
-  { hidden, onToggleHidden, ...field },
-  ref,
-) {
+export function AuthHeading({
+  title,
+  subtitle,
+  titleSize,
+  subtitleSize,
+}: {
+  title: string;
+  subtitle: string;
+  titleSize: number;
+  subtitleSize: number;
+}) {
+  return (
+    <View style={styles.heading}>
+      <Text style={[authTextStyles.title, { fontSize: titleSize }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={[authTextStyles.subtitle, { fontSize: subtitleSize }]}>{subtitle}</Text>
+    </View>
+  );
+}
+
+export type EmailFieldProps = Pick<
+  AppTextFieldProps,
+  'value' | 'onChangeText' | 'error' | 'onSubmitEditing' | 'testID'
+>;
+
+/** The e-mail field; its return key moves on to the next field. */
+export const EmailField = forwardRef<TextInput, EmailFieldProps>(function EmailField(field, ref) {
   const l10n = useL10n();
+  return (
+    <AppTextField
+      ref={ref}
+      label={l10n.email}
+      {...field}
+      leading={<FieldIcon name="mail-outline" />}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      returnKeyType="next"
+      submitBehavior="submit"
+    />
+  );
+});
+
+export type PasswordFieldProps = Omit<AppTextFieldProps, 'secureTextEntry' | 'leading' | 'trailing'>;
+
+/** A password field, hidden until its toggle shows it. */
+export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField(field, ref) {
+  const l10n = useL10n();
+  const [hidden, setHidden] = useState(true);
+  const onToggleHidden = () => setHidden((h) => !h);
   return (
     <AppTextField
       ref={ref}
@@ -108,12 +160,19 @@ export function useFieldValidation<F extends string>(validators: Record<F, () =>
     setTouched((prev) => (prev.has(field) ? prev : new Set(prev).add(field)));
   }, []);
   const errorOf = (field: F): string | null => (submitted || touched.has(field) ? validators[field]() : null);
+  /** A change handler that stores the text and marks the field as changed. */
+  const changeOf =
+    (field: F, set: (text: string) => void) =>
+    (text: string): void => {
+      set(text);
+      touch(field);
+    };
   /** Shows every message; true when none is set. */
   const validateAll = (): boolean => {
     setSubmitted(true);
     return (Object.keys(validators) as F[]).every((f) => validators[f]() === null);
   };
-  return { touch, errorOf, validateAll };
+  return { touch, errorOf, changeOf, validateAll };
 }
 
 export const authTextStyles = StyleSheet.create({
@@ -124,6 +183,7 @@ export const authTextStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  heading: { gap: 6, marginBottom: 8 },
   toggle: { margin: -8 },
   errorBox: {
     flexDirection: 'row',

@@ -1,11 +1,9 @@
 // "/register": name, e-mail and a new password, handed to the auth controller. A failed
 // registration ends on the sign-in page (the router's doing), which shows the error.
-import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { View, type TextInput } from 'react-native';
 
 import { componentStyles } from '../../core/theme/app-theme';
-import { authControllerProvider, authStateProvider } from '../../state/auth-providers';
 import { useL10n } from '../../state/locale-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppTextField } from '../common/app-text-field';
@@ -14,11 +12,13 @@ import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import {
   AuthErrorBox,
+  AuthHeading,
   AuthLinkRow,
   AuthPage,
-  authTextStyles,
+  EmailField,
   FieldIcon,
   PasswordField,
+  useAuthState,
   useFieldValidation,
 } from './auth-parts';
 import { validateEmail, validateName, validateNewPassword } from './auth-validators';
@@ -26,21 +26,17 @@ import { validateEmail, validateName, validateNewPassword } from './auth-validat
 export function RegisterScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
-  const controller = useAtomValue(authControllerProvider);
-  const state = useAtomValue(authStateProvider);
+  const { controller, busy, error } = useAuthState();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
-  const { touch, errorOf, validateAll } = useFieldValidation({
+  const { errorOf, changeOf, validateAll } = useFieldValidation({
     name: () => validateName(name, l10n),
     email: () => validateEmail(email, l10n),
     password: () => validateNewPassword(password, l10n),
   });
-  const busy = state.kind === 'loading';
-  const error = state.kind === 'signedOut' ? state.error : null;
 
   const submit = async () => {
     if (busy || !validateAll()) return;
@@ -62,19 +58,16 @@ export function RegisterScreen() {
         }
       />
       <AuthPage>
-        <View style={styles.heading}>
-          <Text style={[authTextStyles.title, styles.title]} accessibilityRole="header">
-            {l10n.createNewAccount}
-          </Text>
-          <Text style={[authTextStyles.subtitle, styles.subtitle]}>{l10n.registerSubtitle}</Text>
-        </View>
+        <AuthHeading
+          title={l10n.createNewAccount}
+          subtitle={l10n.registerSubtitle}
+          titleSize={22}
+          subtitleSize={13}
+        />
         <AppTextField
           label={l10n.name}
           value={name}
-          onChangeText={(text) => {
-            setName(text);
-            touch('name');
-          }}
+          onChangeText={changeOf('name', setName)}
           error={errorOf('name')}
           leading={<FieldIcon name="person-outline" />}
           autoComplete="name"
@@ -84,23 +77,11 @@ export function RegisterScreen() {
           onSubmitEditing={() => emailRef.current?.focus()}
           testID="register-name"
         />
-        <AppTextField
+        <EmailField
           ref={emailRef}
-          label={l10n.email}
           value={email}
-          onChangeText={(text) => {
-            setEmail(text);
-            touch('email');
-          }}
+          onChangeText={changeOf('email', setEmail)}
           error={errorOf('email')}
-          leading={<FieldIcon name="mail-outline" />}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="register-email"
         />
@@ -109,13 +90,8 @@ export function RegisterScreen() {
           label={l10n.password}
           helperText={l10n.passwordHelper}
           value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            touch('password');
-          }}
+          onChangeText={changeOf('password', setPassword)}
           error={errorOf('password')}
-          hidden={hidden}
-          onToggleHidden={() => setHidden((h) => !h)}
           autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="done"
@@ -139,9 +115,3 @@ export function RegisterScreen() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: { gap: 6, marginBottom: 8 },
-  title: { fontSize: 22 },
-  subtitle: { fontSize: 13 },
-});

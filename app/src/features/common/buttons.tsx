@@ -1,6 +1,14 @@
 // Full-width filled and outlined buttons with the icon placed by the app: Paper's button icons
 // are cut off by their physical margins in right-to-left layouts on the web.
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -20,68 +28,58 @@ export interface AppButtonProps {
   accessibilityLabel?: string;
 }
 
-export function PrimaryButton({
-  label,
-  onPress,
-  icon,
-  disabled,
-  loading,
-  color = palette.primary,
-  style,
-  testID,
-  accessibilityLabel,
-}: AppButtonProps) {
-  const inactive = disabled || loading;
+export function PrimaryButton({ color = palette.primary, ...props }: AppButtonProps) {
   return (
-    <TouchableRipple
-      onPress={inactive ? undefined : onPress}
-      disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!inactive, busy: !!loading }}
-      aria-disabled={!!inactive}
-      testID={testID}
-      borderless
+    <ButtonFrame
+      {...props}
       rippleColor="rgba(255,255,255,0.24)"
-      style={[
+      frameStyle={[
         componentStyles.filledButton,
         styles.filled,
-        { backgroundColor: disabled ? palette.line : color },
-        style,
+        { backgroundColor: props.disabled ? palette.line : color },
       ]}
-    >
-      <View style={styles.row}>
-        {loading ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
-        ) : (
-          <>
-            {icon ? <AppIcon name={icon} size={20} color={disabled ? palette.mutedText : '#FFFFFF'} /> : null}
-            <Text
-              numberOfLines={1}
-              style={[componentStyles.filledButtonLabel, { color: disabled ? palette.mutedText : '#FFFFFF' }]}
-            >
-              {label}
-            </Text>
-          </>
-        )}
-      </View>
-    </TouchableRipple>
+      spinnerColor="#FFFFFF"
+      tint={props.disabled ? palette.mutedText : '#FFFFFF'}
+      labelStyle={componentStyles.filledButtonLabel}
+    />
   );
 }
 
-export function OutlinedButton({
+export function OutlinedButton({ color = palette.text, ...props }: AppButtonProps) {
+  return (
+    <ButtonFrame
+      {...props}
+      frameStyle={[componentStyles.outlinedButton, styles.outlined]}
+      spinnerColor={palette.primary}
+      tint={props.disabled ? palette.mutedText : color}
+      labelStyle={styles.outlinedLabel}
+    />
+  );
+}
+
+/** What both buttons share: the tap handling, its accessibility state, the spinner and the face. */
+function ButtonFrame({
   label,
   onPress,
   icon,
   disabled,
   loading,
-  color = palette.text,
   style,
   testID,
   accessibilityLabel,
-}: AppButtonProps) {
+  rippleColor,
+  frameStyle,
+  spinnerColor,
+  tint,
+  labelStyle,
+}: Omit<AppButtonProps, 'color'> & {
+  rippleColor?: string;
+  frameStyle: StyleProp<ViewStyle>;
+  spinnerColor: string;
+  tint: string;
+  labelStyle: StyleProp<TextStyle>;
+}) {
   const inactive = disabled || loading;
-  const tint = disabled ? palette.mutedText : color;
   return (
     <TouchableRipple
       onPress={inactive ? undefined : onPress}
@@ -92,15 +90,16 @@ export function OutlinedButton({
       aria-disabled={!!inactive}
       testID={testID}
       borderless
-      style={[componentStyles.outlinedButton, styles.outlined, style]}
+      rippleColor={rippleColor}
+      style={[frameStyle, style]}
     >
       <View style={styles.row}>
         {loading ? (
-          <ActivityIndicator size="small" color={palette.primary} />
+          <ActivityIndicator size="small" color={spinnerColor} />
         ) : (
           <>
             {icon ? <AppIcon name={icon} size={20} color={tint} /> : null}
-            <Text numberOfLines={1} style={[styles.outlinedLabel, { color: tint }]}>
+            <Text numberOfLines={1} style={[labelStyle, { color: tint }]}>
               {label}
             </Text>
           </>

@@ -1,12 +1,13 @@
 // Controls of the trip form that the shared field does not cover: a tappable date field, a
 // field that opens a menu of choices, and one traveller row.
-import { useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { IconButton, Menu, TouchableRipple } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton, TouchableRipple } from 'react-native-paper';
 
-import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { componentStyles, palette } from '../../core/theme/app-theme';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
+import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import type { TravellerDraft } from './trip-form-rules';
 
@@ -79,73 +80,26 @@ export function MenuField<T extends string>({
   onSelect: (choice: T) => void;
   testID?: string;
 }) {
-  const isRtl = useIsRtl();
-  const { width: windowWidth } = useWindowDimensions();
-  const anchorRef = useRef<View>(null);
-  const [open, setOpen] = useState(false);
-  // Each opening mounts a fresh menu that starts visible. A menu mounted closed runs a closing
-  // animation whose late end would close a menu opened within its first quarter second, and
-  // it moves the focus to its anchor when that animation ends.
-  const [openings, setOpenings] = useState(0);
-  // Right to left on the web the menu places its right edge at the anchor's left offset (it
-  // relies on native layout swapping left and right); the anchor's own right edge is given.
-  const [rightEdge, setRightEdge] = useState<number | null>(null);
-  const openMenu = () => {
-    const show = () => {
-      setOpenings((n) => n + 1);
-      setOpen(true);
-    };
-    if (Platform.OS !== 'web' || !isRtl || anchorRef.current === null) return show();
-    anchorRef.current.measureInWindow((x, _y, width) => {
-      setRightEdge(windowWidth - (x + width));
-      show();
-    });
-  };
-  const box = (
-    <View ref={anchorRef} collapsable={false}>
-      <TapBox
-        label={label}
-        icon={icon}
-        value={labelOf(value)}
-        onPress={openMenu}
-        trailing={<AppIcon name="arrow-drop-down" size={22} color={palette.mutedText} />}
-        testID={testID}
-      />
-    </View>
-  );
   return (
     <View style={styles.field}>
       <FieldLabel text={label} />
-      {openings === 0 ? (
-        box
-      ) : (
-        <Menu
-          key={openings}
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={styles.menu}
-          style={rightEdge !== null && isRtl && Platform.OS === 'web' ? { right: rightEdge } : undefined}
-          anchor={box}
-        >
-          {choices.map((choice) => (
-            <Menu.Item
-              key={choice}
-              title={labelOf(choice)}
-              titleStyle={[
-                styles.menuItem,
-                { textAlign: textAlignStart(isRtl) },
-                choice === value && styles.menuItemSelected,
-              ]}
-              onPress={() => {
-                setOpen(false);
-                onSelect(choice);
-              }}
-              testID={testID ? `${testID}-${choice}` : undefined}
-            />
-          ))}
-        </Menu>
-      )}
+      <ChoiceMenu
+        value={value}
+        choices={choices}
+        labelOf={labelOf}
+        onSelect={onSelect}
+        testID={testID}
+        anchor={(open) => (
+          <TapBox
+            label={label}
+            icon={icon}
+            value={labelOf(value)}
+            onPress={open}
+            trailing={<AppIcon name="arrow-drop-down" size={22} color={palette.mutedText} />}
+            testID={testID}
+          />
+        )}
+      />
     </View>
   );
 }
@@ -206,9 +160,6 @@ const styles = StyleSheet.create({
   tapBox: { overflow: 'hidden' },
   tapRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
   value: { ...componentStyles.textFieldInput, flex: 1 },
-  menu: { backgroundColor: '#FFFFFF' },
-  menuItem: { ...fontOf('regular'), fontSize: 15, color: palette.text },
-  menuItemSelected: { ...fontOf('bold'), color: palette.primary },
   travellerRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   travellerBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
   travellerInput: {

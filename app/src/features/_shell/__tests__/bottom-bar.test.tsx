@@ -1,7 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryPreferencesStore } from '../../../data/prefs/memory-preferences-store';
 import { MemorySecureStore } from '../../../data/secure/memory-secure-store';
@@ -12,6 +9,7 @@ import { createAppStore } from '../../../state/app-container';
 import { platformBindings } from '../../../state/platform-providers';
 import { BottomBar } from '../bottom-bar';
 import type { ShellTab } from '../bottom-bar-targets';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 // Where the router is sent, whichever of its moves the app picks.
 const mockNavigate = jest.fn();
@@ -39,20 +37,7 @@ function renderBar(tab: ShellTab, tripId?: string) {
       fxOrigin: 'http://127.0.0.1:9',
     }),
   });
-  return render(
-    <Provider store={container.store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <BottomBar tab={tab} tripId={tripId} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  return renderInFrame(<BottomBar tab={tab} tripId={tripId} />, container.store);
 }
 
 beforeEach(() => mockNavigate.mockClear());

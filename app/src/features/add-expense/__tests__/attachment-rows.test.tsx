@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureDebugLog } from '../../../core/debug-logger';
 import {
@@ -14,6 +12,7 @@ import { ScriptedImagePicker } from '../../../data/media/scripted-image-picker';
 import { deviceServiceBindings } from '../../../state/device-providers';
 import { OverlayHost } from '../../common/overlay-host';
 import { _LocationCaptureRow, _ReceiptPickerRow } from '../attachment-rows';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/locale-providers', () => {
   const { AppL10nEn: en } = jest.requireActual('../../../l10n');
@@ -52,21 +51,11 @@ function mount(devices: Devices) {
       </>
     );
   }
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <OverlayHost>
-            <Rows />
-          </OverlayHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
+  renderInFrame(
+    <OverlayHost>
+      <Rows />
+    </OverlayHost>,
+    store,
   );
 }
 

@@ -1,14 +1,13 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createStore, type PrimitiveAtom } from 'jotai';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLoading, AuthSignedOut, type AuthState } from '../../../state/auth-controller';
 import { authControllerProvider, authStateProvider } from '../../../state/auth-providers';
 import { useAppNavigation } from '../../common/navigation';
 import { LoginScreen } from '../login-screen';
 import { RegisterScreen } from '../register-screen';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/auth-providers', () => {
   const { atom } = jest.requireActual('jotai');
@@ -39,18 +38,7 @@ function controller() {
 function show(ui: ReactElement, state: AuthState = new AuthSignedOut()) {
   const store = createStore();
   store.set(stateAtom, state);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>{ui}</PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(ui, store);
   return store;
 }
 

@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 
 import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
 import { Instant, type Participant, type Trip } from '../../../domain';
@@ -9,6 +7,7 @@ import { useAppNavigation } from '../../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../../common/overlay-host';
 import { tripRepoProvider } from '../../../state/store-providers';
 import { TripFormScreen } from '../trip-form-screen';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 // The stores the screen reads, as in-memory stand-ins the tests can look into.
 const mockStore: { trips: Map<string, Trip>; participants: Participant[]; failUpsert: Error | null } = {
@@ -77,20 +76,7 @@ let mockIds = 0;
 jest.mock('expo-crypto', () => ({ randomUUID: () => `id-${++mockIds}` }));
 
 function show(tripId?: string) {
-  render(
-    <Provider store={createStore()}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <TripFormScreen tripId={tripId} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(<TripFormScreen tripId={tripId} />, createStore());
 }
 
 const nav = () => useAppNavigation();

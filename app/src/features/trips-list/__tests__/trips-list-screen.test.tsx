@@ -1,7 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { createStore, type PrimitiveAtom } from 'jotai';
 
 import { AuthSession } from '../../../data/api/auth-session';
 import { makeTrip } from '../../../data/testing/store-fixtures';
@@ -11,6 +9,7 @@ import { AsyncValue } from '../../../state/async-value';
 import { tripsProvider } from '../../../state/store-providers';
 import { useAppNavigation } from '../../common/navigation';
 import { TripsListScreen } from '../trips-list-screen';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
@@ -46,20 +45,7 @@ function show(trips: AsyncValue<Trip[]>, signedIn = true) {
     currentSessionProvider as unknown as PrimitiveAtom<AuthSession | null>,
     signedIn ? session : null,
   );
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <TripsListScreen />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(<TripsListScreen />, store);
 }
 
 beforeEach(() => jest.clearAllMocks());

@@ -1,0 +1,95 @@
+// A menu of choices under the control that opens it, the current choice marked. It works around
+// two faults of Paper's Menu on the web:
+// - A menu mounted closed runs a closing animation whose late end closes a menu opened within
+//   its first quarter second, and moves the focus to its anchor (away from a focused field).
+//   Nothing is mounted before the first opening, and each opening mounts a fresh menu that
+//   starts visible.
+// - Right to left, the menu places its right edge at the anchor's left offset (it relies on
+//   native layout swapping left and right); the anchor's own right edge is given instead.
+import { useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { fontOf, palette } from '../../core/theme/app-theme';
+import { useIsRtl } from '../../state/locale-providers';
+import { textAlignStart } from './direction';
+
+export interface ChoiceMenuProps<T extends string> {
+  /** The marked choice, if any. */
+  value: T | undefined;
+  choices: readonly T[];
+  labelOf: (choice: T) => string;
+  onSelect: (choice: T) => void;
+  /** The control that opens the menu, given the function that opens it. */
+  anchor: (open: () => void) => ReactNode;
+  /** Prefix of the items' test ids: `${testID}-${choice}`. */
+  testID?: string;
+}
+
+export function ChoiceMenu<T extends string>({
+  value,
+  choices,
+  labelOf,
+  onSelect,
+  anchor,
+  testID,
+}: ChoiceMenuProps<T>) {
+  const isRtl = useIsRtl();
+  const { width: windowWidth } = useWindowDimensions();
+  const anchorRef = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
+  const [rightEdge, setRightEdge] = useState<number | null>(null);
+  const rtlWeb = isRtl && Platform.OS === 'web';
+  const openMenu = () => {
+    const show = () => {
+      setOpenings((n) => n + 1);
+      setOpen(true);
+    };
+    if (!rtlWeb || anchorRef.current === null) return show();
+    anchorRef.current.measureInWindow((x, _y, width) => {
+      setRightEdge(windowWidth - (x + width));
+      show();
+    });
+  };
+  const box = (
+    <View ref={anchorRef} collapsable={false}>
+      {anchor(openMenu)}
+    </View>
+  );
+  if (openings === 0) return box;
+  return (
+    <Menu
+      key={openings}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      style={rightEdge !== null && rtlWeb ? { right: rightEdge } : undefined}
+      anchor={box}
+    >
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice}
+          title={labelOf(choice)}
+          titleStyle={[
+            styles.item,
+            { textAlign: textAlignStart(isRtl) },
+            choice === value && styles.itemSelected,
+          ]}
+          onPress={() => {
+            setOpen(false);
+            onSelect(choice);
+          }}
+          testID={testID ? `${testID}-${choice}` : undefined}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { backgroundColor: '#FFFFFF' },
+  item: { ...fontOf('regular'), fontSize: 15, color: palette.text },
+  itemSelected: { ...fontOf('bold'), color: palette.primary },
+});
