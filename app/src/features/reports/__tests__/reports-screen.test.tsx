@@ -48,7 +48,12 @@ function show(tripId: string | undefined, trip?: AsyncValue<Trip | null>, expens
 const trip = makeTrip({ id: 't', baseCurrency: 'SAR' });
 const at = (day: number) => Instant.local(2026, 3, day, 12);
 
-beforeEach(() => jest.clearAllMocks());
+// The charts animate on timers; fake ones keep those from firing after the test environment has gone.
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
 
 describe('ReportsScreen', () => {
   it('asks for a trip on "/reports" without reading any trip data, and leads to the trips list', () => {
