@@ -109,9 +109,9 @@ export function formatCount(n: number, localeTag: string): string {
   return new Intl.NumberFormat(localeTag, { useGrouping: false, maximumFractionDigits: 0 }).format(n);
 }
 
-/** "65% Total spent" under the budget bar; Arabic writes its own percent sign. */
+/** "65% Total spent" under the budget bar; the Latin percent sign in both languages. */
 export function budgetPercentLine(percent: number, l10n: AppL10n, localeTag: string): string {
-  return `${formatCount(percent, localeTag)}${l10n.percentSuffix} ${l10n.totalSpent}`;
+  return `${formatCount(percent, localeTag)}% ${l10n.totalSpent}`;
 }
 
 /** "Paid by Sara • Split among 3". */

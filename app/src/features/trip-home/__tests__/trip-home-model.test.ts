@@ -52,7 +52,7 @@ describe('budgetHeader', () => {
 describe('budgetPercentLine', () => {
   it.each([
     [65, AppL10nEn, 'en', '65% Total spent'],
-    [100, AppL10nAr, 'ar', '١٠٠٪ إجمالي الإنفاق'],
+    [100, AppL10nAr, 'ar', '١٠٠% إجمالي الإنفاق'],
   ])('%d %%', (percent, l10n, lang, expected) => {
     expect(budgetPercentLine(percent, l10n, intlLocaleTag(lang))).toBe(expected);
   });
