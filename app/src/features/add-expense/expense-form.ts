@@ -421,9 +421,11 @@ export function buildExpense(args: {
   });
 }
 
-/** The date row's text: year-month-day with two-digit month and day (2025-03-07). */
+/**
+ * The date row's text: year-month-day with two-digit month and day (2025-03-07), read in the
+ * instant's own nature like every other date of the app.
+ */
 export function dateFieldText(date: Instant): string {
-  const local = date.toLocal();
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${local.year}-${pad(local.month)}-${pad(local.day)}`;
+  return `${date.year}-${pad(date.month)}-${pad(date.day)}`;
 }

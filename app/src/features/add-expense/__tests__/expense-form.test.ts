@@ -672,6 +672,7 @@ describe('loading an existing expense', () => {
 it.each([
   [Instant.local(2025, 3, 7, 23, 59), '2025-03-07'],
   [Instant.local(2026, 12, 25), '2026-12-25'],
+  [Instant.utc(2025, 6, 2, 23, 30), '2025-06-02'],
 ])('the date row shows %s as %s', (date, text) => {
   expect(dateFieldText(date)).toBe(text);
 });
