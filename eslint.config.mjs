@@ -4,7 +4,16 @@ import importPlugin from 'eslint-plugin-import';
 const platformImports = {
   patterns: [
     {
-      group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+      group: [
+        'react',
+        'react/*',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo-*',
+        '@expo/*',
+      ],
       message: 'domain/ and data/ stay free of the UI toolkit and platform modules: go through a port.',
     },
   ],
@@ -55,7 +64,16 @@ export default tseslint.config(
           patterns: [
             ...platformImports.patterns,
             {
-              group: ['@/*', '!@/domain', '!@/domain/*', '**/data/*', '**/state/*', '**/features/*', '**/core/*', '**/l10n/*'],
+              group: [
+                '@/*',
+                '!@/domain',
+                '!@/domain/*',
+                '**/data/*',
+                '**/state/*',
+                '**/features/*',
+                '**/core/*',
+                '**/l10n/*',
+              ],
               message: 'domain/ imports nothing of the app.',
             },
           ],

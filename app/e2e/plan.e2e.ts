@@ -11,7 +11,11 @@ import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
 
 /** The trip's plan items as the service holds them, read with a token of its own. */
-async function remotePlanItems(baseUrl: string, user: TestUser, tripId: string): Promise<{ title: string; done: boolean }[]> {
+async function remotePlanItems(
+  baseUrl: string,
+  user: TestUser,
+  tripId: string,
+): Promise<{ title: string; done: boolean }[]> {
   const login = await fetch(`${baseUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -38,7 +42,8 @@ async function browserDays(page: Page): Promise<{ today: Instant; tomorrow: Inst
 /** The next upload of a plan item whose body satisfies `match` (synchronisation is not awaited by the screen). */
 function planItemPut(page: Page, match: (body: Record<string, unknown>) => boolean): Promise<Request> {
   return page.waitForRequest(
-    (r) => r.method() === 'PUT' && r.url().includes('/plan-items/') && match(JSON.parse(r.postData() ?? '{}')),
+    (r) =>
+      r.method() === 'PUT' && r.url().includes('/plan-items/') && match(JSON.parse(r.postData() ?? '{}')),
     { timeout: 20_000 },
   );
 }
@@ -57,7 +62,9 @@ async function syncSettled(page: Page, back: string): Promise<void> {
 async function pickDay(page: Page, day: Instant): Promise<void> {
   await page.getByTestId('plan-editor-day').click();
   await page.getByTestId('instant-date-picker').waitFor();
-  const button = page.getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`).first();
+  const button = page
+    .getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`)
+    .first();
   if (!(await button.isVisible())) await page.getByTestId('react-native-paper-dates-next-month').click();
   await button.click();
   await page.getByTestId('instant-date-picker').waitFor({ state: 'detached' });
@@ -94,7 +101,8 @@ describe('plan screen', () => {
     await register(page, user, l10n);
     const tripId = await createTrip(page, { name: 'Lisbon' }, l10n);
     const { today, tomorrow } = await browserDays(page);
-    const dayHeading = (n: number, day: Instant) => `${l10n.planDay} ${n} • ${formatSkeleton(day, 'MMMd', 'en')}`;
+    const dayHeading = (n: number, day: Instant) =>
+      `${l10n.planDay} ${n} • ${formatSkeleton(day, 'MMMd', 'en')}`;
 
     const planPath = `/trip/${tripId}/plan`;
     await page.getByTestId('trip-plan-button').click();
@@ -122,7 +130,9 @@ describe('plan screen', () => {
     await page.getByTestId('plan-add').click();
     await page.getByLabel(l10n.activity, { exact: true }).fill('Tram 28');
     await pickTime(page, l10n, '08', '15');
-    await page.getByText(formatSkeleton(Instant.local(2000, 1, 1, 8, 15), 'jm', 'en'), { exact: true }).waitFor();
+    await page
+      .getByText(formatSkeleton(Instant.local(2000, 1, 1, 8, 15), 'jm', 'en'), { exact: true })
+      .waitFor();
     upload = planItemPut(page, (b) => b.title === 'Tram 28' && typeof b.plannedAt === 'string');
     await page.getByTestId('plan-editor-save').click();
     await upload;
@@ -143,7 +153,9 @@ describe('plan screen', () => {
     expect(await titlesOfCard(page, 0)).toEqual(['Tram 28', 'Old town walk']);
     expect(await titlesOfCard(page, 1)).toEqual(['Sintra']);
     const sintra = page.getByTestId('plan-row').filter({ hasText: 'Sintra' });
-    await expect(sintra.getByTestId('plan-chip-place').getByText('Pena Palace', { exact: true }).count()).resolves.toBe(1);
+    await expect(
+      sintra.getByTestId('plan-chip-place').getByText('Pena Palace', { exact: true }).count(),
+    ).resolves.toBe(1);
     await expect(sintra.getByTestId('plan-chip-time').count()).resolves.toBe(0);
 
     // Closing with X writes nothing.

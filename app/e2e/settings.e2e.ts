@@ -61,7 +61,11 @@ describe('settings screen', () => {
 
     // A refused trip list ends the synchronisation with its message, in red.
     await page.route(isTripList, (route) =>
-      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Trips are closed' }) }),
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Trips are closed' }),
+      }),
     );
     await syncNow.click();
     await page.getByText(`${ar.lastSyncFailed} • Trips are closed`, { exact: true }).waitFor();

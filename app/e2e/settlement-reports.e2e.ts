@@ -54,8 +54,12 @@ async function openSettlement(page: Page, tripId: string, l10n: AppL10n): Promis
 async function expectSettlement(page: Page, l10n: AppL10n, language: 'ar' | 'en'): Promise<void> {
   const tag = intlLocaleTag(language);
   const money = (minor: number) => Money.format(minor, 'SAR', tag);
-  await expect(page.getByTestId('settlement-total').innerText()).resolves.toBe(Money.formatPlain(total, 'SAR', tag));
-  await expect(page.getByTestId('settlement-banner').innerText()).resolves.toContain(l10n.transfersToSettle(language === 'ar' ? '٢' : '2'));
+  await expect(page.getByTestId('settlement-total').innerText()).resolves.toBe(
+    Money.formatPlain(total, 'SAR', tag),
+  );
+  await expect(page.getByTestId('settlement-banner').innerText()).resolves.toContain(
+    l10n.transfersToSettle(language === 'ar' ? '٢' : '2'),
+  );
 
   const rows = page.getByTestId('settlement-balances').getByTestId(/^balance-(?!net$)/);
   await expect(rows.count()).resolves.toBe(balances.length);
@@ -71,7 +75,10 @@ async function expectSettlement(page: Page, l10n: AppL10n, language: 'ar' | 'en'
   const transferRows = page.getByTestId('transfer-row');
   await expect(transferRows.count()).resolves.toBe(transfers.length);
   for (const [i, t] of transfers.entries()) {
-    await transferRows.nth(i).getByText(transferText(t.from, t.to, language === 'ar'), { exact: true }).waitFor();
+    await transferRows
+      .nth(i)
+      .getByText(transferText(t.from, t.to, language === 'ar'), { exact: true })
+      .waitFor();
     await transferRows.nth(i).getByText(money(t.amount), { exact: true }).waitFor();
   }
 }
@@ -122,7 +129,9 @@ describe('settlement and reports', () => {
     await page.getByText(l10n.spendingByCategory, { exact: true }).waitFor();
 
     // The chart kit draws its centre twice, one over the other.
-    await expect(page.getByTestId('reports-total').first().innerText()).resolves.toBe(Money.formatPlain(total, 'SAR', tag));
+    await expect(page.getByTestId('reports-total').first().innerText()).resolves.toBe(
+      Money.formatPlain(total, 'SAR', tag),
+    );
     const legend = page.getByTestId(/^legend-/);
     await expect(legend.count()).resolves.toBe(categories.length);
     for (const [i, c] of categories.entries()) {

@@ -29,7 +29,16 @@ function expenses(language: Language): { input: ExpenseInput; daysAgo: number }[
   const entries = (x: string, y: string, z: string) => ({ [a]: x, [b]: y, [c]: z });
   const ar = language === 'ar';
   return [
-    { daysAgo: 2, input: { description: ar ? 'عشاء' : 'Dinner', amount: '100', payer: a, method: 'equal', category: 'food' } },
+    {
+      daysAgo: 2,
+      input: {
+        description: ar ? 'عشاء' : 'Dinner',
+        amount: '100',
+        payer: a,
+        method: 'equal',
+        category: 'food',
+      },
+    },
     {
       daysAgo: 2,
       input: {
@@ -69,7 +78,9 @@ function expenses(language: Language): { input: ExpenseInput; daysAgo: number }[
 
 async function pickCalendarDay(page: Page, day: Instant): Promise<void> {
   await page.getByTestId('instant-date-picker').waitFor();
-  const button = page.getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`).first();
+  const button = page
+    .getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`)
+    .first();
   if (!(await button.isVisible())) {
     const later = day.isAfter(Instant.now());
     await page.getByTestId(`react-native-paper-dates-${later ? 'next' : 'prev'}-month`).click();
@@ -151,7 +162,11 @@ async function samplePlan(ctx: SummaryShotContext): Promise<string> {
     place: ar ? 'حي الطريف' : 'At-Turaif',
     time: ['16', '30'],
   });
-  await addPlanItem(page, l10n, { title: ar ? 'متحف المصمك' : 'Masmak museum', place: ar ? 'الديرة' : 'Deira', daysAfterStart: 1 });
+  await addPlanItem(page, l10n, {
+    title: ar ? 'متحف المصمك' : 'Masmak museum',
+    place: ar ? 'الديرة' : 'Deira',
+    daysAfterStart: 1,
+  });
   await page.getByTestId('plan-row').first().getByTestId('plan-row-done').click();
   return tripId;
 }

@@ -22,7 +22,9 @@ export class DeletionApi {
 
   /** The service keeps a copy changed after `deletedAt`: the later change wins. */
   async delete(kind: DeletionKind, tripId: string, id: string, deletedAt: Instant): Promise<void> {
-    await this._client.deleteJson(DeletionApi._path(kind, tripId, id), { deletedAt: writeInstant(deletedAt) });
+    await this._client.deleteJson(DeletionApi._path(kind, tripId, id), {
+      deletedAt: writeInstant(deletedAt),
+    });
   }
 
   /** Every deletion recorded at or after `since`, oldest first. */

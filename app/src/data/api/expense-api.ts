@@ -14,7 +14,10 @@ export class ExpenseApi {
 
   async upsert(expense: Expense): Promise<Expense> {
     const path = `/trips/${pathSegment(expense.tripId)}/expenses/${pathSegment(expense.id)}`;
-    return ExpenseApi._fromJson(await this._client.putJson(path, ExpenseApi._toJson(expense)), expense.tripId);
+    return ExpenseApi._fromJson(
+      await this._client.putJson(path, ExpenseApi._toJson(expense)),
+      expense.tripId,
+    );
   }
 
   /** The trip id comes from the requested path, not from the body. */

@@ -110,7 +110,8 @@ export function buildPlanItem({ tripId, existing, values, newId, now }: BuildPla
     orderIndex: existing?.orderIndex ?? 0,
     title: values.title.trim(),
     description: trimmedOrNull(values.notes),
-    plannedAt: values.time === null ? null : Instant.local(year, month, day, values.time.hour, values.time.minute),
+    plannedAt:
+      values.time === null ? null : Instant.local(year, month, day, values.time.hour, values.time.minute),
     location: trimmedOrNull(values.place),
     linkedExpenseId: existing?.linkedExpenseId ?? null,
     done: existing?.done ?? false,

@@ -72,7 +72,15 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
   const save = () => {
     setCheckName(true);
     if (activityNameError(title, l10n.enterActivityName) !== null) return;
-    onClose(buildPlanItem({ tripId, existing, values: { title, place, notes, day, time }, newId, now: Instant.now() }));
+    onClose(
+      buildPlanItem({
+        tripId,
+        existing,
+        values: { title, place, notes, day, time },
+        newId,
+        now: Instant.now(),
+      }),
+    );
   };
 
   const chooseDay = async () => {
@@ -87,7 +95,9 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
   };
 
   const timeText =
-    time === null ? l10n.noValue : formatSkeleton(Instant.local(2000, 1, 1, time.hour, time.minute), 'jm', lang);
+    time === null
+      ? l10n.noValue
+      : formatSkeleton(Instant.local(2000, 1, 1, time.hour, time.minute), 'jm', lang);
 
   return (
     <View style={StyleSheet.absoluteFill} testID="plan-editor">
@@ -217,7 +227,14 @@ function PickerField({ label, icon, value, onPress, onClear, clearLabel, testID 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: 'rgba(0,0,0,0.32)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: 'rgba(0,0,0,0.32)',
+  },
   dock: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#FFFFFF',

@@ -166,7 +166,11 @@ function DayCard({ entry, tripStart, onOpen, onToggle, onDelete }: DayCardProps)
   const heading = `${l10n.planDay} ${n}${l10n.metaSeparator}${formatSkeleton(entry.day, 'MMMd', lang)}`;
   return (
     <View style={[componentStyles.card, styles.card]} testID="plan-day-card">
-      <Text style={[styles.dayHeading, { textAlign: align }]} accessibilityRole="header" testID="plan-day-heading">
+      <Text
+        style={[styles.dayHeading, { textAlign: align }]}
+        accessibilityRole="header"
+        testID="plan-day-heading"
+      >
         {heading}
       </Text>
       {entry.items.map((item, i) => (
@@ -219,7 +223,11 @@ function PlanRow({ item, onOpen, onToggle, onDelete }: PlanRowProps) {
           {hasMeta ? (
             <View style={styles.chips}>
               {item.plannedAt !== null ? (
-                <MetaChip icon="schedule" text={formatSkeleton(item.plannedAt, 'Hm', lang)} testID="plan-chip-time" />
+                <MetaChip
+                  icon="schedule"
+                  text={formatSkeleton(item.plannedAt, 'Hm', lang)}
+                  testID="plan-chip-time"
+                />
               ) : null}
               {place.length > 0 ? <MetaChip icon="place" text={place} testID="plan-chip-place" /> : null}
             </View>
@@ -275,11 +283,23 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centreText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
   emptyTitle: { ...fontOf('bold'), fontSize: 18, color: palette.text, textAlign: 'center' },
-  emptyBody: { ...fontOf('regular'), fontSize: 14, lineHeight: 22, color: palette.mutedText, textAlign: 'center' },
+  emptyBody: {
+    ...fontOf('regular'),
+    fontSize: 14,
+    lineHeight: 22,
+    color: palette.mutedText,
+    textAlign: 'center',
+  },
   emptyButton: { marginTop: 8 },
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },
   card: { paddingTop: 14, paddingBottom: 4, overflow: 'hidden' },
-  dayHeading: { ...fontOf('bold'), fontSize: 15, color: palette.primary, paddingHorizontal: 16, paddingBottom: 4 },
+  dayHeading: {
+    ...fontOf('bold'),
+    fontSize: 15,
+    color: palette.primary,
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+  },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 4 },
   rowText: { flex: 1, gap: 2, paddingVertical: 4 },
   title: { ...fontOf('semiBold'), fontSize: 15, color: palette.text },

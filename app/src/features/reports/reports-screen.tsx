@@ -110,7 +110,11 @@ function ReportsBody({ trip, report }: { trip: Trip; report: ReportFigures }) {
       <DonutCard report={report} currency={currency} tag={tag} l10n={l10n} />
       <BarsCard days={report.days} currency={currency} l10n={l10n} />
       <View style={styles.tiles}>
-        <StatTile label={l10n.dailyAverage} value={amount(report.dailyAverageMinor)} testID="stat-daily-average" />
+        <StatTile
+          label={l10n.dailyAverage}
+          value={amount(report.dailyAverageMinor)}
+          testID="stat-daily-average"
+        />
         <StatTile
           label={l10n.peakDay}
           value={report.peakDay ? amount(report.peakDay.sumMinor) : l10n.noValue}
@@ -123,7 +127,11 @@ function ReportsBody({ trip, report }: { trip: Trip; report: ReportFigures }) {
           value={report.topExpense ? amount(report.topExpense.baseAmountMinor) : l10n.noValue}
           testID="stat-top-expense"
         />
-        <StatTile label={l10n.transactions} value={formatCount(report.transactions, tag)} testID="stat-transactions" />
+        <StatTile
+          label={l10n.transactions}
+          value={formatCount(report.transactions, tag)}
+          testID="stat-transactions"
+        />
       </View>
     </ScrollView>
   );
@@ -191,7 +199,9 @@ function DonutCard({ report, currency, tag, l10n }: DonutCardProps) {
             <Text style={[styles.legendName, { textAlign: align }]} numberOfLines={1}>
               {CategoryColors.labelOf(entry.category, l10n)}
             </Text>
-            <Text style={styles.legendShare}>{formatCount(sharePercent(entry.sumMinor, report.totalMinor), tag) + '%'}</Text>
+            <Text style={styles.legendShare}>
+              {formatCount(sharePercent(entry.sumMinor, report.totalMinor), tag) + '%'}
+            </Text>
             <Text style={styles.legendSum}>{Money.format(entry.sumMinor, currency, tag)}</Text>
           </View>
         ))}
@@ -280,7 +290,13 @@ function CentredText({ text, grey, testID }: { text: string; grey?: boolean; tes
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
-  greyText: { ...fontOf('regular'), fontSize: 15, lineHeight: 24, color: palette.mutedText, textAlign: 'center' },
+  greyText: {
+    ...fontOf('regular'),
+    fontSize: 15,
+    lineHeight: 24,
+    color: palette.mutedText,
+    textAlign: 'center',
+  },
   plainText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
   pickButton: { alignSelf: 'stretch' },
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },

@@ -150,7 +150,12 @@ function SyncTile() {
       subtitleColor={argbToHex(view.subtitleArgb)}
       trailing={
         view.trailing === 'progress' ? (
-          <ActivityIndicator size={22} color={palette.primary} style={styles.progress} testID="settings-sync-progress" />
+          <ActivityIndicator
+            size={22}
+            color={palette.primary}
+            style={styles.progress}
+            testID="settings-sync-progress"
+          />
         ) : (
           <Button
             mode="text"
@@ -196,7 +201,9 @@ function LanguageTile() {
                 style={[styles.segment, i > 0 && styles.segmentDivider, selected && styles.segmentSelected]}
                 testID={`settings-language-${value}`}
               >
-                <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>{l10n[label]}</Text>
+                <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>
+                  {l10n[label]}
+                </Text>
               </TouchableRipple>
             );
           })}
@@ -230,7 +237,18 @@ interface TileProps {
   testID: string;
 }
 
-function Tile({ icon, leading, title, titleBold, subtitle, subtitleColor, trailing, onPress, flat, testID }: TileProps) {
+function Tile({
+  icon,
+  leading,
+  title,
+  titleBold,
+  subtitle,
+  subtitleColor,
+  trailing,
+  onPress,
+  flat,
+  testID,
+}: TileProps) {
   const align = textAlignStart(useIsRtl());
   const content = (
     <View style={styles.tileRow}>
@@ -254,7 +272,13 @@ function Tile({ icon, leading, title, titleBold, subtitle, subtitleColor, traili
   const frame = flat ? null : [componentStyles.card, styles.group];
   if (onPress) {
     return (
-      <TouchableRipple onPress={onPress} accessibilityRole="link" accessibilityLabel={title} style={frame} testID={testID}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="link"
+        accessibilityLabel={title}
+        style={frame}
+        testID={testID}
+      >
         {content}
       </TouchableRipple>
     );
@@ -268,9 +292,23 @@ function Tile({ icon, leading, title, titleBold, subtitle, subtitleColor, traili
 
 const styles = StyleSheet.create({
   scroll: { padding: 16, paddingTop: 8 },
-  caption: { ...fontOf('bold'), fontSize: 12, color: palette.mutedText, marginTop: 16, marginBottom: 8, paddingHorizontal: 4 },
+  caption: {
+    ...fontOf('bold'),
+    fontSize: 12,
+    color: palette.mutedText,
+    marginTop: 16,
+    marginBottom: 8,
+    paddingHorizontal: 4,
+  },
   group: { overflow: 'hidden' },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12, minHeight: 56 },
+  tileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 56,
+  },
   tileText: { flex: 1, gap: 2 },
   title: { ...fontOf('regular'), fontSize: 15, color: palette.text },
   titleBold: { ...fontOf('bold'), fontSize: 15, color: palette.text },

@@ -42,7 +42,10 @@ export function firstCharacter(name: string): string {
   if (trimmed.length === 0) return '?';
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter !== undefined) {
-    const first = new Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next();
+    const first = new Segmenter(undefined, { granularity: 'grapheme' })
+      .segment(trimmed)
+      [Symbol.iterator]()
+      .next();
     if (!first.done) return first.value.segment;
   }
   return fallbackFirstCluster(trimmed);
@@ -50,7 +53,8 @@ export function firstCharacter(name: string): string {
 
 // Hermes has no Intl.Segmenter: take the first code point with the joiners, variation selectors,
 // skin tones and combining marks that follow it.
-const EXTENDS = /^[\u0300-\u036f\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06ed\u200d\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}\u20e3]/u;
+const EXTENDS =
+  /^[\u0300-\u036f\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06ed\u200d\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}\u20e3]/u;
 
 function fallbackFirstCluster(text: string): string {
   const points = [...text];

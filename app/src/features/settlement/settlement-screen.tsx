@@ -23,7 +23,15 @@ import { OutlinedButton, PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
-import { avatarOf, balanceMeta, bannerText, formatCount, nameOf, netView, transferText } from './settlement-view';
+import {
+  avatarOf,
+  balanceMeta,
+  bannerText,
+  formatCount,
+  nameOf,
+  netView,
+  transferText,
+} from './settlement-view';
 
 export function SettlementScreen({ tripId }: { tripId: string }) {
   const l10n = useL10n();
@@ -62,7 +70,14 @@ function SettlementBody({ trip }: { trip: Trip }) {
 
   if (settlement.status === 'error') return <CentredText text={String(settlement.error)} />;
   if (!settlement.hasValue) return <CentredProgress />;
-  return <SettlementContent trip={trip} participants={participants} totalMinor={total} settlement={settlement.value} />;
+  return (
+    <SettlementContent
+      trip={trip}
+      participants={participants}
+      totalMinor={total}
+      settlement={settlement.value}
+    />
+  );
 }
 
 interface ContentProps {
@@ -96,7 +111,9 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
         </View>
         <View style={styles.banner} testID="settlement-banner">
           <AppIcon name="auto-awesome" size={18} color={palette.positive} />
-          <Text style={[styles.bannerText, { textAlign: align }]}>{bannerText(transfers.length, tag, l10n)}</Text>
+          <Text style={[styles.bannerText, { textAlign: align }]}>
+            {bannerText(transfers.length, tag, l10n)}
+          </Text>
         </View>
       </View>
 
@@ -195,13 +212,26 @@ function TransferRow({ transfer, byId, currency, tag, l10n }: TransferRowProps) 
   );
 }
 
-function Avatar({ participant, radius, fontSize }: { participant: Participant | undefined; radius: number; fontSize: number }) {
+function Avatar({
+  participant,
+  radius,
+  fontSize,
+}: {
+  participant: Participant | undefined;
+  radius: number;
+  fontSize: number;
+}) {
   const { letter, colorArgb } = avatarOf(participant);
   return (
     <View
       style={[
         styles.avatar,
-        { width: radius * 2, height: radius * 2, borderRadius: radius, backgroundColor: withOpacity(colorArgb, 0.2) },
+        {
+          width: radius * 2,
+          height: radius * 2,
+          borderRadius: radius,
+          backgroundColor: withOpacity(colorArgb, 0.2),
+        },
       ]}
     >
       <Text style={[fontOf('bold'), { fontSize, color: argbToHex(colorArgb) }]}>{letter}</Text>

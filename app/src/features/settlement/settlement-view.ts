@@ -33,7 +33,12 @@ export function netView(netMinor: number, currency: string, localeTag: string): 
 }
 
 /** "paid X • share Y" under a traveller's name. */
-export function balanceMeta(balance: ParticipantBalance, currency: string, localeTag: string, l10n: AppL10n): string {
+export function balanceMeta(
+  balance: ParticipantBalance,
+  currency: string,
+  localeTag: string,
+  l10n: AppL10n,
+): string {
   return (
     l10n.balancePaidPrefix +
     Money.format(balance.paidMinor, currency, localeTag) +

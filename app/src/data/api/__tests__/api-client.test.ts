@@ -38,7 +38,9 @@ describe('refusals become ApiException with a message fit to show', () => {
     [401, 'plain text', 'Request failed (401)'],
   ])('status %i with body %j gives "%s"', async (status, body, message) => {
     reply = { status, body };
-    const failure = await client().postJson('/auth/login', {}).catch((e: unknown) => e);
+    const failure = await client()
+      .postJson('/auth/login', {})
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(message);
     expect(String(failure)).toBe(message);
@@ -46,7 +48,9 @@ describe('refusals become ApiException with a message fit to show', () => {
 
   it('a 503 is the HTTP client failure, not a refusal', async () => {
     reply = { status: 503, body: { message: 'down for maintenance' } };
-    const failure = await client().getJson('/me').catch((e: unknown) => e);
+    const failure = await client()
+      .getJson('/me')
+      .catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(ApiException);
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).response?.status).toBe(503);
@@ -95,13 +99,19 @@ describe('the bearer token is read as each request is sent', () => {
     await api.getJson('/me');
     api.token = null;
     await api.getJson('/me');
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer tok-1',
+      undefined,
+    ]);
   });
 });
 
 describe('transport failures pass unchanged', () => {
   it('a refused connection is the HTTP client failure', async () => {
-    const failure = await new ApiClient({ origin: await refusedOrigin() }).getJson('/me').catch((e: unknown) => e);
+    const failure = await new ApiClient({ origin: await refusedOrigin() })
+      .getJson('/me')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).code).toBe('ECONNREFUSED');
   });
@@ -111,9 +121,9 @@ describe('transport failures pass unchanged', () => {
     ['PUT', (api: ApiClient) => api.putJson('/trips/t', { a: 1 })],
   ])('a %s whose reply is slower than the limit fails as a time-out', async (_m, call) => {
     reply = { status: 200, body: {}, delayMs: 1_000 };
-    const failure = await call(client({ connectTimeoutMs: 50, sendTimeoutMs: 100, receiveTimeoutMs: 100 })).catch(
-      (e: unknown) => e,
-    );
+    const failure = await call(
+      client({ connectTimeoutMs: 50, sendTimeoutMs: 100, receiveTimeoutMs: 100 }),
+    ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).code).toBe('ETIMEDOUT');
   });

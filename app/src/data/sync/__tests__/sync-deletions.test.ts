@@ -1,6 +1,15 @@
 import { Expense } from '@/domain';
 
-import { asMoments, quietDebugLog, at, type Device, makeDevice, seedTrip, signIn, signUp } from './support/builders';
+import {
+  asMoments,
+  quietDebugLog,
+  at,
+  type Device,
+  makeDevice,
+  seedTrip,
+  signIn,
+  signUp,
+} from './support/builders';
 import { type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
 
 let service: RunningService;
@@ -56,7 +65,13 @@ it('an expense, a plan item and a trip deleted on one device stay deleted there 
   await a.trips.delete(doomed.trip.id, DELETED);
 
   const first = await a.engine.sync();
-  expect(first).toMatchObject({ deletionsPushed: 3, pushFailures: 0, pullFailures: 0, tripsPulled: 0, expensesPulled: 0 });
+  expect(first).toMatchObject({
+    deletionsPushed: 3,
+    pushFailures: 0,
+    pullFailures: 0,
+    tripsPulled: 0,
+    expensesPulled: 0,
+  });
   expect(await tombstones(a)).toEqual([]);
 
   const removed = await b.engine.sync();
@@ -82,7 +97,11 @@ describe('an edit made after a deletion on the other device wins everywhere', ()
     const { a, b, kept } = await twoDevices();
     const original = kept.expenses[1]!;
     await a.expenses.delete(original.id, DELETED);
-    const edited = new Expense({ ...original, description: 'Edited after', updatedAt: at('2025-04-01T10:00:00.000001Z') });
+    const edited = new Expense({
+      ...original,
+      description: 'Edited after',
+      updatedAt: at('2025-04-01T10:00:00.000001Z'),
+    });
     await b.expenses.save(edited);
 
     const [first, second] = order === 'deleter-first' ? [a, b] : [b, a];
@@ -103,7 +122,9 @@ describe('an edit made after a deletion on the other device wins everywhere', ()
     const original = kept.expenses[0]!;
     await a.expenses.delete(original.id, DELETED);
     await a.engine.sync();
-    await b.expenses.save(new Expense({ ...original, description: 'Edited after', updatedAt: at('2025-04-02T08:00:00Z') }));
+    await b.expenses.save(
+      new Expense({ ...original, description: 'Edited after', updatedAt: at('2025-04-02T08:00:00Z') }),
+    );
     // The upload of the edit fails, so the pull meets the deletion while the edit is only local.
     proxy.fail('PUT', new RegExp(`/expenses/${original.id}$`), { kind: 'status', status: 500 });
     const meeting = await b.engine.sync();
@@ -119,8 +140,16 @@ describe('an edit made after a deletion on the other device wins everywhere', ()
 
 it('a service without the deletion routes (404) leaves the local deletion in place', async () => {
   const { a, kept, doomed } = await twoDevices();
-  proxy.fail('DELETE', /^\/api\/v1\/trips\//, { kind: 'status', status: 404, body: { message: 'Not found.' } });
-  proxy.fail('GET', /^\/api\/v1\/deletions$/, { kind: 'status', status: 404, body: { message: 'Not found.' } });
+  proxy.fail('DELETE', /^\/api\/v1\/trips\//, {
+    kind: 'status',
+    status: 404,
+    body: { message: 'Not found.' },
+  });
+  proxy.fail('GET', /^\/api\/v1\/deletions$/, {
+    kind: 'status',
+    status: 404,
+    body: { message: 'Not found.' },
+  });
   const expense = kept.expenses[0]!.id;
   await a.expenses.delete(expense, DELETED);
   await a.trips.delete(doomed.trip.id, DELETED);
@@ -128,7 +157,13 @@ it('a service without the deletion routes (404) leaves the local deletion in pla
   for (let round = 0; round < 2; round++) {
     const result = await a.engine.sync();
     expect(result.error).toBeUndefined();
-    expect(result).toMatchObject({ deletionsPushed: 0, pushFailures: 2, tripsPulled: 0, expensesPulled: 0, pullFailures: 0 });
+    expect(result).toMatchObject({
+      deletionsPushed: 0,
+      pushFailures: 2,
+      tripsPulled: 0,
+      expensesPulled: 0,
+      pullFailures: 0,
+    });
   }
 
   const left = await ids(a);

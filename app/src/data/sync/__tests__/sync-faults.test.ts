@@ -7,7 +7,13 @@ import { refusedOrigin } from '../../api/__tests__/support/loopback';
 import { type SyncResult } from '../sync-result';
 
 import { asMoments, quietDebugLog, makeDevice, seedTrip, signUp } from './support/builders';
-import { type Fault, type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
+import {
+  type Fault,
+  type FaultProxy,
+  type RunningService,
+  startFaultProxy,
+  startService,
+} from './support/service';
 
 let service: RunningService;
 let proxy: FaultProxy;
@@ -128,23 +134,30 @@ describe('faults between client and service', () => {
       'transport',
       'SyncEngine error: ',
     ],
-  ])('%s: counted as the failure table says, nothing lost locally', async (...[, method, route, fault, expected, error, prefix]) => {
-    const { device, first } = await syncedDevice();
-    const before = asMoments(await device.snapshot());
-    proxy.fail(method, route({ trip: first.trip.id, expense: first.expenses[0]!.id, item: first.planItems[0]!.id }), fault);
+  ])(
+    '%s: counted as the failure table says, nothing lost locally',
+    async (...[, method, route, fault, expected, error, prefix]) => {
+      const { device, first } = await syncedDevice();
+      const before = asMoments(await device.snapshot());
+      proxy.fail(
+        method,
+        route({ trip: first.trip.id, expense: first.expenses[0]!.id, item: first.planItems[0]!.id }),
+        fault,
+      );
 
-    const { result, lines } = await syncLogged(() => device.engine.sync());
+      const { result, lines } = await syncLogged(() => device.engine.sync());
 
-    expect(counts(result)).toEqual(expected);
-    if (error === 'none') expect(result.error).toBeUndefined();
-    if (error === 'refusal') {
-      expect(result.error).toBeInstanceOf(ApiException);
-      expect(String(result)).toContain('error=Session expired.)');
-    }
-    if (error === 'transport') expect(result.error).toBeInstanceOf(AxiosError);
-    expect(lines.filter((l) => l.startsWith(prefix))).toHaveLength(1);
-    expect(asMoments(await device.snapshot())).toEqual(before);
-  });
+      expect(counts(result)).toEqual(expected);
+      if (error === 'none') expect(result.error).toBeUndefined();
+      if (error === 'refusal') {
+        expect(result.error).toBeInstanceOf(ApiException);
+        expect(String(result)).toContain('error=Session expired.)');
+      }
+      if (error === 'transport') expect(result.error).toBeInstanceOf(AxiosError);
+      expect(lines.filter((l) => l.startsWith(prefix))).toHaveLength(1);
+      expect(asMoments(await device.snapshot())).toEqual(before);
+    },
+  );
 
   it('a refused connection fails each trip upload and then the pull, keeping every record', async () => {
     const device = makeDevice(await refusedOrigin(), FAST);
@@ -154,7 +167,13 @@ describe('faults between client and service', () => {
 
     const { result, lines } = await syncLogged(() => device.engine.sync());
 
-    expect(counts(result)).toEqual({ tripsPushed: 0, expensesPushed: 0, planItemsPushed: 0, pushFailures: 2, pullFailures: 0 });
+    expect(counts(result)).toEqual({
+      tripsPushed: 0,
+      expensesPushed: 0,
+      planItemsPushed: 0,
+      pushFailures: 2,
+      pullFailures: 0,
+    });
     expect((result.error as AxiosError).code).toBe('ECONNREFUSED');
     expect(lines.filter((l) => l.startsWith('push trip '))).toHaveLength(2);
     expect(lines.filter((l) => l.startsWith('SyncEngine error: '))).toHaveLength(1);

@@ -31,7 +31,9 @@ it('a remote trip as new as the local one is not written, but its expenses are s
   const { a, b, trip, participants, expenses } = await twoDevices();
   const renamed = new Participant({ ...participants[0]!, displayName: 'Huda (on B)' });
   await b.participants.upsertAll([renamed]);
-  await a.expenses.save(new Expense({ ...expenses[0]!, description: 'Changed on A', updatedAt: at('2025-05-01T12:00:00Z') }));
+  await a.expenses.save(
+    new Expense({ ...expenses[0]!, description: 'Changed on A', updatedAt: at('2025-05-01T12:00:00Z') }),
+  );
   await a.engine.sync();
 
   const result = await b.engine.sync();

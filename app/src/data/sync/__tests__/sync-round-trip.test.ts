@@ -23,7 +23,13 @@ describe('a full push and pull between two devices of one account', () => {
   it('pushes every record and the other device pulls them unchanged', async () => {
     const seeded = await seedTrip(a, { expenses: 3, planItems: 2 });
     const pushed = await a.engine.sync();
-    expect(pushed).toMatchObject({ tripsPushed: 1, expensesPushed: 3, planItemsPushed: 2, pushFailures: 0, pullFailures: 0 });
+    expect(pushed).toMatchObject({
+      tripsPushed: 1,
+      expensesPushed: 3,
+      planItemsPushed: 2,
+      pushFailures: 0,
+      pullFailures: 0,
+    });
     expect(pushed.error).toBeUndefined();
 
     const pulled = await b.engine.sync();

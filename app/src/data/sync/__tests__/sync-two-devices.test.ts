@@ -1,6 +1,15 @@
 import { Expense, PlanItem, Trip } from '@/domain';
 
-import { asMoments, at, makeDevice, makeExpense, makePlanItem, seedTrip, signIn, signUp } from './support/builders';
+import {
+  asMoments,
+  at,
+  makeDevice,
+  makeExpense,
+  makePlanItem,
+  seedTrip,
+  signIn,
+  signUp,
+} from './support/builders';
 import { type RunningService, startService } from './support/service';
 
 let service: RunningService;
@@ -29,7 +38,12 @@ it('two devices editing different and the same records converge on the newest co
   };
   const onB = {
     e2: new Expense({ ...e2, description: 'Lunch (B)', updatedAt: at('2025-04-01T10:00:00.000002Z') }),
-    p1: new PlanItem({ ...p1, title: 'Mosque (B)', done: true, updatedAt: at('2025-04-01T09:00:00.000001Z') }),
+    p1: new PlanItem({
+      ...p1,
+      title: 'Mosque (B)',
+      done: true,
+      updatedAt: at('2025-04-01T09:00:00.000001Z'),
+    }),
     trip: new Trip({ ...trip, name: 'Muscat (B)', updatedAt: at('2025-04-01T08:59:59.999999Z') }),
     added: makePlanItem(trip, { title: 'Souq (B)', orderIndex: 5 }),
   };

@@ -12,7 +12,17 @@ import {
 
 const created = Instant.local(2026, 1, 10, 8);
 function item(id: string, day: Instant, extra: Partial<PlanItemProps> = {}): PlanItem {
-  return new PlanItem({ id, tripId: 't', day, orderIndex: 0, title: id, done: false, createdAt: created, updatedAt: created, ...extra });
+  return new PlanItem({
+    id,
+    tripId: 't',
+    day,
+    orderIndex: 0,
+    title: id,
+    done: false,
+    createdAt: created,
+    updatedAt: created,
+    ...extra,
+  });
 }
 const d = (day: number) => Instant.local(2026, 3, day);
 const at = (day: number, hour: number, minute = 0) => Instant.local(2026, 3, day, hour, minute);
@@ -46,7 +56,13 @@ describe('groupByDay', () => {
       item('early', d(5), { plannedAt: at(5, 8, 30) }),
       item('untimed-1', d(5), { orderIndex: 1 }),
     ]);
-    expect(groups[0]?.items.map((i) => i.id)).toEqual(['early', 'late', 'untimed-0', 'untimed-1', 'untimed-2']);
+    expect(groups[0]?.items.map((i) => i.id)).toEqual([
+      'early',
+      'late',
+      'untimed-0',
+      'untimed-1',
+      'untimed-2',
+    ]);
   });
 
   it('keeps list order for equal times and equal order indexes', () => {
@@ -116,7 +132,13 @@ describe('plan item editor', () => {
   });
 
   it('builds a new item at local midnight with its time on the chosen date', () => {
-    const built = buildPlanItem({ tripId: 't', existing: null, values: values(), newId: () => 'new-id', now });
+    const built = buildPlanItem({
+      tripId: 't',
+      existing: null,
+      values: values(),
+      newId: () => 'new-id',
+      now,
+    });
     expect({
       id: built.id,
       day: built.day.toIsoString(),
@@ -152,7 +174,12 @@ describe('plan item editor', () => {
       description: 'x',
     });
     const start = initialEditorValues(existing, null);
-    expect(start).toMatchObject({ title: 'kept', place: 'Old town', notes: 'x', time: { hour: 9, minute: 0 } });
+    expect(start).toMatchObject({
+      title: 'kept',
+      place: 'Old town',
+      notes: 'x',
+      time: { hour: 9, minute: 0 },
+    });
     const built = buildPlanItem({
       tripId: 't',
       existing,
@@ -176,12 +203,24 @@ describe('plan item editor', () => {
 
   it('stores no planned time once the time is cleared', () => {
     const existing = item('timed', d(5), { plannedAt: at(5, 9) });
-    const built = buildPlanItem({ tripId: 't', existing, values: { ...initialEditorValues(existing, null), time: null }, newId: () => 'x', now });
+    const built = buildPlanItem({
+      tripId: 't',
+      existing,
+      values: { ...initialEditorValues(existing, null), time: null },
+      newId: () => 'x',
+      now,
+    });
     expect(built.plannedAt).toBeNull();
   });
 
   it('starts a new item empty on the given day, without a time', () => {
-    expect(initialEditorValues(null, d(3))).toEqual({ title: '', place: '', notes: '', day: d(3), time: null });
+    expect(initialEditorValues(null, d(3))).toEqual({
+      title: '',
+      place: '',
+      notes: '',
+      day: d(3),
+      time: null,
+    });
   });
 
   it('toggles done and stamps the change', () => {

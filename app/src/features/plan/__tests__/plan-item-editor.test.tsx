@@ -21,7 +21,13 @@ function open(existing: PlanItem | null, initialDay: Instant | null = Instant.lo
   const onClose = jest.fn<void, [PlanItem | null]>();
   render(
     <PaperProvider>
-      <PlanItemEditor tripId="trip-1" existing={existing} initialDay={initialDay} onClose={onClose} newId={() => 'new-id'} />
+      <PlanItemEditor
+        tripId="trip-1"
+        existing={existing}
+        initialDay={initialDay}
+        onClose={onClose}
+        newId={() => 'new-id'}
+      />
     </PaperProvider>,
   );
   return onClose;
@@ -64,13 +70,13 @@ describe('PlanItemEditor', () => {
     await waitFor(() => expect(screen.getByTestId('plan-editor-time-clear')).toBeTruthy());
     fireEvent.press(screen.getByText('Save'));
     const item = saved(onClose);
-    expect([item.id, item.title, item.location, item.day.toIsoString(), item.plannedAt?.toIsoString()]).toEqual([
-      'new-id',
-      'Museum',
-      null,
-      '2026-03-05T00:00:00.000',
-      '2026-03-05T14:30:00.000',
-    ]);
+    expect([
+      item.id,
+      item.title,
+      item.location,
+      item.day.toIsoString(),
+      item.plannedAt?.toIsoString(),
+    ]).toEqual(['new-id', 'Museum', null, '2026-03-05T00:00:00.000', '2026-03-05T14:30:00.000']);
   });
 
   it('edits an item: keeps what it does not show, moves the time to the new day, or drops it when cleared', async () => {

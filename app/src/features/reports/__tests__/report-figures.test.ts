@@ -38,14 +38,14 @@ describe('computeReport', () => {
   it('gives one figure set for a single expense of 120.00', () => {
     const only = expense(12_000, on(5));
     const r = computeReport([only]);
-    expect([r.totalMinor, r.dailyAverageMinor, r.peakDay?.sumMinor, r.topExpense, r.transactions, r.spanDays]).toEqual([
-      12_000,
-      12_000,
-      12_000,
-      only,
-      1,
-      1,
-    ]);
+    expect([
+      r.totalMinor,
+      r.dailyAverageMinor,
+      r.peakDay?.sumMinor,
+      r.topExpense,
+      r.transactions,
+      r.spanDays,
+    ]).toEqual([12_000, 12_000, 12_000, only, 1, 1]);
     expect(keys(r.days)).toEqual(['2026-03-05']);
   });
 
@@ -66,7 +66,10 @@ describe('computeReport', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Europe/Berlin';
     try {
-      const r = computeReport([expense(3_100, Instant.local(2026, 3, 31, 12)), expense(0, Instant.local(2026, 3, 1, 12))]);
+      const r = computeReport([
+        expense(3_100, Instant.local(2026, 3, 31, 12)),
+        expense(0, Instant.local(2026, 3, 1, 12)),
+      ]);
       expect(r.spanDays).toBe(31);
       expect(r.dailyAverageMinor).toBe(100);
     } finally {
@@ -101,7 +104,13 @@ describe('computeReport', () => {
 
   it('has no peak day, no top expense and a zero average without expenses', () => {
     const r = computeReport([]);
-    expect([r.totalMinor, r.peakDay, r.topExpense, r.dailyAverageMinor, r.transactions]).toEqual([0, null, null, 0, 0]);
+    expect([r.totalMinor, r.peakDay, r.topExpense, r.dailyAverageMinor, r.transactions]).toEqual([
+      0,
+      null,
+      null,
+      0,
+      0,
+    ]);
   });
 
   it('keeps categories in order of first appearance and sorts the donut by sum', () => {
@@ -111,7 +120,9 @@ describe('computeReport', () => {
       expense(3_000, on(1), 'shopping'),
     ]);
     expect(r.byCategory.map((c) => c.category)).toEqual(['transport', 'food', 'shopping']);
-    expect(sortedByShare(r.byCategory).map((c) => [c.category, sharePercent(c.sumMinor, r.totalMinor)])).toEqual([
+    expect(
+      sortedByShare(r.byCategory).map((c) => [c.category, sharePercent(c.sumMinor, r.totalMinor)]),
+    ).toEqual([
       ['food', 50],
       ['shopping', 30],
       ['transport', 20],
@@ -119,7 +130,11 @@ describe('computeReport', () => {
   });
 
   it('keeps equal sums in order of first appearance in the donut', () => {
-    const r = computeReport([expense(100, on(3), 'health'), expense(100, on(2), 'food'), expense(100, on(1), 'bogus' as ExpenseCategory)]);
+    const r = computeReport([
+      expense(100, on(3), 'health'),
+      expense(100, on(2), 'food'),
+      expense(100, on(1), 'bogus' as ExpenseCategory),
+    ]);
     expect(sortedByShare(r.byCategory).map((c) => c.category)).toEqual(['health', 'food', 'bogus']);
   });
 });

@@ -24,7 +24,10 @@ jest.mock('../../common/navigation', () => {
   const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
   return { useAppNavigation: () => nav };
 });
-jest.mock('expo-router', () => ({ usePathname: () => '/reports', useRouter: () => ({ navigate: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/reports',
+  useRouter: () => ({ navigate: jest.fn() }),
+}));
 
 const nbsp = (text: string) => text.replace(/SAR /g, 'SAR\u00a0');
 
@@ -36,7 +39,12 @@ function show(tripId: string | undefined, trip?: AsyncValue<Trip | null>, expens
   jest.mocked(expensesProvider).mockClear();
   render(
     <Provider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <PaperProvider>
           <ReportsScreen tripId={tripId} />
         </PaperProvider>

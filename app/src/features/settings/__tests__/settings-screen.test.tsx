@@ -23,7 +23,12 @@ jest.mock('../../../state/sync-providers', () => {
 jest.mock('../../../state/locale-providers', () => {
   const { atom } = jest.requireActual('jotai');
   const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { localeControllerProvider: atom(null), useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
+  return {
+    localeControllerProvider: atom(null),
+    useL10n: () => AppL10nEn,
+    useLocaleTag: () => 'en',
+    useIsRtl: () => false,
+  };
 });
 const mockConfirm = jest.fn();
 jest.mock('../../common/overlay-host', () => ({ useConfirm: () => mockConfirm }));
@@ -32,13 +37,22 @@ jest.mock('../../common/navigation', () => {
   return { useAppNavigation: () => nav };
 });
 // The bottom bar reads the router for the current path.
-jest.mock('expo-router', () => ({ usePathname: () => '/settings', useRouter: () => ({ navigate: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/settings',
+  useRouter: () => ({ navigate: jest.fn() }),
+}));
 
-const session = new AuthSession({ token: 't', userId: 'u', email: 'sara@example.com', displayName: '👩🏽‍💻 Sara' });
+const session = new AuthSession({
+  token: 't',
+  userId: 'u',
+  email: 'sara@example.com',
+  displayName: '👩🏽‍💻 Sara',
+});
 const auth = { logout: jest.fn(async () => undefined) };
 const sync = { syncNow: jest.fn(async () => undefined) };
 const locale = { setLanguage: jest.fn(async () => undefined) };
-const set = <T,>(store: ReturnType<typeof createStore>, a: unknown, value: T) => store.set(a as PrimitiveAtom<T>, value);
+const set = <T,>(store: ReturnType<typeof createStore>, a: unknown, value: T) =>
+  store.set(a as PrimitiveAtom<T>, value);
 
 function show(state: SyncState, signedIn = true) {
   const store = createStore();
@@ -49,7 +63,12 @@ function show(state: SyncState, signedIn = true) {
   set(store, localeControllerProvider, locale);
   render(
     <Provider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <PaperProvider>
           <SettingsScreen />
         </PaperProvider>
@@ -94,8 +113,20 @@ describe('SettingsScreen', () => {
   it.each<[string, SyncState, string, string, boolean]>([
     ['running', SyncRunning, 'Syncing…', '#6B6B6B', false],
     ['never synced', new SyncIdle(), 'Not synced yet', '#6B6B6B', true],
-    ['synced', new SyncIdle(Instant.local(2026, 3, 7, 18, 5)), 'Last synced: 3/7/2026 18:05', '#6B6B6B', true],
-    ['failed', new SyncIdle(Instant.local(2026, 3, 7), 'Network Error'), 'Last sync failed • Network Error', '#EF4444', true],
+    [
+      'synced',
+      new SyncIdle(Instant.local(2026, 3, 7, 18, 5)),
+      'Last synced: 3/7/2026 18:05',
+      '#6B6B6B',
+      true,
+    ],
+    [
+      'failed',
+      new SyncIdle(Instant.local(2026, 3, 7), 'Network Error'),
+      'Last sync failed • Network Error',
+      '#EF4444',
+      true,
+    ],
   ])('sync tile %s', (_name, state, subtitle, colour, button) => {
     show(state);
     expect(screen.getByTestId('settings-sync-subtitle')).toHaveTextContent(subtitle);

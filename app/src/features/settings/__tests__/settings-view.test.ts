@@ -22,7 +22,9 @@ describe('syncTileView', () => {
     expect(syncTileView(new SyncIdle(at), AppL10nAr, intlLocaleTag('ar')).subtitle).toBe(
       'آخر مزامنة: ٧‏/٣‏/٢٠٢٦ ٠٩:٠٥',
     );
-    expect(syncTileView(new SyncIdle(null, 'x'), AppL10nAr, intlLocaleTag('ar')).subtitle).toBe('فشلت آخر مزامنة • x');
+    expect(syncTileView(new SyncIdle(null, 'x'), AppL10nAr, intlLocaleTag('ar')).subtitle).toBe(
+      'فشلت آخر مزامنة • x',
+    );
   });
 });
 

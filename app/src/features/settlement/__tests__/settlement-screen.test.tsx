@@ -7,7 +7,12 @@ import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures'
 import { ParticipantBalance, Transfer, type Participant, type Trip } from '../../../domain';
 import { AsyncValue } from '../../../state/async-value';
 import { participantsProvider, tripByIdProvider } from '../../../state/store-providers';
-import { TripSettlement, TripTotals, tripSettlementProvider, tripTotalsProvider } from '../../../state/trip-aggregates';
+import {
+  TripSettlement,
+  TripTotals,
+  tripSettlementProvider,
+  tripTotalsProvider,
+} from '../../../state/trip-aggregates';
 import { SettlementScreen } from '../settlement-screen';
 import { transferText } from '../settlement-view';
 
@@ -53,16 +58,30 @@ function show(options: {
   transfers?: Transfer[];
 }) {
   const store = createStore();
-  store.set(asAtom<Trip | null>(tripByIdProvider('trip-1')), options.trip ?? AsyncValue.data(makeTrip({ baseCurrency: 'SAR' })));
-  store.set(asAtom<Participant[]>(participantsProvider('trip-1')), AsyncValue.data(options.participants ?? [amal, badr]));
-  store.set(asAtom<TripTotals>(tripTotalsProvider('trip-1')), AsyncValue.data(new TripTotals(options.totalMinor ?? 0)));
+  store.set(
+    asAtom<Trip | null>(tripByIdProvider('trip-1')),
+    options.trip ?? AsyncValue.data(makeTrip({ baseCurrency: 'SAR' })),
+  );
+  store.set(
+    asAtom<Participant[]>(participantsProvider('trip-1')),
+    AsyncValue.data(options.participants ?? [amal, badr]),
+  );
+  store.set(
+    asAtom<TripTotals>(tripTotalsProvider('trip-1')),
+    AsyncValue.data(new TripTotals(options.totalMinor ?? 0)),
+  );
   store.set(
     asAtom<TripSettlement>(tripSettlementProvider('trip-1')),
     AsyncValue.data(new TripSettlement(options.balances ?? [], options.transfers ?? [])),
   );
   render(
     <Provider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <PaperProvider>
           <SettlementScreen tripId="trip-1" />
         </PaperProvider>

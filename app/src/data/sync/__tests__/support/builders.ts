@@ -68,11 +68,19 @@ export function makeParticipants(trip: Trip, names = ['Huda', 'Sami', 'Noor']): 
 }
 
 /** An expense split three ways (or among the given participants). */
-export function makeExpense(trip: Trip, payers: readonly Participant[], props: Partial<ExpenseProps> = {}): Expense {
+export function makeExpense(
+  trip: Trip,
+  payers: readonly Participant[],
+  props: Partial<ExpenseProps> = {},
+): Expense {
   const base = props.baseAmountMinor ?? 3_851;
   const share = Math.trunc(base / payers.length);
   const splits = payers.map(
-    (p, i) => new ExpenseSplit({ participantId: p.id, amountMinor: i === 0 ? base - share * (payers.length - 1) : share }),
+    (p, i) =>
+      new ExpenseSplit({
+        participantId: p.id,
+        amountMinor: i === 0 ? base - share * (payers.length - 1) : share,
+      }),
   );
   return new Expense({
     id: randomUUID(),
@@ -137,7 +145,11 @@ export interface Snapshot {
 
 export type Limits = Partial<{ connectTimeoutMs: number; sendTimeoutMs: number; receiveTimeoutMs: number }>;
 
-export function makeDevice(origin: string, limits: Limits = {}, client = new ApiClient({ origin, ...limits })): Device {
+export function makeDevice(
+  origin: string,
+  limits: Limits = {},
+  client = new ApiClient({ origin, ...limits }),
+): Device {
   const directory = mkdtempSync(join(tmpdir(), 'wayfold-device-'));
   const db = makeDatabase(directory);
   const trips = new TripRepository(db);

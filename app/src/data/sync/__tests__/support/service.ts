@@ -58,9 +58,7 @@ export async function startService(): Promise<RunningService> {
 }
 
 export type Fault =
-  | { kind: 'status'; status: number; body?: unknown }
-  | { kind: 'reset' }
-  | { kind: 'delay'; ms: number };
+  { kind: 'status'; status: number; body?: unknown } | { kind: 'reset' } | { kind: 'delay'; ms: number };
 
 interface Rule {
   method: string;
