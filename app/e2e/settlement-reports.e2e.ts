@@ -54,9 +54,10 @@ async function openSettlement(page: Page, tripId: string, l10n: AppL10n): Promis
 async function expectSettlement(page: Page, l10n: AppL10n, language: 'ar' | 'en'): Promise<void> {
   const tag = intlLocaleTag(language);
   const money = (minor: number) => Money.format(minor, 'SAR', tag);
-  await expect(page.getByTestId('settlement-total').innerText()).resolves.toBe(
-    Money.formatPlain(total, 'SAR', tag),
-  );
+  const expectedTotal = Money.formatPlain(total, 'SAR', tag);
+  // A device still in its first sync shows the figures once the trip's last expenses arrive.
+  await page.getByTestId('settlement-total').filter({ hasText: expectedTotal }).waitFor();
+  await expect(page.getByTestId('settlement-total').innerText()).resolves.toBe(expectedTotal);
   await expect(page.getByTestId('settlement-banner').innerText()).resolves.toContain(
     l10n.transfersToSettle(language === 'ar' ? '٢' : '2'),
   );
