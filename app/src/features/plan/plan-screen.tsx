@@ -3,7 +3,7 @@
 import { randomUUID } from 'expo-crypto';
 import { useAtomValue } from 'jotai';
 import { Fragment, useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -19,6 +19,7 @@ import { syncControllerProvider } from '../../state/sync-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
+import { AsyncError, AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
@@ -89,9 +90,9 @@ export function PlanScreen({ tripId }: { tripId: string }) {
         }
       >
         {trip.status === 'error' ? (
-          <CentredText text={String(trip.error)} />
+          <AsyncError error={trip.error} />
         ) : !trip.hasValue ? (
-          <CentredProgress />
+          <AsyncLoading />
         ) : trip.value === null ? null : (
           <PlanBody trip={trip.value} onOpen={openEditor} onToggle={toggle} onDelete={remove} />
         )}
@@ -119,8 +120,8 @@ interface PlanBodyProps {
 function PlanBody({ trip, onOpen, onToggle, onDelete }: PlanBodyProps) {
   const l10n = useL10n();
   const plan = useAtomValue(planItemsProvider(trip.id));
-  if (plan.status === 'error') return <CentredText text={String(plan.error)} />;
-  if (!plan.hasValue) return <CentredProgress />;
+  if (plan.status === 'error') return <AsyncError error={plan.error} />;
+  if (!plan.hasValue) return <AsyncLoading />;
   if (plan.value.length === 0) {
     return (
       <View style={styles.centre} testID="plan-empty">
@@ -262,26 +263,9 @@ function MetaChip({ icon, text, testID }: { icon: 'schedule' | 'place'; text: st
   );
 }
 
-function CentredProgress() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator color={palette.primary} />
-    </View>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.centreText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centreText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
   emptyTitle: { ...fontOf('bold'), fontSize: 18, color: palette.text, textAlign: 'center' },
   emptyBody: {
     ...fontOf('regular'),

@@ -2,7 +2,7 @@
 // that settle everything.
 import { useAtomValue } from 'jotai';
 import { Fragment } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { argbToHex, withOpacity } from '../../core/theme/palette';
@@ -19,6 +19,7 @@ import { participantsProvider, tripByIdProvider } from '../../state/store-provid
 import { tripSettlementProvider, tripTotalsProvider, type TripSettlement } from '../../state/trip-aggregates';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
+import { AsyncError, AsyncLoading } from '../common/async-view';
 import { OutlinedButton, PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
@@ -52,9 +53,9 @@ export function SettlementScreen({ tripId }: { tripId: string }) {
         }
       />
       {trip.status === 'loading' && !trip.hasValue ? (
-        <CentredProgress />
+        <AsyncLoading />
       ) : trip.status === 'error' ? (
-        <CentredText text={String(trip.error)} />
+        <AsyncError error={trip.error} />
       ) : trip.value ? (
         <SettlementBody trip={trip.value} />
       ) : null}
@@ -68,8 +69,8 @@ function SettlementBody({ trip }: { trip: Trip }) {
   const settlement = useAtomValue(tripSettlementProvider(trip.id));
   const total = totals.hasValue ? totals.value.totalMinor : 0;
 
-  if (settlement.status === 'error') return <CentredText text={String(settlement.error)} />;
-  if (!settlement.hasValue) return <CentredProgress />;
+  if (settlement.status === 'error') return <AsyncError error={settlement.error} />;
+  if (!settlement.hasValue) return <AsyncLoading />;
   return (
     <SettlementContent
       trip={trip}
@@ -239,22 +240,6 @@ function Avatar({
   );
 }
 
-function CentredProgress() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator color={palette.primary} />
-    </View>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.centreText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -288,6 +273,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   // Two share the width: less side padding than a full-width button, so the labels fit.
   button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
 });
