@@ -1,5 +1,7 @@
 // Every setting of the service, read from the environment in this one place.
 
+import { isIP } from 'node:net';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -15,6 +17,11 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlDays: number;
   logLevel: LogLevel;
+  /**
+   * Which peers may say who the client is (X-Forwarded-For, X-Forwarded-Proto): false trusts none,
+   * true every peer, a number that many proxy hops, a list those addresses or CIDR ranges.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 export class ConfigError extends Error {}
@@ -50,6 +57,11 @@ export const SETTINGS: readonly Setting[] = [
   },
   { name: 'TOKEN_TTL_DAYS', fallback: '30', help: 'days a sign-in token stays valid' },
   { name: 'LOG_LEVEL', fallback: 'info', help: 'fatal, error, warn, info, debug, trace or silent' },
+  {
+    name: 'TRUST_PROXY',
+    fallback: 'off',
+    help: 'behind a reverse proxy: on (any peer), a hop count, or comma-separated proxy addresses/CIDRs',
+  },
 ];
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -132,6 +144,25 @@ function parseLogLevel(text: string): LogLevel {
   return level;
 }
 
+const ADDRESS_OR_CIDR = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
+
+function parseTrustProxy(text: string): boolean | number | string[] {
+  const lower = text.toLowerCase();
+  if (['off', 'false', 'no', '0'].includes(lower)) return false;
+  if (['on', 'true', 'yes'].includes(lower)) return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  if (list.length === 0 || !list.every((a) => ADDRESS_OR_CIDR.test(a) && isIP(a.split('/')[0] ?? '') !== 0)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be off, on, a number of proxy hops, or proxy addresses such as 10.0.0.1,10.1.0.0/16, not "${text}".`,
+    );
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const webRoot = read(env, 'WEB_ROOT');
   return {
@@ -143,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: parseOrigins(read(env, 'CORS_ORIGINS')),
     tokenTtlDays: parseTtl(read(env, 'TOKEN_TTL_DAYS')),
     logLevel: parseLogLevel(read(env, 'LOG_LEVEL')),
+    trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
   };
 }
 

@@ -94,6 +94,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Off by default: X-Forwarded-* from an untrusted peer would let anyone pick their own address.
+    // A hop count is accepted at run time (proxy-addr) though the option's type leaves it out.
+    trustProxy: config.trustProxy as boolean | string[],
     logger: logging
       ? {
           level: config.logLevel,

@@ -11,6 +11,7 @@ describe('settings', () => {
       corsOrigins: [],
       tokenTtlDays: 30,
       logLevel: 'info',
+      trustProxy: false,
     });
   });
 
@@ -24,6 +25,7 @@ describe('settings', () => {
       CORS_ORIGINS: 'https://a.example.org, http://localhost:8081',
       TOKEN_TTL_DAYS: '7',
       LOG_LEVEL: 'warn',
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -34,6 +36,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example.org', 'http://localhost:8081'],
       tokenTtlDays: 7,
       logLevel: 'warn',
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
     });
   });
 
@@ -47,9 +50,20 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://a.example.org/path'],
     ['CORS_ORIGINS', '*'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'proxy.example.org'],
+    ['TRUST_PROXY', '10.0.0.1; rm -rf'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+    ['2', 2],
+    ['::1', ['::1']],
+  ])('reads TRUST_PROXY=%s', (text, value) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(value);
   });
 
   it('lists every setting with its default in the help text', () => {

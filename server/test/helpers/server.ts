@@ -47,6 +47,7 @@ export async function testServer(
     corsOrigins: [],
     tokenTtlDays: 30,
     logLevel: 'silent',
+    trustProxy: false,
     ...options.config,
   };
   const running = await startServer(config, {
