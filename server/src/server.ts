@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { HttpError } from './errors.js';
-import { authenticate, registerAuthRoutes, registerMeRoute } from './routes/auth.js';
+import { authenticate, registerAuthRoutes, registerLogoutRoutes, registerMeRoute } from './routes/auth.js';
 import type { RateLimit, Services } from './routes/context.js';
 import { registerDeletionRoutes } from './routes/deletions.js';
 import { registerExpenseRoutes } from './routes/expenses.js';
@@ -36,7 +36,7 @@ export interface ServerOptions {
   rateLimit?: Partial<RateLimit>;
 }
 
-export const DEFAULT_RATE_LIMIT: RateLimit = { windowMs: 15 * 60_000, perAddress: 60, perEmail: 10 };
+export const DEFAULT_RATE_LIMIT: RateLimit = { windowMs: 15 * 60_000, perAddress: 60, perPair: 10 };
 
 /** Bodies are small JSON objects; a trip with hundreds of travellers still fits well inside this. */
 export const BODY_LIMIT = 256 * 1024;
@@ -157,6 +157,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       await api.register(async (resources) => {
         resources.addHook('onRequest', authenticate(services));
         registerMeRoute(resources);
+        registerLogoutRoutes(resources, services);
         registerTripRoutes(resources, services);
         registerExpenseRoutes(resources, services);
         registerPlanItemRoutes(resources, services);

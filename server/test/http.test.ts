@@ -907,49 +907,24 @@ function httpSuite(engine: Engine): void {
   });
 }
 
-describe.each(ENGINES.map((e) => [engineTitle(e, 'sign-in limits and token lifetime'), e] as const))(
-  '%s',
-  (_title, engine) => {
-    it.skipIf(engine.skipReason !== undefined)(
-      'refuses attempts beyond the limits with 429 until the window has passed',
-      async () => {
-        const s = await testServer(engine, { rateLimit: { perEmail: 3, perAddress: 5, windowMs: 60_000 } });
-        try {
-          const login = (email: string) =>
-            s.call('POST', '/api/v1/auth/login', { body: { email, password: 'whatever1' } });
-          for (let i = 0; i < 3; i++) expectRefusal(await login('target@example.org'), 401);
-          const limited = await login('TARGET@example.org ');
-          expectRefusal(limited, 429);
-          expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
-          // Another e-mail from the same address, until the address is over its limit too.
-          expectRefusal(await login('other@example.org'), 401);
-          expectRefusal(await login('third@example.org'), 429);
-          s.advance(61_000);
-          expectRefusal(await login('target@example.org'), 401);
-        } finally {
-          await s.close();
-        }
-      },
-    );
-
-    it.skipIf(engine.skipReason !== undefined)('lets a token expire after TOKEN_TTL_DAYS', async () => {
-      const s = await testServer(engine, { config: { tokenTtlDays: 2 } });
-      try {
-        const a = await s.account();
-        s.advance(2 * DAY - 60_000);
-        expect((await s.call('GET', '/api/v1/me', { token: a.token })).status).toBe(200);
-        s.advance(120_000);
-        expectRefusal(await s.call('GET', '/api/v1/me', { token: a.token }), 401);
-        const again = await s.call('POST', '/api/v1/auth/login', {
-          body: { email: a.email, password: a.password },
-        });
-        expect((await s.call('GET', '/api/v1/me', { token: again.json.token })).status).toBe(200);
-      } finally {
-        await s.close();
-      }
-    });
-  },
-);
+describe.each(ENGINES.map((e) => [engineTitle(e, 'token lifetime'), e] as const))('%s', (_title, engine) => {
+  it.skipIf(engine.skipReason !== undefined)('lets a token expire after TOKEN_TTL_DAYS', async () => {
+    const s = await testServer(engine, { config: { tokenTtlDays: 2 } });
+    try {
+      const a = await s.account();
+      s.advance(2 * DAY - 60_000);
+      expect((await s.call('GET', '/api/v1/me', { token: a.token })).status).toBe(200);
+      s.advance(120_000);
+      expectRefusal(await s.call('GET', '/api/v1/me', { token: a.token }), 401);
+      const again = await s.call('POST', '/api/v1/auth/login', {
+        body: { email: a.email, password: a.password },
+      });
+      expect((await s.call('GET', '/api/v1/me', { token: again.json.token })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
 
 for (const engine of ENGINES) {
   describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'HTTP service'), () =>

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.js';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.js';
 import { HttpError, badRequest } from '../errors.js';
-import type { User } from '../store/accounts.js';
+import { emailKey } from '../auth/email.js';
+import type { AttemptCount, User } from '../store/accounts.js';
 import { Fields, checkText } from '../wire/fields.js';
 import { currentUser, type Services } from './context.js';
 
@@ -17,31 +18,50 @@ const NAME_MAX = 100;
 const WRONG_CREDENTIALS = 'Incorrect e-mail or password.';
 
 function readEmail(f: Fields): { email: string; key: string } {
-  const email = f.text('email', EMAIL_MAX + 64).trim();
+  const email = f
+    .text('email', EMAIL_MAX + 64)
+    .trim()
+    .normalize('NFC');
   if (email.length > EMAIL_MAX || !/^[^\s@]+@[^\s@]+$/.test(email))
     throw badRequest('Enter a valid e-mail address.');
-  return { email, key: email.toLowerCase() };
+  return { email, key: emailKey(email) };
 }
 
-async function limitAttempts(
+interface Limit {
+  key: string;
+  max: number;
+}
+
+/**
+ * Counts this attempt under each limit before the work is done, so concurrent attempts cannot slip
+ * past a limit together; over any limit, the count is taken back and the answer is 429.
+ */
+async function reserveAttempt(
   s: Services,
-  request: FastifyRequest,
   reply: FastifyReply,
-  emailKey: string,
-): Promise<void> {
-  const { windowMs, perAddress, perEmail } = s.rateLimit;
+  limits: readonly Limit[],
+): Promise<AttemptCount[]> {
+  const { windowMs } = s.rateLimit;
   const now = s.now();
-  const byAddress = await s.store.accounts.countAttempt(`address:${request.ip}`, now, windowMs);
-  const byEmail = await s.store.accounts.countAttempt(`email:${emailKey}`, now, windowMs);
-  const over = [byAddress.attempts > perAddress && byAddress, byEmail.attempts > perEmail && byEmail].filter(
-    (c) => c !== false,
+  const counts = await s.store.accounts.countAttempts(
+    limits.map((l) => l.key),
+    now,
+    windowMs,
   );
+  const over = counts.filter((c, i) => c.attempts > (limits[i]?.max ?? 0));
   if (over.length > 0) {
+    await s.store.accounts.refundAttempts(counts);
     const until = Math.max(...over.map((c) => c.windowStart + windowMs));
     reply.header('retry-after', String(Math.max(1, Math.ceil((until - now) / 1000))));
     throw new HttpError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.');
   }
+  return counts;
 }
+
+// Only failures count against sign-in, and only per client address and per (address, e-mail): a
+// stranger's wrong passwords elsewhere never stop the owner signing in from where they are.
+const addressKey = (request: FastifyRequest): string => `address:${request.ip}`;
+const pairKey = (request: FastifyRequest, key: string): string => `pair:${request.ip} ${key}`;
 
 async function openSession(s: Services, user: User): Promise<{ token: string; user: User }> {
   const token = newToken();
@@ -63,7 +83,8 @@ export function registerAuthRoutes(api: FastifyInstance, s: Services): void {
     if (password.length < PASSWORD_MIN) throw badRequest('Password must be at least 8 characters.');
     const displayName = f.text('displayName', NAME_MAX + 64).trim();
     checkText(displayName, 'displayName', NAME_MAX, 1);
-    await limitAttempts(s, request, reply, key);
+    // Every registration counts against its address, so accounts cannot be made in bulk.
+    await reserveAttempt(s, reply, [{ key: addressKey(request), max: s.rateLimit.perAddress }]);
     const user: User = { id: randomUUID(), email, displayName };
     const created = await s.store.accounts.createUser({
       ...user,
@@ -79,13 +100,35 @@ export function registerAuthRoutes(api: FastifyInstance, s: Services): void {
     const f = Fields.of(request.body);
     const email = f.text('email', EMAIL_MAX + 64).trim();
     const password = f.text('password', PASSWORD_MAX);
-    const key = email.toLowerCase();
-    await limitAttempts(s, request, reply, key);
+    const key = emailKey(email);
+    const { perAddress, perPair } = s.rateLimit;
+    const pair = pairKey(request, key);
+    const [byAddress] = await reserveAttempt(s, reply, [
+      { key: addressKey(request), max: perAddress },
+      { key: pair, max: perPair },
+    ]);
     const user = await s.store.accounts.findByEmailKey(key);
     // An unknown e-mail costs the same hash as a known one, so timing tells nothing either.
     const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+    // A failure stays counted; a success is not a failure and clears the pair's count.
     if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+    await s.store.accounts.clearAttempts(pair);
+    if (byAddress) await s.store.accounts.refundAttempts([byAddress]);
     return openSession(s, user);
+  });
+}
+
+/** Sign-out: the session of the request's token, or every session of its account. */
+export function registerLogoutRoutes(api: FastifyInstance, s: Services): void {
+  api.post('/auth/logout', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await s.store.accounts.deleteSession(hashToken(token));
+    return reply.code(204).send();
+  });
+
+  api.post('/auth/logout-all', async (request, reply) => {
+    await s.store.accounts.deleteSessionsOf(currentUser(request).id);
+    return reply.code(204).send();
   });
 }
 

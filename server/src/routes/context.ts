@@ -7,10 +7,10 @@ import { isPlainId } from '../wire/fields.js';
 
 export interface RateLimit {
   windowMs: number;
-  /** Attempts of sign-in and registration together, per client address and window. */
+  /** Failed sign-ins and registrations together, per client address and window. */
   perAddress: number;
-  /** Attempts per e-mail and window. */
-  perEmail: number;
+  /** Failed sign-ins per e-mail from one client address, per window. */
+  perPair: number;
 }
 
 export interface Services {

@@ -80,29 +80,64 @@ export class AccountStore {
     return row && toUser(row);
   }
 
+  /** Ends one session; false when the token was not a live one. */
+  async deleteSession(tokenHash: string): Promise<boolean> {
+    return (await this.db.tx((q) => q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]))) > 0;
+  }
+
+  /** Ends every session of the account; answers how many there were. */
+  async deleteSessionsOf(userId: string): Promise<number> {
+    return this.db.tx((q) => q.run('DELETE FROM sessions WHERE user_id = ?', [userId]));
+  }
+
   /**
-   * Counts one attempt under `key` in a fixed window; answers the count so far and when the window began.
-   * Kept in the database, so every instance sharing it sees the same counts.
+   * Counts one attempt under each key, in fixed windows, in one transaction; answers each count so
+   * far (this one included) and when its window began. Kept in the database, so every instance
+   * sharing it sees the same counts.
    */
-  async countAttempt(
-    key: string,
-    now: number,
-    windowMs: number,
-  ): Promise<{ attempts: number; windowStart: number }> {
+  async countAttempts(keys: readonly string[], now: number, windowMs: number): Promise<AttemptCount[]> {
     const expired = now - windowMs;
     return this.db.tx(async (q) => {
-      const row = await q.get<{ attempts: number; window_start: number }>(
-        `INSERT INTO auth_attempts (key, window_start, attempts) VALUES (?, ?, 1)
-         ON CONFLICT (key) DO UPDATE SET
-           attempts = CASE WHEN auth_attempts.window_start <= ? THEN 1 ELSE auth_attempts.attempts + 1 END,
-           window_start = CASE WHEN auth_attempts.window_start <= ? THEN excluded.window_start
-                               ELSE auth_attempts.window_start END
-         RETURNING attempts, window_start`,
-        [key, now, expired, expired],
-      );
+      const counts: AttemptCount[] = [];
+      for (const key of keys) {
+        const row = await q.get<{ attempts: number; window_start: number }>(
+          `INSERT INTO auth_attempts (key, window_start, attempts) VALUES (?, ?, 1)
+           ON CONFLICT (key) DO UPDATE SET
+             attempts = CASE WHEN auth_attempts.window_start <= ? THEN 1 ELSE auth_attempts.attempts + 1 END,
+             window_start = CASE WHEN auth_attempts.window_start <= ? THEN excluded.window_start
+                                 ELSE auth_attempts.window_start END
+           RETURNING attempts, window_start`,
+          [key, now, expired, expired],
+        );
+        counts.push({ key, attempts: row?.attempts ?? 1, windowStart: row?.window_start ?? now });
+      }
       if (++this.writes % 64 === 0)
         await q.run('DELETE FROM auth_attempts WHERE window_start <= ?', [expired]);
-      return { attempts: row?.attempts ?? 1, windowStart: row?.window_start ?? now };
+      return counts;
     });
   }
+
+  /** Takes back one attempt of each count, in the window it was counted in. */
+  async refundAttempts(counts: readonly AttemptCount[]): Promise<void> {
+    if (counts.length === 0) return;
+    await this.db.tx(async (q) => {
+      for (const c of counts) {
+        await q.run(
+          'UPDATE auth_attempts SET attempts = attempts - 1 WHERE key = ? AND window_start = ? AND attempts > 0',
+          [c.key, c.windowStart],
+        );
+      }
+    });
+  }
+
+  /** Forgets the attempts counted under `key`. */
+  async clearAttempts(key: string): Promise<void> {
+    await this.db.tx((q) => q.run('DELETE FROM auth_attempts WHERE key = ?', [key]));
+  }
+}
+
+export interface AttemptCount {
+  key: string;
+  attempts: number;
+  windowStart: number;
 }

@@ -2,12 +2,35 @@
 // engines read the same way (BIGINT is an integer and DOUBLE PRECISION a real in SQLite too).
 // Instants are integer microseconds since the epoch; account times are epoch milliseconds.
 
-import type { Database } from './db.js';
+import { emailKey } from '../auth/email.js';
+import type { Database, Sql } from './db.js';
 
 export interface Migration {
   version: number;
   name: string;
   statements: string[];
+  /** A step SQL alone cannot say, run after the statements in the same transaction. */
+  run?: (q: Sql) => Promise<void>;
+}
+
+/**
+ * E-mail keys were the lower-cased address; they are now also in Unicode NFC, so the composed and
+ * the decomposed spelling of one address are one account. Where old keys meet in one normalised
+ * key, an account already holding it keeps it, else the oldest takes it; the others keep their old
+ * keys, so their owners still sign in with the spelling they registered.
+ */
+async function nfcEmailKeys(q: Sql): Promise<void> {
+  const users = await q.all<{ id: string; email_key: string }>(
+    'SELECT id, email_key FROM users ORDER BY created_at, id',
+  );
+  const taken = new Set(users.map((u) => u.email_key));
+  for (const u of users) {
+    const key = emailKey(u.email_key);
+    if (key === u.email_key || taken.has(key)) continue;
+    await q.run('UPDATE users SET email_key = ? WHERE id = ?', [key, u.id]);
+    taken.delete(u.email_key);
+    taken.add(key);
+  }
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -118,6 +141,12 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX tombstones_trip ON tombstones (trip_id)`,
     ],
   },
+  {
+    version: 3,
+    name: 'sessions by account; e-mail keys in NFC',
+    statements: [`CREATE INDEX sessions_user ON sessions (user_id)`],
+    run: nfcEmailKeys,
+  },
 ];
 
 export class SchemaTooNewError extends Error {}
@@ -158,6 +187,7 @@ export async function migrate(
     for (const m of migrations) {
       if (applied.has(m.version)) continue;
       for (const statement of m.statements) await q.run(statement);
+      await m.run?.(q);
       await q.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,
