@@ -161,6 +161,10 @@ export const AppL10nAr: AppL10n = {
   signOut: 'تسجيل الخروج',
   signOutConfirmTitle: 'تأكيد تسجيل الخروج؟',
   signOutConfirmBody: 'بياناتك المحفوظة محلياً ستبقى. يمكنك العودة وتسجيل الدخول بنفس الحساب لاستعادتها.',
+  signOutAllDevices: 'تسجيل الخروج من كل الأجهزة',
+  signOutAllConfirmTitle: 'تسجيل الخروج من كل الأجهزة؟',
+  signOutAllConfirmBody: 'سيُسجَّل الخروج من كل هاتف ومتصفح دخل بهذا الحساب، ومنها هذا الجهاز.',
+  signOutAllFailed: 'تعذّر تسجيل الخروج من كل الأجهزة. تحقق من الاتصال وحاول مرة أخرى.',
 
   // Sign-in and registration
   welcomeBack: 'أهلاً بعودتك',

@@ -162,6 +162,11 @@ export const AppL10nEn: AppL10n = {
   signOutConfirmTitle: 'Sign out?',
   signOutConfirmBody:
     'Your local data stays on the device. Sign in again with the same account to restore it.',
+  signOutAllDevices: 'Sign out of all devices',
+  signOutAllConfirmTitle: 'Sign out of all devices?',
+  signOutAllConfirmBody:
+    'Every phone and browser signed in to this account, this one included, will be signed out.',
+  signOutAllFailed: 'Could not sign out of all devices. Check your connection and try again.',
 
   // Sign-in and registration
   welcomeBack: 'Welcome back',

@@ -225,6 +225,12 @@ export interface AppL10n {
   signOut: string;
   signOutConfirmTitle: string;
   signOutConfirmBody: string;
+  /** Settings button that ends the account's sessions on every device. */
+  signOutAllDevices: string;
+  signOutAllConfirmTitle: string;
+  signOutAllConfirmBody: string;
+  /** Snack bar when the service could not be reached for it. */
+  signOutAllFailed: string;
 
   // Sign-in and registration
   welcomeBack: string;

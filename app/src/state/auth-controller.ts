@@ -53,12 +53,14 @@ export class AuthController {
   // Each operation takes a ticket; one overtaken by a later operation leaves the token, the store
   // and the state to that later one (a stale start-up check must not undo a fresh sign-in).
   private _ticket = 0;
+  private _revoking: Promise<void> | null = null;
 
   /** Settles when the start-up check of the stored session has finished (never rejects). */
   readonly bootstrapped: Promise<void>;
 
   constructor(private readonly _deps: AuthControllerDeps) {
     this.bootstrapped = this._bootstrap();
+    void this.bootstrapped.then(() => this._revokePending());
   }
 
   get state(): AuthState {
@@ -80,7 +82,31 @@ export class AuthController {
     return this._signIn(() => this._deps.api.register(displayName, email, password));
   }
 
+  /**
+   * Signs out on this device at once, and ends the session on the service; when the service
+   * cannot be reached the token is kept aside and revoked at the next chance (the next start or
+   * sign-in). Settles when that first attempt has finished.
+   */
   async logout(): Promise<void> {
+    this._ticket += 1;
+    const token = this._deps.client.token;
+    this._deps.client.token = null;
+    try {
+      if (token !== null) await this._deps.storage.addRevocation(token);
+      await this._deps.storage.clear();
+      this._set(new AuthSignedOut());
+    } catch (error) {
+      this._set(new AuthSignedOut(failureText(error)));
+    }
+    await this._revokePending();
+  }
+
+  /**
+   * Ends every session of the account on the service, then signs out here. Needs the service:
+   * a failure is thrown to the caller and leaves the user signed in.
+   */
+  async logoutEverywhere(): Promise<void> {
+    await this._deps.api.logoutAll();
     this._ticket += 1;
     this._deps.client.token = null;
     try {
@@ -89,6 +115,31 @@ export class AuthController {
     } catch (error) {
       this._set(new AuthSignedOut(failureText(error)));
     }
+  }
+
+  /** Asks the service to end the sessions signed out of earlier; never rejects. */
+  private async _revokePending(): Promise<void> {
+    if (this._revoking) return this._revoking;
+    const run = async () => {
+      const { storage, api } = this._deps;
+      try {
+        for (const token of await storage.pendingRevocations()) {
+          try {
+            await api.logout(token);
+          } catch (error) {
+            // Unreachable or failing: try again later. A refusal means the token is over anyway.
+            if (!(error instanceof ApiException)) continue;
+          }
+          await storage.removeRevocation(token);
+        }
+      } catch {
+        // The store could not be read or written; the tokens stay for the next chance.
+      }
+    };
+    this._revoking = run().finally(() => {
+      this._revoking = null;
+    });
+    return this._revoking;
   }
 
   private async _bootstrap(): Promise<void> {
@@ -108,6 +159,8 @@ export class AuthController {
       }
       if (ticket !== this._ticket) return;
       client.token = null;
+      // Should the token still be live on the service, it is ended there at the next chance.
+      await storage.addRevocation(session.token);
       await storage.clear();
       if (ticket === this._ticket) this._set(new AuthSignedOut());
     } catch (error) {
@@ -131,6 +184,7 @@ export class AuthController {
     this._deps.client.token = session.token;
     await this._deps.storage.write(session.token, session.userId, session.email, session.displayName);
     if (ticket === this._ticket) this._set(new AuthSignedIn(session));
+    void this._revokePending();
   }
 
   private _set(next: AuthState): void {

@@ -47,12 +47,6 @@ export class ApiClient {
       validateStatus: (status) => typeof status === 'number' && status < 500,
     });
 
-    this._http.interceptors.request.use((config) => {
-      if (this.token !== null) config.headers.set('Authorization', `Bearer ${this.token}`);
-      else config.headers.delete('Authorization');
-      return config;
-    });
-
     this._http.interceptors.response.use((response) => {
       const status = response.status ?? 0;
       if (status < 400) return response;
@@ -76,8 +70,9 @@ export class ApiClient {
     return body;
   }
 
-  async postJson(path: string, body: JsonObject): Promise<JsonObject> {
-    return _asMap((await this._send({ method: 'POST', url: path, data: body })).data);
+  /** `bearer` sends another token than the signed-in one (a sign-out finished later). */
+  async postJson(path: string, body: JsonObject, bearer?: string): Promise<JsonObject> {
+    return _asMap((await this._send({ method: 'POST', url: path, data: body }, bearer)).data);
   }
 
   async putJson(path: string, body: JsonObject): Promise<JsonObject> {
@@ -88,13 +83,16 @@ export class ApiClient {
     return _asMap((await this._send({ method: 'DELETE', url: path, data: body })).data);
   }
 
-  private async _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
+  private async _send(config: AxiosRequestConfig, bearer = this.token): Promise<AxiosResponse> {
     const hasBody = config.data !== undefined;
     const watchdog = new RequestWatchdog(this._limits, hasBody);
     try {
       return await this._http.request({
         ...config,
-        headers: hasBody ? { 'Content-Type': 'application/json' } : undefined,
+        headers: {
+          ...(hasBody ? { 'Content-Type': 'application/json' } : {}),
+          ...(bearer !== null ? { Authorization: `Bearer ${bearer}` } : {}),
+        },
         signal: watchdog.controller.signal,
         onUploadProgress: hasBody ? watchdog.onUpload : undefined,
         onDownloadProgress: watchdog.onDownload,

@@ -14,6 +14,16 @@ export class AuthApi {
     return _toSession(await this._client.postJson('/auth/register', { email, password, displayName }));
   }
 
+  /** Ends the session of `token` on the service (204; a token it no longer knows is refused). */
+  async logout(token: string): Promise<void> {
+    await this._client.postJson('/auth/logout', {}, token);
+  }
+
+  /** Ends every session of the signed-in account, on every device. */
+  async logoutAll(): Promise<void> {
+    await this._client.postJson('/auth/logout-all', {});
+  }
+
   /** Only success or failure matters. */
   async me(): Promise<JsonObject> {
     return this._client.getJson('/me');

@@ -6,6 +6,8 @@ const TOKEN = 'auth.token';
 const USER_ID = 'auth.user_id';
 const USER_EMAIL = 'auth.user_email';
 const USER_NAME = 'auth.user_name';
+/** Tokens signed out of on this device whose end the service has not yet confirmed. */
+const REVOKE = 'auth.revoke';
 
 /** Keeps the session across restarts in the secure store. */
 export class AuthStorage {
@@ -27,6 +29,32 @@ export class AuthStorage {
     await this._store.setItem(USER_NAME, displayName);
   }
 
+  async pendingRevocations(): Promise<string[]> {
+    const text = await this._store.getItem(REVOKE);
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async addRevocation(token: string): Promise<void> {
+    const list = await this.pendingRevocations();
+    if (!list.includes(token)) await this._writeRevocations([...list, token]);
+  }
+
+  async removeRevocation(token: string): Promise<void> {
+    await this._writeRevocations((await this.pendingRevocations()).filter((t) => t !== token));
+  }
+
+  private async _writeRevocations(list: string[]): Promise<void> {
+    if (list.length === 0) await this._store.deleteItem(REVOKE);
+    else await this._store.setItem(REVOKE, JSON.stringify(list));
+  }
+
+  /** Forgets the session; tokens waiting to be revoked stay. */
   async clear(): Promise<void> {
     await this._store.deleteItem(TOKEN);
     await this._store.deleteItem(USER_ID);

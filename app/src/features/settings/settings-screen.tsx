@@ -1,6 +1,6 @@
 // The account, the state of synchronisation, the language, the about pages and sign-out.
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ import { AppIcon, type AppIconName } from '../common/app-icon';
 import { OutlinedButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
-import { useConfirm } from '../common/overlay-host';
+import { useConfirm, useSnackbar } from '../common/overlay-host';
 import { paths } from '../common/paths';
 import { accountAvatarArgb, firstCharacter, settingsRed, syncTileView } from './settings-view';
 
@@ -50,6 +50,26 @@ export function SettingsScreen() {
       confirmColor: red,
     });
     if (yes) await auth.logout();
+  };
+
+  const snackbar = useSnackbar();
+  const [endingAll, setEndingAll] = useState(false);
+  const confirmLogoutEverywhere = async () => {
+    const yes = await confirm({
+      title: l10n.signOutAllConfirmTitle,
+      message: l10n.signOutAllConfirmBody,
+      confirmLabel: l10n.signOutAllDevices,
+      confirmColor: red,
+    });
+    if (!yes) return;
+    setEndingAll(true);
+    try {
+      await auth.logoutEverywhere();
+    } catch (error) {
+      debugLog(`Sign-out of all devices failed: ${String(error)}`);
+      snackbar.show(l10n.signOutAllFailed);
+      setEndingAll(false);
+    }
   };
 
   return (
@@ -129,6 +149,21 @@ export function SettingsScreen() {
             onPress={() => void confirmLogout()}
             testID="settings-sign-out"
           />
+        ) : null}
+        {session !== null ? (
+          <>
+            <View style={styles.gap12} />
+            <OutlinedButton
+              icon="devices"
+              label={l10n.signOutAllDevices}
+              color={red}
+              style={styles.signOut}
+              loading={endingAll}
+              disabled={endingAll}
+              onPress={() => void confirmLogoutEverywhere()}
+              testID="settings-sign-out-all"
+            />
+          </>
         ) : null}
         <View style={styles.gap32} />
       </ScrollView>
@@ -338,6 +373,7 @@ const styles = StyleSheet.create({
   segmentLabel: { ...fontOf('medium'), fontSize: 13, color: palette.text },
   segmentLabelSelected: { ...fontOf('bold'), color: palette.primary },
   signOut: { borderColor: red, borderWidth: 1 },
+  gap12: { height: 12 },
   gap16: { height: 16 },
   gap32: { height: 32 },
 });

@@ -99,7 +99,8 @@ describe('start-up', () => {
     const secure = storeWith(stored(token));
     const c = makeContainer(origin(), secure);
     expect(await settled(c)).toEqual({ kind: 'signedOut', error: null });
-    expect(secure.entries.size).toBe(0);
+    // The session is gone; only its token may wait to be ended on the service.
+    expect([...secure.entries.keys()].filter((k) => k !== 'auth.revoke')).toEqual([]);
     expect(c.store.get(apiClientProvider).token).toBeNull();
   });
 
@@ -194,6 +195,76 @@ describe('signing in, registering and signing out', () => {
     expect(secure.entries.size).toBe(0);
     await expect(c.store.get(apiClientProvider).getJson('/me')).rejects.toThrow();
     expect(proxy.seen.at(-1)).toEqual({ line: 'GET /api/v1/me', authorization: undefined });
+  });
+
+  const live = async (token: string | undefined) => {
+    const client = new ApiClient({ origin: service.origin });
+    client.token = token ?? null;
+    return client.getJson('/me').then(
+      () => true,
+      () => false,
+    );
+  };
+  const logoutRequests = () => proxy.seen.filter((r) => r.line === 'POST /api/v1/auth/logout');
+
+  it('signs out on the service too: the token stops working', async () => {
+    const secure = new MemorySecureStore();
+    const c = makeContainer(proxy.origin, secure);
+    await settled(c);
+    const controller = c.store.get(authControllerProvider);
+    await controller.login(account.email, account.password);
+    const token = c.store.get(currentSessionProvider)?.token;
+    expect(await live(token)).toBe(true);
+
+    await controller.logout();
+    expect(logoutRequests().map((r) => r.authorization)).toEqual([`Bearer ${token}`]);
+    expect(await live(token)).toBe(false);
+    expect(secure.entries.size).toBe(0);
+  });
+
+  it('signs out offline at once, and ends the session on the service at the next start', async () => {
+    const secure = new MemorySecureStore();
+    const c = makeContainer(proxy.origin, secure);
+    await settled(c);
+    const controller = c.store.get(authControllerProvider);
+    await controller.login(account.email, account.password);
+    const token = c.store.get(currentSessionProvider)?.token ?? '';
+
+    proxy.fail('POST', /\/auth\/logout$/, { kind: 'reset' });
+    await controller.logout();
+    expect(c.store.get(authStateProvider)).toEqual({ kind: 'signedOut', error: null });
+    expect(c.store.get(currentSessionProvider)).toBeNull();
+    expect([...secure.entries]).toEqual([['auth.revoke', JSON.stringify([token])]]);
+    expect(await live(token)).toBe(true);
+
+    proxy.clear();
+    const next = makeContainer(proxy.origin, secure);
+    expect(await settled(next)).toEqual({ kind: 'signedOut', error: null });
+    while (secure.entries.has('auth.revoke')) await new Promise((r) => setTimeout(r, 10));
+    expect(await live(token)).toBe(false);
+  });
+
+  it('signs out of every device, or stays signed in when the service cannot be reached', async () => {
+    const other = await new AuthApi(new ApiClient({ origin: service.origin })).login(
+      account.email,
+      account.password,
+    );
+    const c = makeContainer(proxy.origin);
+    await settled(c);
+    const controller = c.store.get(authControllerProvider);
+    await controller.login(account.email, account.password);
+    const token = c.store.get(currentSessionProvider)?.token;
+
+    proxy.fail('POST', /\/auth\/logout-all$/, { kind: 'status', status: 503 });
+    await expect(controller.logoutEverywhere()).rejects.toThrow();
+    expect(c.store.get(authStateProvider).kind).toBe('signedIn');
+    expect(await live(other.token)).toBe(true);
+
+    proxy.clear();
+    await controller.logoutEverywhere();
+    expect(c.store.get(authStateProvider)).toEqual({ kind: 'signedOut', error: null });
+    expect(await live(token)).toBe(false);
+    expect(await live(other.token)).toBe(false);
   });
 
   it('a start-up check that fails after a sign-in has finished leaves that sign-in alone', async () => {

@@ -31,7 +31,11 @@ jest.mock('../../../state/locale-providers', () => {
   };
 });
 const mockConfirm = jest.fn();
-jest.mock('../../common/overlay-host', () => ({ useConfirm: () => mockConfirm }));
+const mockSnack = jest.fn();
+jest.mock('../../common/overlay-host', () => ({
+  useConfirm: () => mockConfirm,
+  useSnackbar: () => ({ show: mockSnack }),
+}));
 jest.mock('../../common/navigation', () => {
   const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
   return { useAppNavigation: () => nav };
@@ -48,7 +52,10 @@ const session = new AuthSession({
   email: 'sara@example.com',
   displayName: '👩🏽‍💻 Sara',
 });
-const auth = { logout: jest.fn(async () => undefined) };
+const auth = {
+  logout: jest.fn(async () => undefined),
+  logoutEverywhere: jest.fn(async (): Promise<void> => undefined),
+};
 const sync = { syncNow: jest.fn(async () => undefined) };
 const locale = { setLanguage: jest.fn(async () => undefined) };
 const set = <T,>(store: ReturnType<typeof createStore>, a: unknown, value: T) =>
@@ -103,10 +110,33 @@ describe('SettingsScreen', () => {
     expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 
+  it('signs out of all devices after asking, and says so when the service cannot be reached', async () => {
+    show(new SyncIdle());
+    mockConfirm.mockResolvedValueOnce(false);
+    await act(async () => fireEvent.press(screen.getByTestId('settings-sign-out-all')));
+    expect(mockConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Sign out of all devices?',
+        confirmLabel: 'Sign out of all devices',
+      }),
+    );
+    expect(auth.logoutEverywhere).not.toHaveBeenCalled();
+
+    auth.logoutEverywhere.mockRejectedValueOnce(new Error('Network Error'));
+    mockConfirm.mockResolvedValueOnce(true);
+    await act(async () => fireEvent.press(screen.getByTestId('settings-sign-out-all')));
+    expect(auth.logoutEverywhere).toHaveBeenCalledTimes(1);
+    expect(mockSnack).toHaveBeenCalledWith(
+      'Could not sign out of all devices. Check your connection and try again.',
+    );
+    expect(auth.logout).not.toHaveBeenCalled();
+  });
+
   it('has neither the account nor the sign-out button without a session', () => {
     show(new SyncIdle(), false);
     expect(screen.queryByTestId('settings-account')).toBeNull();
     expect(screen.queryByTestId('settings-sign-out')).toBeNull();
+    expect(screen.queryByTestId('settings-sign-out-all')).toBeNull();
     expect(screen.getByText('Version')).toBeTruthy();
   });
 
