@@ -22,6 +22,8 @@ export interface Config {
    * true every peer, a number that many proxy hops, a list those addresses or CIDR ranges.
    */
   trustProxy: boolean | number | string[];
+  /** The reference-rate service exchange rates are taken from; none when absent. */
+  fxUpstreamUrl?: string;
 }
 
 export class ConfigError extends Error {}
@@ -61,6 +63,11 @@ export const SETTINGS: readonly Setting[] = [
     name: 'TRUST_PROXY',
     fallback: 'off',
     help: 'behind a reverse proxy: on (any peer), a hop count, or comma-separated proxy addresses/CIDRs',
+  },
+  {
+    name: 'FX_UPSTREAM_URL',
+    fallback: '',
+    help: 'http(s) address of the reference-rate service exchange rates come from; none by default',
   },
 ];
 
@@ -163,8 +170,25 @@ function parseTrustProxy(text: string): boolean | number | string[] {
   return list;
 }
 
+function parseUpstream(text: string): string | undefined {
+  if (text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(
+      `FX_UPSTREAM_URL must be an http(s) address without query, such as https://rates.example.org, not "${text}".`,
+    );
+  }
+  return text;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const webRoot = read(env, 'WEB_ROOT');
+  const fxUpstreamUrl = parseUpstream(read(env, 'FX_UPSTREAM_URL'));
   return {
     host: read(env, 'HOST'),
     port: parsePort(read(env, 'PORT')),
@@ -175,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: parseTtl(read(env, 'TOKEN_TTL_DAYS')),
     logLevel: parseLogLevel(read(env, 'LOG_LEVEL')),
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
+    ...(fxUpstreamUrl ? { fxUpstreamUrl } : {}),
   };
 }
 

@@ -18,6 +18,9 @@ import type { RateLimit, Services } from './routes/context.js';
 import { registerDeletionRoutes } from './routes/deletions.js';
 import { registerExpenseRoutes } from './routes/expenses.js';
 import { registerPlanItemRoutes } from './routes/plan-items.js';
+import { registerRateRoutes } from './routes/rates.js';
+import { RateService } from './fx/rate-service.js';
+import { httpRateUpstream, type RateUpstream } from './fx/upstream.js';
 import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
 
@@ -34,6 +37,8 @@ export interface ServerOptions {
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
   rateLimit?: Partial<RateLimit>;
+  /** Where exchange rates come from instead of FX_UPSTREAM_URL. */
+  rateUpstream?: RateUpstream;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimit = { windowMs: 15 * 60_000, perAddress: 60, perPair: 10 };
@@ -148,6 +153,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const terms = page('terms.html');
   app.get('/privacy.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/terms.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
+  const upstream =
+    options.rateUpstream ?? (config.fxUpstreamUrl ? httpRateUpstream(config.fxUpstreamUrl) : undefined);
+  registerRateRoutes(app, new RateService(store.rates, upstream, now), now);
   // Liveness only: it touches nothing, so it also serves as the baseline of the benchmark.
   app.get('/healthz', async () => ({ status: 'ok' }));
 

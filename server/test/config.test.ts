@@ -51,6 +51,8 @@ describe('settings', () => {
     ['CORS_ORIGINS', '*'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'proxy.example.org'],
+    ['FX_UPSTREAM_URL', 'ftp://rates.example.org'],
+    ['FX_UPSTREAM_URL', 'https://rates.example.org/?key=1'],
     ['TRUST_PROXY', '10.0.0.1; rm -rf'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);

@@ -3,12 +3,14 @@ import { AccountStore } from './accounts.js';
 import { openPostgres, openSqlite, type Database } from './db.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
+import { RateStore } from './rates.js';
 
 export interface Store {
   readonly engine: Database['engine'];
   readonly db: Database;
   readonly accounts: AccountStore;
   readonly ledger: LedgerStore;
+  readonly rates: RateStore;
   /** Versions of the migrations applied when this store was opened (empty when up to date). */
   readonly migrated: number[];
   close(): Promise<void>;
@@ -43,6 +45,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     db,
     accounts: new AccountStore(db),
     ledger: new LedgerStore(db),
+    rates: new RateStore(db),
     migrated,
     close: () => (closing ??= db.close()),
   };

@@ -147,6 +147,21 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: [`CREATE INDEX sessions_user ON sessions (user_id)`],
     run: nfcEmailKeys,
   },
+  {
+    version: 6,
+    name: 'exchange rates',
+    statements: [
+      // "day" is the rate's date (YYYY-MM-DD), or "latest".
+      `CREATE TABLE fx_rates (
+        source TEXT NOT NULL,
+        target TEXT NOT NULL,
+        day TEXT NOT NULL,
+        rate DOUBLE PRECISION NOT NULL,
+        fetched_at BIGINT NOT NULL,
+        PRIMARY KEY (source, target, day)
+      )`,
+    ],
+  },
 ];
 
 export class SchemaTooNewError extends Error {}
