@@ -174,6 +174,64 @@ export function _shareForLabel(
   return share === undefined ? '' : Money.format(share.amountMinor, currency, locale);
 }
 
+/**
+ * The grey label under each included participant, by participant id, in the expense currency.
+ * Equal splits show the equal share. Every other method shows the share the split calculator
+ * stores for the typed amount and entries; while the entries do not make a valid split yet
+ * (percentages short of 100, exact amounts short of the amount, no shares), each participant's
+ * own entry is shown instead, so that the labels follow the typing. Empty when nothing is typed.
+ */
+export function _shareLabels(
+  form: Pick<ExpenseForm, 'amountText' | 'currency' | 'method' | 'included' | 'entries'>,
+  participants: readonly Participant[],
+  locale: string,
+  l10n: AppL10n,
+): ReadonlyMap<string, string> {
+  const amount = typedAmountMinor(form);
+  const labels = new Map<string, string>();
+  if (amount <= 0 || form.included.length === 0) return labels;
+  if (form.method === 'equal') {
+    for (const p of participants) {
+      labels.set(p.id, _shareForLabel(amount, form.currency, locale, p, participants, form.included));
+    }
+    return labels;
+  }
+  const input: SplitInput = { ...form, amountMinor: amount };
+  let shares: ReadonlyMap<string, number>;
+  try {
+    shares = new Map(_computeSplits(amount, input, l10n).map((s) => [s.participantId, s.amountMinor]));
+  } catch (error) {
+    if (!(error instanceof _SplitInputError)) throw error;
+    shares = _sharesByOwnEntry(amount, input);
+  }
+  for (const [id, minor] of shares) labels.set(id, Money.format(minor, form.currency, locale));
+  return labels;
+}
+
+/** Each included participant's share read from its own entry alone, none below 0. */
+function _sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<string, number> {
+  const text = (map: ReadonlyMap<string, string>, id: string) => map.get(id) ?? '';
+  const shareCounts = input.included.map((id) =>
+    Math.max(0, parseShareEntry(text(input.entries.shares, id))),
+  );
+  const shareSum = shareCounts.reduce((a, b) => a + b, 0);
+  return new Map(
+    input.included.map((id, i): [string, number] => {
+      switch (input.method) {
+        case 'percentage': {
+          const percent = parsePercentEntry(text(input.entries.percentage, id));
+          return [id, percent > 0 ? roundHalfAwayFromZero((amount * percent) / 100) : 0];
+        }
+        case 'exact':
+          return [id, parseExactEntry(text(input.entries.exact, id), input.currency)];
+        default:
+          // Shares only fail to split when no share is counted; every share is then nothing.
+          return [id, shareSum > 0 ? roundHalfAwayFromZero((amount * shareCounts[i]!) / shareSum) : 0];
+      }
+    }),
+  );
+}
+
 /** The error by which the split computation reports bad entries; `message` is shown as it is. */
 export class _SplitInputError extends Error {
   constructor(message: string) {

@@ -10,6 +10,7 @@ import {
   _computeSplits,
   _minorToText,
   _shareForLabel,
+  _shareLabels,
   _SplitInputError,
   approximationText,
   baseAmountOf,
@@ -206,6 +207,75 @@ describe('_shareForLabel', () => {
   ])('%d cents among %j: %s gets %j', (amount, included, id, label) => {
     const p = people.find((x) => x.id === id)!;
     expect(_shareForLabel(amount, 'USD', 'en', p, people, included)).toBe(label);
+  });
+});
+
+describe('_shareLabels', () => {
+  const labelsOf = (amountText: string, method: SplitMethod, e: SplitEntries, included = ['a', 'b', 'c']) =>
+    Object.fromEntries(
+      _shareLabels(form({ amountText, currency: 'USD', method, entries: e, included }), people, 'en', en),
+    );
+
+  it.each<[string, string, SplitMethod, SplitEntries, Record<string, string>]>([
+    ['equal', '240', 'equal', entries(), { a: '$80.00', b: '$80.00', c: '$80.00' }],
+    [
+      '240 at 50/25/25 %',
+      '240',
+      'percentage',
+      entries({ percentage: { a: '50', b: '25', c: '25' } }),
+      { a: '$120.00', b: '$60.00', c: '$60.00' },
+    ],
+    [
+      'percentages within half a point: the last takes the rest, as stored',
+      '10',
+      'percentage',
+      entries({ percentage: { a: '50', b: '49.5', c: '0' } }),
+      { a: '$5.00', b: '$4.95', c: '$0.05' },
+    ],
+    [
+      'percentages still being typed: each its own entry, nobody the rest',
+      '240',
+      'percentage',
+      entries({ percentage: { a: '50', b: '2' } }),
+      { a: '$120.00', b: '$4.80', c: '$0.00' },
+    ],
+    [
+      'exact amounts',
+      '15',
+      'exact',
+      entries({ exact: { a: '10', b: '5', c: '' } }),
+      { a: '$10.00', b: '$5.00', c: '$0.00' },
+    ],
+    [
+      'exact amounts short of the amount',
+      '15',
+      'exact',
+      entries({ exact: { a: '10' } }),
+      { a: '$10.00', b: '$0.00', c: '$0.00' },
+    ],
+    [
+      'shares 2, 1 and letters: the last keeps the cent of rounding',
+      '1',
+      'shares',
+      entries({ shares: { a: '2', b: '1', c: 'x' } }),
+      { a: '$0.66', b: '$0.33', c: '$0.01' },
+    ],
+    ['no shares yet', '1', 'shares', entries(), { a: '$0.00', b: '$0.00', c: '$0.00' }],
+    [
+      'a negative share: the others by their own counts',
+      '9',
+      'shares',
+      entries({ shares: { a: '2', b: '1', c: '-1' } }),
+      { a: '$6.00', b: '$3.00', c: '$0.00' },
+    ],
+  ])('%s', (_case, amountText, method, e, expected) => {
+    expect(labelsOf(amountText, method, e)).toEqual(expected);
+  });
+
+  it('labels only the included participants, and nobody before an amount is typed', () => {
+    const e = entries({ shares: { a: '1', b: '3', c: '100' } });
+    expect(labelsOf('100', 'shares', e, ['b', 'a'])).toEqual({ b: '$75.00', a: '$25.00' });
+    expect(labelsOf('', 'percentage', entries({ percentage: { a: '100' } }))).toEqual({});
   });
 });
 
