@@ -8,6 +8,7 @@ import { type Participant } from '@/domain/models/participant';
 import { SplitMethod } from '@/domain/models/split-method';
 import { type Trip } from '@/domain/models/trip';
 import { Money } from '@/domain/money';
+import { normaliseNumberText, numberTextOnly } from '@/domain/number-text';
 import { roundHalfAwayFromZero } from '@/domain/rounding';
 import { SplitCalculator } from '@/domain/splits/split-calculator';
 import { type AppL10n } from '@/l10n';
@@ -15,9 +16,9 @@ import { type AppL10n } from '@/l10n';
 /** The codes of the currency menu, in menu order. */
 export const currencyChoices = ['SAR', 'USD', 'EUR', 'AED', 'EGP', 'JPY'] as const;
 
-/** What the amount field lets through: digits, point and comma. */
+/** What the amount field lets through: digits (Latin or Arabic), point, comma and Arabic separators. */
 export function filterAmountText(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
+  return numberTextOnly(text);
 }
 
 export interface SplitEntries {
@@ -243,15 +244,15 @@ export class _SplitInputError extends Error {
 const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
-/** A percentage entry: commas read as points; 0 when it does not read as a number. */
+/** A percentage entry, Arabic digits and commas read as typed; 0 when it does not read as a number. */
 export function parsePercentEntry(text: string): number {
-  const t = text.trim().replace(/,/g, '.');
+  const t = normaliseNumberText(text);
   return REAL.test(t) ? Number(t) : 0;
 }
 
-/** A share entry: a whole number; 0 when it does not read as one. */
+/** A share entry: a whole number, in Latin or Arabic digits; 0 when it does not read as one. */
 export function parseShareEntry(text: string): number {
-  const t = text.trim();
+  const t = normaliseNumberText(text);
   if (!WHOLE.test(t)) return 0;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : 0;
@@ -259,7 +260,7 @@ export function parseShareEntry(text: string): number {
 
 /** An exact entry in minor units of the expense currency; 0 when it does not parse. */
 export function parseExactEntry(text: string, currency: string): number {
-  return Money.parseToMinor(text.trim(), currency) ?? 0;
+  return Money.parseToMinor(text, currency) ?? 0;
 }
 
 export interface SplitInput {

@@ -42,7 +42,8 @@ export function validateTripName(text: string, l10n: AppL10n): string | null {
 }
 
 /**
- * Minor units of the typed budget in `currency`: commas read as the decimal point; empty text,
+ * Minor units of the typed budget in `currency`, as `Money.parseToMinor` reads it (Arabic digits and
+ * separators, commas as the decimal point); empty text,
  * text that is not a number and negative numbers all give 0, which means no budget.
  */
 export function parseBudgetMinor(text: string, currency: string): number {

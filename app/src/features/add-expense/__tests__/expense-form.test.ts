@@ -107,6 +107,7 @@ describe('amount typing', () => {
     ['1,2.5', 'USD', 0],
     ['7', 'KWD', 7000],
     ['2.5', 'JPY', 3],
+    ['١٢٫٥', 'SAR', 1250],
   ])('%j in %s is %d minor units', (amountText, currency, minor) => {
     expect(typedAmountMinor({ amountText, currency })).toBe(minor);
   });
@@ -114,8 +115,9 @@ describe('amount typing', () => {
   it.each([
     ['12a,5-', '12,5'],
     ['1 000.50', '1000.50'],
-    ['٣', ''],
-  ])('the amount field keeps only digits, point and comma: %j gives %j', (typed, kept) => {
+    ['٣', '٣'],
+    ['١٬٢٠٠٫٥ ر.س', '١٬٢٠٠٫٥.'],
+  ])('the amount field keeps only digits and separators: %j gives %j', (typed, kept) => {
     expect(filterAmountText(typed)).toBe(kept);
   });
 });
@@ -333,6 +335,39 @@ describe('_computeSplits', () => {
       [
         ['a', 500],
         ['b', 500],
+        ['c', 0],
+      ],
+    ],
+    [
+      'percentages, exact amounts and shares in Arabic digits: percentages',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '٥٠', b: '۲۴٫۵', c: '٢٥،٥' } }),
+      [
+        ['a', 500],
+        ['b', 245],
+        ['c', 255],
+      ],
+    ],
+    [
+      'percentages, exact amounts and shares in Arabic digits: exact amounts',
+      1500,
+      'exact',
+      entries({ exact: { a: '١٠', b: '٤٫٥٠', c: '۰٫۵' } }),
+      [
+        ['a', 1000],
+        ['b', 450],
+        ['c', 50],
+      ],
+    ],
+    [
+      'percentages, exact amounts and shares in Arabic digits: shares',
+      100,
+      'shares',
+      entries({ shares: { a: '٣', b: '۱', c: '٠' } }),
+      [
+        ['a', 75],
+        ['b', 25],
         ['c', 0],
       ],
     ],

@@ -39,6 +39,7 @@ describe('parseBudgetMinor', () => {
     ['abc', 'SAR', 0],
     ['-20', 'SAR', 0],
     ['1.2.3', 'SAR', 0],
+    ['٥٬٠٠٠٫٥', 'SAR', 500050],
   ])('%j in %s is %d', (text, currency, expected) => {
     expect(parseBudgetMinor(text, currency)).toBe(expected);
   });
