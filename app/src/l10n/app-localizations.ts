@@ -80,6 +80,8 @@ export interface AppL10n {
   addAtLeastOneTraveler: string;
   checkDates: string;
   deleteTripConfirm: string;
+  /** Why a traveller cannot be removed: `count` expenses they paid for or share in. */
+  travellerHasExpenses(count: number): string;
 
   // Trip home
   /** Header card and settlement summary card. */
