@@ -1,3 +1,4 @@
+import { normaliseNumberText } from './number-text';
 import { roundHalfAwayFromZero } from './rounding';
 
 /** Fraction digits per currency; any other code has 2. */
@@ -131,12 +132,13 @@ export class Money {
 
   /**
    * Minor units of `currency` for typed text, or null when the text is not an acceptable amount:
-   * trimmed; every "," read as the decimal point (no grouping separators); optional sign, digits,
+   * read through `normaliseNumberText` (Arabic digits and separators, every comma a decimal
+   * point, no grouping separators but the Arabic one); optional sign, digits,
    * optional fraction and exponent; finite and not below 0; scaled by 10^fraction digits and
    * rounded half away from zero; null also when the result is not a safe integer.
    */
   static parseToMinor(text: string, currency: string): number | null {
-    const normalised = text.trim().replace(/,/g, '.');
+    const normalised = normaliseNumberText(text);
     if (normalised === '' || !DECIMAL_PATTERN.test(normalised)) return null;
     const value = Number(normalised);
     if (!Number.isFinite(value) || value < 0) return null;

@@ -47,14 +47,20 @@ export const AppL10nAr: AppL10n = {
   addAtLeastOneTraveler: 'أضف مسافراً واحداً على الأقل',
   checkDates: 'تأكد من التواريخ',
   deleteTripConfirm: 'حذف الرحلة وكل مصاريفها؟',
+  travellerHasExpenses: (count) =>
+    `لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في ${expensesCountAr(Number(count))}. ${
+      Number(count) === 1 ? 'عدّل هذا المصروف أو احذفه أولاً.' : 'عدّل هذه المصاريف أو احذفها أولاً.'
+    }`,
 
   // Trip home
   totalSpent: 'إجمالي الإنفاق',
   sarCurrencyLabel: 'ر.س',
   ofBudget: (budget) => `من ميزانية ${budget}`,
   leftSuffix: ' متبقية',
+  overBudgetBy: (amount) => `تجاوزت الميزانية بمقدار ${amount}`,
   youPaid: 'دفعت',
   owedToYou: 'مستحق لك',
+  youOwe: 'عليك',
   tripPlan: 'خطة الرحلة',
   viewAll: 'عرض الكل',
   recentExpenses: 'آخر المصاريف',
@@ -193,3 +199,14 @@ export const AppL10nAr: AppL10n = {
   removeTraveler: 'إزالة المسافر',
   ok: 'حسناً',
 };
+
+/** A number of expenses with the noun in its Arabic number agreement, in Arabic-Indic digits. */
+function expensesCountAr(n: number): string {
+  if (n === 1) return 'مصروف واحد';
+  if (n === 2) return 'مصروفين';
+  const digits = String(n).replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+  const tens = n % 100;
+  if (tens >= 3 && tens <= 10) return `${digits} مصاريف`;
+  if (tens >= 11) return `${digits} مصروفاً`;
+  return `${digits} مصروف`;
+}

@@ -47,14 +47,20 @@ export const AppL10nEn: AppL10n = {
   addAtLeastOneTraveler: 'Add at least one traveler',
   checkDates: 'Check the dates',
   deleteTripConfirm: 'Delete trip and all its expenses?',
+  travellerHasExpenses: (count) =>
+    Number(count) === 1
+      ? 'This traveler paid for or shares in 1 expense and cannot be removed. Change or delete that expense first.'
+      : `This traveler paid for or shares in ${count} expenses and cannot be removed. Change or delete those expenses first.`,
 
   // Trip home
   totalSpent: 'Total spent',
   sarCurrencyLabel: 'SAR',
   ofBudget: (budget) => `of ${budget} budget`,
   leftSuffix: ' left',
+  overBudgetBy: (amount) => `Over budget by ${amount}`,
   youPaid: 'You paid',
   owedToYou: 'Owed to you',
+  youOwe: 'You owe',
   tripPlan: 'Trip plan',
   viewAll: 'View all',
   recentExpenses: 'Recent expenses',

@@ -80,6 +80,8 @@ export interface AppL10n {
   addAtLeastOneTraveler: string;
   checkDates: string;
   deleteTripConfirm: string;
+  /** Why a traveller cannot be removed: `count` expenses they paid for or share in. */
+  travellerHasExpenses(count: number): string;
 
   // Trip home
   /** Header card and settlement summary card. */
@@ -90,8 +92,12 @@ export interface AppL10n {
   ofBudget(budget: string): string;
   /** Follows the formatted remaining budget. */
   leftSuffix: string;
+  /** Budget line when spending exceeds the budget; `amount` is the formatted excess. */
+  overBudgetBy(amount: string): string;
   youPaid: string;
   owedToYou: string;
+  /** Second tile when the user's balance is negative. */
+  youOwe: string;
   /** Plan button tooltip, plan preview heading and plan screen title. */
   tripPlan: string;
   viewAll: string;

@@ -28,7 +28,7 @@ import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
 import { _CategoryPicker } from './category-picker';
 import {
   _computeSplits,
-  _shareForLabel,
+  _shareLabels,
   _SplitInputError,
   approximationText,
   baseAmountOf,
@@ -253,6 +253,7 @@ function ExpenseFormBody({
   const amount = typedAmountMinor(form);
   const approximation = approximationText(form, trip.baseCurrency, tag, l10n);
   const payer = participants.find((p) => p.id === form.payer);
+  const shareLabels = _shareLabels(form, participants, tag, l10n);
 
   return (
     <ScrollView
@@ -342,7 +343,7 @@ function ExpenseFormBody({
             percentageText={form.entries.percentage.get(p.id) ?? ''}
             exactText={form.entries.exact.get(p.id) ?? ''}
             shareText={form.entries.shares.get(p.id) ?? ''}
-            shareLabel={_shareForLabel(amount, form.currency, tag, p, participants, form.included)}
+            shareLabel={shareLabels.get(p.id) ?? ''}
             onIncludedChanged={(included) => update((f) => withIncluded(f, p.id, included))}
             onPercentageChanged={(text) => update((f) => withEntry(f, 'percentage', p.id, text))}
             onExactChanged={(text) => update((f) => withEntry(f, 'exact', p.id, text))}

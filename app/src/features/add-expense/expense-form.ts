@@ -8,6 +8,7 @@ import { type Participant } from '@/domain/models/participant';
 import { SplitMethod } from '@/domain/models/split-method';
 import { type Trip } from '@/domain/models/trip';
 import { Money } from '@/domain/money';
+import { normaliseNumberText, numberTextOnly } from '@/domain/number-text';
 import { roundHalfAwayFromZero } from '@/domain/rounding';
 import { SplitCalculator } from '@/domain/splits/split-calculator';
 import { type AppL10n } from '@/l10n';
@@ -15,9 +16,9 @@ import { type AppL10n } from '@/l10n';
 /** The codes of the currency menu, in menu order. */
 export const currencyChoices = ['SAR', 'USD', 'EUR', 'AED', 'EGP', 'JPY'] as const;
 
-/** What the amount field lets through: digits, point and comma. */
+/** What the amount field lets through: digits (Latin or Arabic), point, comma and Arabic separators. */
 export function filterAmountText(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
+  return numberTextOnly(text);
 }
 
 export interface SplitEntries {
@@ -174,6 +175,64 @@ export function _shareForLabel(
   return share === undefined ? '' : Money.format(share.amountMinor, currency, locale);
 }
 
+/**
+ * The grey label under each included participant, by participant id, in the expense currency.
+ * Equal splits show the equal share. Every other method shows the share the split calculator
+ * stores for the typed amount and entries; while the entries do not make a valid split yet
+ * (percentages short of 100, exact amounts short of the amount, no shares), each participant's
+ * own entry is shown instead, so that the labels follow the typing. Empty when nothing is typed.
+ */
+export function _shareLabels(
+  form: Pick<ExpenseForm, 'amountText' | 'currency' | 'method' | 'included' | 'entries'>,
+  participants: readonly Participant[],
+  locale: string,
+  l10n: AppL10n,
+): ReadonlyMap<string, string> {
+  const amount = typedAmountMinor(form);
+  const labels = new Map<string, string>();
+  if (amount <= 0 || form.included.length === 0) return labels;
+  if (form.method === 'equal') {
+    for (const p of participants) {
+      labels.set(p.id, _shareForLabel(amount, form.currency, locale, p, participants, form.included));
+    }
+    return labels;
+  }
+  const input: SplitInput = { ...form, amountMinor: amount };
+  let shares: ReadonlyMap<string, number>;
+  try {
+    shares = new Map(_computeSplits(amount, input, l10n).map((s) => [s.participantId, s.amountMinor]));
+  } catch (error) {
+    if (!(error instanceof _SplitInputError)) throw error;
+    shares = _sharesByOwnEntry(amount, input);
+  }
+  for (const [id, minor] of shares) labels.set(id, Money.format(minor, form.currency, locale));
+  return labels;
+}
+
+/** Each included participant's share read from its own entry alone, none below 0. */
+function _sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<string, number> {
+  const text = (map: ReadonlyMap<string, string>, id: string) => map.get(id) ?? '';
+  const shareCounts = input.included.map((id) =>
+    Math.max(0, parseShareEntry(text(input.entries.shares, id))),
+  );
+  const shareSum = shareCounts.reduce((a, b) => a + b, 0);
+  return new Map(
+    input.included.map((id, i): [string, number] => {
+      switch (input.method) {
+        case 'percentage': {
+          const percent = parsePercentEntry(text(input.entries.percentage, id));
+          return [id, percent > 0 ? roundHalfAwayFromZero((amount * percent) / 100) : 0];
+        }
+        case 'exact':
+          return [id, parseExactEntry(text(input.entries.exact, id), input.currency)];
+        default:
+          // Shares only fail to split when no share is counted; every share is then nothing.
+          return [id, shareSum > 0 ? roundHalfAwayFromZero((amount * shareCounts[i]!) / shareSum) : 0];
+      }
+    }),
+  );
+}
+
 /** The error by which the split computation reports bad entries; `message` is shown as it is. */
 export class _SplitInputError extends Error {
   constructor(message: string) {
@@ -185,15 +244,15 @@ export class _SplitInputError extends Error {
 const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
-/** A percentage entry: commas read as points; 0 when it does not read as a number. */
+/** A percentage entry, Arabic digits and commas read as typed; 0 when it does not read as a number. */
 export function parsePercentEntry(text: string): number {
-  const t = text.trim().replace(/,/g, '.');
+  const t = normaliseNumberText(text);
   return REAL.test(t) ? Number(t) : 0;
 }
 
-/** A share entry: a whole number; 0 when it does not read as one. */
+/** A share entry: a whole number, in Latin or Arabic digits; 0 when it does not read as one. */
 export function parseShareEntry(text: string): number {
-  const t = text.trim();
+  const t = normaliseNumberText(text);
   if (!WHOLE.test(t)) return 0;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : 0;
@@ -201,7 +260,7 @@ export function parseShareEntry(text: string): number {
 
 /** An exact entry in minor units of the expense currency; 0 when it does not parse. */
 export function parseExactEntry(text: string, currency: string): number {
-  return Money.parseToMinor(text.trim(), currency) ?? 0;
+  return Money.parseToMinor(text, currency) ?? 0;
 }
 
 export interface SplitInput {

@@ -2,6 +2,7 @@
 // drafts and the store steps of a save. Nothing here renders; the screen calls these.
 import { calendarDaysBetween } from '../../core/utils/date-format';
 import type { Instant } from '../../domain/instant';
+import type { Expense } from '../../domain/models/expense';
 import { Money } from '../../domain/money';
 import { Participant } from '../../domain/models/participant';
 import { Trip } from '../../domain/models/trip';
@@ -42,7 +43,8 @@ export function validateTripName(text: string, l10n: AppL10n): string | null {
 }
 
 /**
- * Minor units of the typed budget in `currency`: commas read as the decimal point; empty text,
+ * Minor units of the typed budget in `currency`, as `Money.parseToMinor` reads it (Arabic digits and
+ * separators, commas as the decimal point); empty text,
  * text that is not a number and negative numbers all give 0, which means no budget.
  */
 export function parseBudgetMinor(text: string, currency: string): number {
@@ -167,7 +169,35 @@ export function participantsOf(tripId: string, kept: readonly TravellerDraft[]):
   );
 }
 
-/** The store operations a save needs (TripRepository and ParticipantRepository provide them). */
+/**
+ * How many expenses each traveller is in the books of, by participant id: an expense counts once
+ * for its payer and once for every traveller it is split among (once when both).
+ */
+export function expenseCountsByTraveller(expenses: readonly Expense[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const expense of expenses) {
+    const ids = new Set([expense.payerParticipantId, ...expense.splits.map((s) => s.participantId)]);
+    for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Refusal of a save that would remove a traveller who paid for or shares in expenses: the
+ * balances would keep a nameless traveller that nobody can settle with. Carries the number of
+ * those expenses, for the explanation.
+ */
+export class TravellerInUseError extends Error {
+  constructor(
+    readonly participantId: string,
+    readonly expenseCount: number,
+  ) {
+    super(`traveller ${participantId} is in ${expenseCount} expenses`);
+    this.name = 'TravellerInUseError';
+  }
+}
+
+/** The store operations a save needs (the trip, participant and expense repositories provide them). */
 export interface TripSaveStore {
   trips: {
     findById(id: string): Promise<Trip | null>;
@@ -178,12 +208,37 @@ export interface TripSaveStore {
     delete(id: string): Promise<void>;
     upsertAll(participants: readonly Participant[]): Promise<void>;
   };
+  expenses: {
+    listForTrip(tripId: string): Promise<Expense[]>;
+  };
+}
+
+/**
+ * The first stored traveller that a save of `drafts` would remove (its row gone or its name
+ * cleared) while expenses still name it, with their count; null when no such traveller exists.
+ */
+export async function travellerInUse(
+  store: Pick<TripSaveStore, 'participants' | 'expenses'>,
+  tripId: string,
+  drafts: readonly TravellerDraft[],
+): Promise<TravellerInUseError | null> {
+  const keptIds = new Set(keptDrafts(drafts).map((d) => d.id));
+  const removed = (await store.participants.listForTrip(tripId)).filter((p) => !keptIds.has(p.id));
+  if (removed.length === 0) return null;
+  const counts = expenseCountsByTraveller(await store.expenses.listForTrip(tripId));
+  for (const p of removed) {
+    const count = counts.get(p.id) ?? 0;
+    if (count > 0) return new TravellerInUseError(p.id, count);
+  }
+  return null;
 }
 
 /**
  * Writes the trip and its travellers: the trip first (keeping a stored trip's `createdAt`),
  * then deletes the stored travellers that are no longer listed, then writes the listed ones in
- * order. A failing step stops the rest; what was written stays. Gives the saved trip.
+ * order. A failing step stops the rest; what was written stays. Gives the saved trip. Throws a
+ * `TravellerInUseError`, before writing anything, when a traveller to delete is still in an
+ * expense.
  */
 export async function saveTripWithTravellers(
   store: TripSaveStore,
@@ -195,6 +250,8 @@ export async function saveTripWithTravellers(
     now: Instant;
   },
 ): Promise<Trip> {
+  const inUse = await travellerInUse(store, input.tripId, input.drafts);
+  if (inUse !== null) throw inUse;
   const stored = input.editing ? await store.trips.findById(input.tripId) : null;
   const trip = buildTrip(input.tripId, input.values, stored?.createdAt ?? null, input.now);
   await store.trips.upsert(trip);

@@ -12,7 +12,7 @@ import { Instant } from '../../domain/instant';
 import { TripStatus } from '../../domain/models/trip-status';
 import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
-import { participantRepoProvider, tripRepoProvider } from '../../state/store-providers';
+import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../../state/store-providers';
 import { syncControllerProvider } from '../../state/sync-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
@@ -27,12 +27,14 @@ import {
   defaultTripCurrency,
   defaultTripLengthDays,
   draftFromParticipant,
+  expenseCountsByTraveller,
   newDraft,
   saveProblem,
   saveTripWithTravellers,
   statusLabel,
   tripCurrencies,
   tripStatusChoices,
+  TravellerInUseError,
   validateTripName,
   withPickedStart,
   type TravellerDraft,
@@ -48,6 +50,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const pickDate = usePickDateInstantly();
   const tripRepo = useAtomValue(tripRepoProvider);
   const participantRepo = useAtomValue(participantRepoProvider);
+  const expenseRepo = useAtomValue(expenseRepoProvider);
   const session = useAtomValue(currentSessionProvider);
   const syncController = useAtomValue(syncControllerProvider);
   const editing = tripId !== undefined;
@@ -119,6 +122,22 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     ]);
   };
 
+  // A traveller who paid for or shares in an expense stays: the balances need them.
+  const removeTraveller = async (draft: TravellerDraft) => {
+    try {
+      if (tripId !== undefined) {
+        const count = expenseCountsByTraveller(await expenseRepo.listForTrip(tripId)).get(draft.id) ?? 0;
+        if (count > 0) {
+          if (mounted.current) snackbar.show(l10n.travellerHasExpenses(count));
+          return;
+        }
+      }
+      if (mounted.current) setDrafts((current) => current.filter((d) => d.id !== draft.id));
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+    }
+  };
+
   const save = async () => {
     if (saving) return;
     setSubmitted(true);
@@ -132,7 +151,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     try {
       const id = tripId ?? randomUUID();
       await saveTripWithTravellers(
-        { trips: tripRepo, participants: participantRepo },
+        { trips: tripRepo, participants: participantRepo, expenses: expenseRepo },
         {
           tripId: id,
           editing,
@@ -146,7 +165,10 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
       if (editing) nav.back(paths.trip(id));
       else nav.replace(paths.trip(id));
     } catch (error) {
-      if (mounted.current) snackbar.show(String(error));
+      if (!mounted.current) return;
+      snackbar.show(
+        error instanceof TravellerInUseError ? l10n.travellerHasExpenses(error.expenseCount) : String(error),
+      );
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -310,7 +332,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               key={draft.id}
               draft={draft}
               index={index}
-              onRemove={() => setDrafts((current) => current.filter((d) => d.id !== draft.id))}
+              onRemove={() => void removeTraveller(draft)}
             />
           ))}
           {drafts.length === 0 ? (

@@ -3,6 +3,7 @@
 import type { PaletteRole } from '../../core/theme/palette';
 import { formatSkeleton } from '../../core/utils/date-format';
 import type { Instant } from '../../domain/instant';
+import { Money } from '../../domain/money';
 import type { Expense } from '../../domain/models/expense';
 import type { Participant } from '../../domain/models/participant';
 import type { PlanItem } from '../../domain/models/plan-item';
@@ -19,6 +20,8 @@ export interface BudgetHeader {
   percent: number;
   /** What is left of the budget, never below 0. */
   leftMinor: number;
+  /** By how much spending exceeds the budget, never below 0. */
+  overMinor: number;
 }
 
 export function budgetHeader(totalMinor: number, budgetMinor: number): BudgetHeader {
@@ -36,7 +39,19 @@ export function budgetHeader(totalMinor: number, budgetMinor: number): BudgetHea
     barColor,
     percent: roundHalfAwayFromZero(ratio * 100),
     leftMinor: Math.max(0, budgetMinor - totalMinor),
+    overMinor: hasBudget ? Math.max(0, totalMinor - budgetMinor) : 0,
   };
+}
+
+/** The end of the budget line: what is left, or by how much the budget is exceeded. */
+export function budgetRemainderLine(
+  header: BudgetHeader,
+  currency: string,
+  l10n: AppL10n,
+  localeTag: string,
+): string {
+  if (header.overMinor >= 1) return l10n.overBudgetBy(Money.format(header.overMinor, currency, localeTag));
+  return `${Money.format(header.leftMinor, currency, localeTag)}${l10n.leftSuffix}`;
 }
 
 /** The label beside the total: the Arabic SAR label only for exactly "SAR", else the code. */
@@ -46,8 +61,11 @@ export function totalCurrencyLabel(baseCurrency: string, l10n: AppL10n): string 
 
 export interface OwnFigures {
   paidMinor: number;
-  owedToYouMinor: number;
-  /** "+ " before a positive amount owed, otherwise nothing. */
+  /** Whether the user's balance is negative: the second tile then reads "You owe". */
+  owes: boolean;
+  /** The size of the balance: owed to the user, or owed by the user when `owes`. */
+  balanceMinor: number;
+  /** "+ " before a positive amount owed to the user, otherwise nothing. */
   owedPrefix: string;
 }
 
@@ -58,8 +76,9 @@ export interface OwnFigures {
 export function ownFigures(balances: readonly ParticipantBalance[] | null): OwnFigures {
   const first = balances?.[0];
   const paidMinor = first?.paidMinor ?? 0;
-  const owedToYouMinor = first === undefined ? 0 : Math.max(0, first.paidMinor - first.owedMinor);
-  return { paidMinor, owedToYouMinor, owedPrefix: owedToYouMinor >= 1 ? '+ ' : '' };
+  const net = first === undefined ? 0 : first.paidMinor - first.owedMinor;
+  const owes = net < 0;
+  return { paidMinor, owes, balanceMinor: Math.abs(net), owedPrefix: net >= 1 ? '+ ' : '' };
 }
 
 export const planPreviewSize = 3;

@@ -30,6 +30,7 @@ import { paths } from '../common/paths';
 import {
   budgetHeader,
   budgetPercentLine,
+  budgetRemainderLine,
   expenseMetaLine,
   ownFigures,
   planItemWhen,
@@ -90,9 +91,9 @@ export function HeaderCard({ trip }: { trip: Trip }) {
           </View>
           <View style={styles.budgetRow}>
             <Text style={[styles.muted12, start]}>{budgetPercentLine(header.percent, l10n, tag)}</Text>
-            <Text
-              style={[styles.muted12, end]}
-            >{`${Money.format(header.leftMinor, currency, tag)}${l10n.leftSuffix}`}</Text>
+            <Text style={[styles.muted12, end]} testID="budget-remainder">
+              {budgetRemainderLine(header, currency, l10n, tag)}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -104,13 +105,23 @@ export function HeaderCard({ trip }: { trip: Trip }) {
           background={withOpacity(paletteArgb.primary, 0.1)}
           testID="tile-paid"
         />
-        <Tile
-          label={l10n.owedToYou}
-          amount={`${own.owedPrefix}${Money.format(own.owedToYouMinor, currency, tag)}`}
-          color={palette.warning}
-          background={withOpacity(paletteArgb.warning, 0.12)}
-          testID="tile-owed"
-        />
+        {own.owes ? (
+          <Tile
+            label={l10n.youOwe}
+            amount={Money.format(own.balanceMinor, currency, tag)}
+            color={palette.negative}
+            background={withOpacity(paletteArgb.negative, 0.1)}
+            testID="tile-owe"
+          />
+        ) : (
+          <Tile
+            label={l10n.owedToYou}
+            amount={`${own.owedPrefix}${Money.format(own.balanceMinor, currency, tag)}`}
+            color={palette.warning}
+            background={withOpacity(paletteArgb.warning, 0.12)}
+            testID="tile-owed"
+          />
+        )}
       </View>
     </View>
   );

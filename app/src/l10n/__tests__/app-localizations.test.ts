@@ -20,7 +20,8 @@ const sameInBothLanguages: readonly Key[] = [
 
 function textOf(catalogue: AppL10n, key: Key): string {
   const member = catalogue[key];
-  return typeof member === 'function' ? member('7') : member;
+  // Every text with a variable part takes one value; '7' stands for an amount and a count alike.
+  return typeof member === 'function' ? (member as (value: string) => string)('7') : member;
 }
 
 describe('catalogues', () => {
@@ -56,6 +57,41 @@ describe('catalogues', () => {
     ['ofBudget', AppL10nAr.ofBudget('١٬٠٠٠٫٠٠ ر.س'), 'من ميزانية ١٬٠٠٠٫٠٠ ر.س'],
     ['transfersToSettle', AppL10nEn.transfersToSettle(1), 'Just 1 transfers to settle all accounts'],
     ['transfersToSettle', AppL10nAr.transfersToSettle(3), '3 تحويلات فقط لتسوية كل الحسابات'],
+    [
+      'travellerHasExpenses',
+      AppL10nEn.travellerHasExpenses(1),
+      'This traveler paid for or shares in 1 expense and cannot be removed. Change or delete that expense first.',
+    ],
+    [
+      'travellerHasExpenses',
+      AppL10nEn.travellerHasExpenses(12),
+      'This traveler paid for or shares in 12 expenses and cannot be removed. Change or delete those expenses first.',
+    ],
+    [
+      'travellerHasExpenses',
+      AppL10nAr.travellerHasExpenses(1),
+      'لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في مصروف واحد. عدّل هذا المصروف أو احذفه أولاً.',
+    ],
+    [
+      'travellerHasExpenses',
+      AppL10nAr.travellerHasExpenses(2),
+      'لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في مصروفين. عدّل هذه المصاريف أو احذفها أولاً.',
+    ],
+    [
+      'travellerHasExpenses',
+      AppL10nAr.travellerHasExpenses(7),
+      'لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في ٧ مصاريف. عدّل هذه المصاريف أو احذفها أولاً.',
+    ],
+    [
+      'travellerHasExpenses',
+      AppL10nAr.travellerHasExpenses(11),
+      'لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في ١١ مصروفاً. عدّل هذه المصاريف أو احذفها أولاً.',
+    ],
+    [
+      'travellerHasExpenses',
+      AppL10nAr.travellerHasExpenses(100),
+      'لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في ١٠٠ مصروف. عدّل هذه المصاريف أو احذفها أولاً.',
+    ],
   ])('%s places the variable part: %s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });

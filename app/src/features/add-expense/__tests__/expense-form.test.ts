@@ -10,6 +10,7 @@ import {
   _computeSplits,
   _minorToText,
   _shareForLabel,
+  _shareLabels,
   _SplitInputError,
   approximationText,
   baseAmountOf,
@@ -106,6 +107,7 @@ describe('amount typing', () => {
     ['1,2.5', 'USD', 0],
     ['7', 'KWD', 7000],
     ['2.5', 'JPY', 3],
+    ['١٢٫٥', 'SAR', 1250],
   ])('%j in %s is %d minor units', (amountText, currency, minor) => {
     expect(typedAmountMinor({ amountText, currency })).toBe(minor);
   });
@@ -113,8 +115,9 @@ describe('amount typing', () => {
   it.each([
     ['12a,5-', '12,5'],
     ['1 000.50', '1000.50'],
-    ['٣', ''],
-  ])('the amount field keeps only digits, point and comma: %j gives %j', (typed, kept) => {
+    ['٣', '٣'],
+    ['١٬٢٠٠٫٥ ر.س', '١٬٢٠٠٫٥.'],
+  ])('the amount field keeps only digits and separators: %j gives %j', (typed, kept) => {
     expect(filterAmountText(typed)).toBe(kept);
   });
 });
@@ -209,6 +212,75 @@ describe('_shareForLabel', () => {
   });
 });
 
+describe('_shareLabels', () => {
+  const labelsOf = (amountText: string, method: SplitMethod, e: SplitEntries, included = ['a', 'b', 'c']) =>
+    Object.fromEntries(
+      _shareLabels(form({ amountText, currency: 'USD', method, entries: e, included }), people, 'en', en),
+    );
+
+  it.each<[string, string, SplitMethod, SplitEntries, Record<string, string>]>([
+    ['equal', '240', 'equal', entries(), { a: '$80.00', b: '$80.00', c: '$80.00' }],
+    [
+      '240 at 50/25/25 %',
+      '240',
+      'percentage',
+      entries({ percentage: { a: '50', b: '25', c: '25' } }),
+      { a: '$120.00', b: '$60.00', c: '$60.00' },
+    ],
+    [
+      'percentages within half a point: the last takes the rest, as stored',
+      '10',
+      'percentage',
+      entries({ percentage: { a: '50', b: '49.5', c: '0' } }),
+      { a: '$5.00', b: '$4.95', c: '$0.05' },
+    ],
+    [
+      'percentages still being typed: each its own entry, nobody the rest',
+      '240',
+      'percentage',
+      entries({ percentage: { a: '50', b: '2' } }),
+      { a: '$120.00', b: '$4.80', c: '$0.00' },
+    ],
+    [
+      'exact amounts',
+      '15',
+      'exact',
+      entries({ exact: { a: '10', b: '5', c: '' } }),
+      { a: '$10.00', b: '$5.00', c: '$0.00' },
+    ],
+    [
+      'exact amounts short of the amount',
+      '15',
+      'exact',
+      entries({ exact: { a: '10' } }),
+      { a: '$10.00', b: '$0.00', c: '$0.00' },
+    ],
+    [
+      'shares 2, 1 and letters: the last keeps the cent of rounding',
+      '1',
+      'shares',
+      entries({ shares: { a: '2', b: '1', c: 'x' } }),
+      { a: '$0.66', b: '$0.33', c: '$0.01' },
+    ],
+    ['no shares yet', '1', 'shares', entries(), { a: '$0.00', b: '$0.00', c: '$0.00' }],
+    [
+      'a negative share: the others by their own counts',
+      '9',
+      'shares',
+      entries({ shares: { a: '2', b: '1', c: '-1' } }),
+      { a: '$6.00', b: '$3.00', c: '$0.00' },
+    ],
+  ])('%s', (_case, amountText, method, e, expected) => {
+    expect(labelsOf(amountText, method, e)).toEqual(expected);
+  });
+
+  it('labels only the included participants, and nobody before an amount is typed', () => {
+    const e = entries({ shares: { a: '1', b: '3', c: '100' } });
+    expect(labelsOf('100', 'shares', e, ['b', 'a'])).toEqual({ b: '$75.00', a: '$25.00' });
+    expect(labelsOf('', 'percentage', entries({ percentage: { a: '100' } }))).toEqual({});
+  });
+});
+
 describe('_computeSplits', () => {
   it.each<[string, number, SplitMethod, SplitEntries, [string, number][]]>([
     [
@@ -263,6 +335,39 @@ describe('_computeSplits', () => {
       [
         ['a', 500],
         ['b', 500],
+        ['c', 0],
+      ],
+    ],
+    [
+      'percentages, exact amounts and shares in Arabic digits: percentages',
+      1000,
+      'percentage',
+      entries({ percentage: { a: '٥٠', b: '۲۴٫۵', c: '٢٥،٥' } }),
+      [
+        ['a', 500],
+        ['b', 245],
+        ['c', 255],
+      ],
+    ],
+    [
+      'percentages, exact amounts and shares in Arabic digits: exact amounts',
+      1500,
+      'exact',
+      entries({ exact: { a: '١٠', b: '٤٫٥٠', c: '۰٫۵' } }),
+      [
+        ['a', 1000],
+        ['b', 450],
+        ['c', 50],
+      ],
+    ],
+    [
+      'percentages, exact amounts and shares in Arabic digits: shares',
+      100,
+      'shares',
+      entries({ shares: { a: '٣', b: '۱', c: '٠' } }),
+      [
+        ['a', 75],
+        ['b', 25],
         ['c', 0],
       ],
     ],

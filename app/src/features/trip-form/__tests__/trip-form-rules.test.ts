@@ -1,17 +1,26 @@
+import { ExpenseRepository } from '../../../data/repositories/expense-repository';
 import { ParticipantRepository } from '../../../data/repositories/participant-repository';
 import { TripRepository } from '../../../data/repositories/trip-repository';
-import { makeDatabase, makeParticipant, makeTempDir, makeTrip } from '../../../data/testing/store-fixtures';
+import {
+  makeDatabase,
+  makeExpense,
+  makeParticipant,
+  makeTempDir,
+  makeTrip,
+} from '../../../data/testing/store-fixtures';
 import type { AppDatabase } from '../../../data/db/app-database';
-import { Instant, type Participant, TripStatus } from '../../../domain';
+import { ExpenseSplit, Instant, type Participant, TripStatus } from '../../../domain';
 import { AppL10nAr, AppL10nEn } from '../../../l10n';
 import {
   budgetText,
+  expenseCountsByTraveller,
   newDraft,
   parseBudgetMinor,
   saveProblem,
   saveTripWithTravellers,
   statusLabel,
   tripStatusChoices,
+  TravellerInUseError,
   withPickedStart,
   type TravellerDraft,
   type TripFormValues,
@@ -39,6 +48,7 @@ describe('parseBudgetMinor', () => {
     ['abc', 'SAR', 0],
     ['-20', 'SAR', 0],
     ['1.2.3', 'SAR', 0],
+    ['٥٬٠٠٠٫٥', 'SAR', 500050],
   ])('%j in %s is %d', (text, currency, expected) => {
     expect(parseBudgetMinor(text, currency)).toBe(expected);
   });
@@ -152,12 +162,14 @@ describe('saveTripWithTravellers', () => {
   let db: AppDatabase;
   let trips: TripRepository;
   let participants: ParticipantRepository;
+  let expenses: ExpenseRepository;
 
   beforeEach(() => {
     dir = makeTempDir();
     db = makeDatabase(dir.path);
     trips = new TripRepository(db);
     participants = new ParticipantRepository(db);
+    expenses = new ExpenseRepository(db);
   });
 
   afterEach(async () => {
@@ -179,7 +191,7 @@ describe('saveTripWithTravellers', () => {
   it('stores a new trip trimmed, with its named travellers in order', async () => {
     const now = Instant.local(2026, 4, 1, 12);
     const saved = await saveTripWithTravellers(
-      { trips, participants },
+      { trips, participants, expenses },
       {
         tripId: 'new-trip',
         editing: false,
@@ -219,7 +231,7 @@ describe('saveTripWithTravellers', () => {
     drafts.pop();
 
     await saveTripWithTravellers(
-      { trips, participants },
+      { trips, participants, expenses },
       {
         tripId: 'trip-1',
         editing: true,
@@ -236,5 +248,69 @@ describe('saveTripWithTravellers', () => {
     expect((await participants.listForTrip('trip-1')).map((p) => [p.id, p.displayName, p.color])).toEqual([
       ['p-a', 'Amal', 0xff3b82f6],
     ]);
+  });
+
+  describe('a traveller still in the books', () => {
+    const split = (participantId: string) => new ExpenseSplit({ participantId, amountMinor: 0 });
+    const draftsOf = (list: readonly Participant[]) =>
+      list.map((p) => draft(p.id, p.displayName, p.userId, p.color));
+
+    beforeEach(async () => {
+      await trips.upsert(makeTrip({ id: 'trip-1', name: 'Before' }));
+      await participants.upsertAll(
+        ['Amal', 'Badr', 'Chadi'].map((name) =>
+          makeParticipant({ id: `p-${name[0]!.toLowerCase()}`, displayName: name }),
+        ),
+      );
+      // Amal pays for and shares in three expenses, Badr pays for one and shares in another,
+      // Chadi is in none.
+      for (const [id, payer, among] of [
+        ['e-1', 'p-a', ['p-a', 'p-b']],
+        ['e-2', 'p-a', ['p-a']],
+        ['e-3', 'p-b', ['p-a']],
+      ] as const) {
+        await expenses.save(
+          makeExpense({ id, payerParticipantId: payer, splits: among.map(split), baseAmountMinor: 0 }),
+        );
+      }
+    });
+
+    const saveWith = async (change: (drafts: TravellerDraft[]) => void) => {
+      const drafts = draftsOf(await participants.listForTrip('trip-1'));
+      change(drafts);
+      return saveTripWithTravellers(
+        { trips, participants, expenses },
+        { tripId: 'trip-1', editing: true, values: values(), drafts, now: Instant.local(2026, 4, 3) },
+      );
+    };
+
+    it('counts every expense a traveller pays for or shares in once', async () => {
+      const counts = expenseCountsByTraveller(await expenses.listForTrip('trip-1'));
+      expect([...counts].sort()).toEqual([
+        ['p-a', 3],
+        ['p-b', 2],
+      ]);
+    });
+
+    it.each<[string, (drafts: TravellerDraft[]) => void, string, number]>([
+      ['a removed row', (d) => d.splice(1, 1), 'p-b', 2],
+      ['a cleared name', (d) => (d[0]!.displayName = ' '), 'p-a', 3],
+    ])('refuses %s of one, naming the count, and writes nothing', async (_case, change, id, count) => {
+      await expect(saveWith(change)).rejects.toEqual(new TravellerInUseError(id, count));
+      expect((await trips.findById('trip-1'))?.name).toBe('Before');
+      expect((await participants.listForTrip('trip-1')).map((p) => p.displayName)).toEqual([
+        'Amal',
+        'Badr',
+        'Chadi',
+      ]);
+    });
+
+    it('removes a traveller without expenses, and one whose expenses were deleted', async () => {
+      await saveWith((d) => d.splice(2, 1));
+      await expenses.delete('e-3');
+      await expenses.delete('e-1');
+      await saveWith((d) => d.splice(1, 1));
+      expect((await participants.listForTrip('trip-1')).map((p) => p.displayName)).toEqual(['Amal']);
+    });
   });
 });

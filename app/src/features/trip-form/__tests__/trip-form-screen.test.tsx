@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
-import { Instant, type Participant, type Trip } from '../../../domain';
+import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
+import { ExpenseSplit, Instant, type Expense, type Participant, type Trip } from '../../../domain';
 import { useAppNavigation } from '../../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../../common/overlay-host';
 import { tripRepoProvider } from '../../../state/store-providers';
@@ -10,9 +10,15 @@ import { TripFormScreen } from '../trip-form-screen';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
 // The stores the screen reads, as in-memory stand-ins the tests can look into.
-const mockStore: { trips: Map<string, Trip>; participants: Participant[]; failUpsert: Error | null } = {
+const mockStore: {
+  trips: Map<string, Trip>;
+  participants: Participant[];
+  expenses: Expense[];
+  failUpsert: Error | null;
+} = {
   trips: new Map(),
   participants: [],
+  expenses: [],
   failUpsert: null,
 };
 const mockSyncNow = jest.fn(() => Promise.resolve());
@@ -37,7 +43,14 @@ jest.mock('../../../state/store-providers', () => {
       mockStore.participants = [...mockStore.participants.filter((p) => !ids.has(p.id)), ...list];
     },
   };
-  return { tripRepoProvider: atom(trips), participantRepoProvider: atom(participants) };
+  const expenses = {
+    listForTrip: async (tripId: string) => mockStore.expenses.filter((e) => e.tripId === tripId),
+  };
+  return {
+    tripRepoProvider: atom(trips),
+    participantRepoProvider: atom(participants),
+    expenseRepoProvider: atom(expenses),
+  };
 });
 
 jest.mock('../../../state/sync-providers', () => {
@@ -87,6 +100,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockStore.trips = new Map();
   mockStore.participants = [];
+  mockStore.expenses = [];
   mockStore.failUpsert = null;
   mockIds = 0;
 });
@@ -200,6 +214,7 @@ describe('TripFormScreen, editing', () => {
     show('trip-1');
     await screen.findByDisplayValue('Lisbon');
     fireEvent.press(screen.getByTestId('traveller-remove-1'));
+    await waitFor(() => expect(screen.queryByTestId('traveller-remove-1')).toBeNull());
     fireEvent.press(screen.getByTestId('trip-form-save'));
     await waitFor(() => expect(nav().back).toHaveBeenCalled());
     expect(mockStore.participants.map((p) => [p.id, p.displayName, p.color])).toEqual([
@@ -207,6 +222,49 @@ describe('TripFormScreen, editing', () => {
     ]);
     expect(mockStore.trips.get('trip-1')?.status).toBe('upcoming');
     expect(nav().replace).not.toHaveBeenCalled();
+  });
+
+  it('keeps a traveller who shares in expenses, saying in how many, and still removes one who does not', async () => {
+    mockStore.participants.push(makeParticipant({ id: 'p-c', displayName: 'Chadi' }));
+    const among = (...ids: string[]) =>
+      ids.map((id) => new ExpenseSplit({ participantId: id, amountMinor: 0 }));
+    mockStore.expenses = [
+      makeExpense({ id: 'e-1', payerParticipantId: 'p-a', splits: among('p-a', 'p-b') }),
+      makeExpense({ id: 'e-2', payerParticipantId: 'p-a', splits: among('p-b') }),
+      makeExpense({ id: 'e-3', payerParticipantId: 'p-a', splits: among('p-a') }),
+    ];
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    fireEvent.press(screen.getByTestId('traveller-remove-1'));
+    await waitFor(() =>
+      expect(snackbar()).toHaveBeenCalledWith(
+        'This traveler paid for or shares in 2 expenses and cannot be removed. Change or delete those expenses first.',
+      ),
+    );
+    expect(screen.getByTestId('traveller-name-1').props.value).toBe('Badr');
+
+    fireEvent.press(screen.getByTestId('traveller-remove-2'));
+    await waitFor(() => expect(screen.queryByTestId('traveller-remove-2')).toBeNull());
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+    await waitFor(() => expect(nav().back).toHaveBeenCalled());
+    expect(mockStore.participants.map((p) => p.displayName)).toEqual(['Amal', 'Badr']);
+  });
+
+  it('refuses a save that clears the name of a traveller with expenses, and writes nothing', async () => {
+    mockStore.expenses = [makeExpense({ payerParticipantId: 'p-b', splits: [] })];
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    fireEvent.changeText(screen.getByTestId('traveller-name-1'), '');
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+    await waitFor(() =>
+      expect(snackbar()).toHaveBeenCalledWith(
+        'This traveler paid for or shares in 1 expense and cannot be removed. Change or delete that expense first.',
+      ),
+    );
+    expect(mockStore.trips.get('trip-1')?.name).toBe('Lisbon');
+    expect(mockStore.participants.map((p) => p.displayName)).toEqual(['Amal', 'Badr']);
+    expect(nav().back).not.toHaveBeenCalled();
+    expect(mockSyncNow).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { intlLocaleTag } from '../../../core/utils/locale-tag';
 import { makeExpense, makeParticipant, makePlanItem } from '../../../data/testing/store-fixtures';
-import { Instant, ParticipantBalance } from '../../../domain';
+import { Instant, Money, ParticipantBalance } from '../../../domain';
 import { AppL10nAr, AppL10nEn } from '../../../l10n';
 import {
   budgetHeader,
   budgetPercentLine,
+  budgetRemainderLine,
   expenseMetaLine,
   ownFigures,
   planItemWhen,
@@ -15,23 +16,32 @@ import {
 
 describe('budgetHeader', () => {
   it.each([
-    // total, budget, colour, percent, left
-    [650, 1000, 'positive', 65, 350],
-    [699, 1000, 'positive', 70, 301],
-    [700, 1000, 'warning', 70, 300],
-    [899, 1000, 'warning', 90, 101],
-    [900, 1000, 'negative', 90, 100],
-    [1000, 1000, 'negative', 100, 0],
-    [1200, 1000, 'negative', 100, 0],
-    [0, 1000, 'positive', 0, 1000],
-    [5, 1000, 'positive', 1, 995],
-  ])('spent %d of %d: %s bar at %d %%, %d left', (total, budget, colour, percent, left) => {
+    // total, budget, colour, percent, left, over
+    [650, 1000, 'positive', 65, 350, 0],
+    [699, 1000, 'positive', 70, 301, 0],
+    [700, 1000, 'warning', 70, 300, 0],
+    [899, 1000, 'warning', 90, 101, 0],
+    [900, 1000, 'negative', 90, 100, 0],
+    [1000, 1000, 'negative', 100, 0, 0],
+    [1200, 1000, 'negative', 100, 0, 200],
+    [0, 1000, 'positive', 0, 1000, 0],
+    [5, 1000, 'positive', 1, 995, 0],
+  ])('spent %d of %d: %s bar at %d %%, %d left, %d over', (total, budget, colour, percent, left, over) => {
     expect(budgetHeader(total, budget)).toMatchObject({
       hasBudget: true,
       barColor: colour,
       percent,
       leftMinor: left,
+      overMinor: over,
     });
+  });
+
+  it.each([
+    [1200, AppL10nEn, 'en', 'Over budget by SAR\u00a02.00'],
+    [1200, AppL10nAr, 'ar', `تجاوزت الميزانية بمقدار ${Money.format(200, 'SAR', intlLocaleTag('ar'))}`],
+    [650, AppL10nAr, 'ar', `${Money.format(350, 'SAR', intlLocaleTag('ar'))} متبقية`],
+  ])('the line after spending %d of 1000 reads %j', (total, l10n, lang, expected) => {
+    expect(budgetRemainderLine(budgetHeader(total, 1000), 'SAR', l10n, intlLocaleTag(lang))).toBe(expected);
   });
 
   it.each([0, -5])('a budget of %d is no budget: empty positive bar whatever was spent', (budget) => {
@@ -74,13 +84,13 @@ describe('ownFigures', () => {
     new ParticipantBalance({ participantId: 'p-a', paidMinor, owedMinor });
 
   it.each([
-    ['paid 900, owes 300', [balance(900, 300), balance(0, 600)], 900, 600, '+ '],
-    ['paid 100, owes 300', [balance(100, 300), balance(500, 300)], 100, 0, ''],
-    ['paid exactly the share', [balance(300, 300)], 300, 0, ''],
-    ['no balances', [], 0, 0, ''],
-    ['no settlement yet', null, 0, 0, ''],
-  ])('%s', (_, balances, paid, owed, prefix) => {
-    expect(ownFigures(balances)).toEqual({ paidMinor: paid, owedToYouMinor: owed, owedPrefix: prefix });
+    ['paid 900, owes 300', [balance(900, 300), balance(0, 600)], 900, false, 600, '+ '],
+    ['paid 100, owes 300', [balance(100, 300), balance(500, 300)], 100, true, 200, ''],
+    ['paid exactly the share', [balance(300, 300)], 300, false, 0, ''],
+    ['no balances', [], 0, false, 0, ''],
+    ['no settlement yet', null, 0, false, 0, ''],
+  ])('%s', (_, balances, paid, owes, balanceMinor, prefix) => {
+    expect(ownFigures(balances)).toEqual({ paidMinor: paid, owes, balanceMinor, owedPrefix: prefix });
   });
 });
 

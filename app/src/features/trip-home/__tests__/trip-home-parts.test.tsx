@@ -70,7 +70,8 @@ describe('HeaderCard', () => {
     [100_000, 65_000, 'positive', '65% Total spent', 'SAR 350.00 left'],
     [100_000, 70_000, 'warning', '70% Total spent', 'SAR 300.00 left'],
     [100_000, 90_000, 'negative', '90% Total spent', 'SAR 100.00 left'],
-    [100_000, 120_000, 'negative', '100% Total spent', 'SAR 0.00 left'],
+    [100_000, 100_000, 'negative', '100% Total spent', 'SAR 0.00 left'],
+    [100_000, 120_050, 'negative', '100% Total spent', 'Over budget by SAR 200.50'],
   ])('budget %d, spent %d: %s bar, %j, %j', (budget, total, colour, percent, left) => {
     showHeader(budget, total);
     expect(screen.getByTestId(`budget-bar-${colour}`)).toBeTruthy();
@@ -94,12 +95,13 @@ describe('HeaderCard', () => {
   });
 
   it.each([
-    [90_000, 30_000, 'SAR 900.00', '+ SAR 600.00'],
-    [10_000, 30_000, 'SAR 100.00', 'SAR 0.00'],
-  ])('first traveller paid %d and owes %d: tiles %j and %j', (paid, owed, paidText, owedText) => {
+    [90_000, 30_000, 'SAR 900.00', 'tile-owed', 'Owed to you', '+ SAR 600.00'],
+    [30_000, 30_000, 'SAR 300.00', 'tile-owed', 'Owed to you', 'SAR 0.00'],
+    [10_000, 30_000, 'SAR 100.00', 'tile-owe', 'You owe', 'SAR 200.00'],
+  ])('first traveller paid %d and owes %d: tiles %j and %s', (paid, owed, paidText, tile, label, amount) => {
     showHeader(0, paid, [new ParticipantBalance({ participantId: 'p-a', paidMinor: paid, owedMinor: owed })]);
-    expect(screen.getByText(paidText)).toBeTruthy();
-    expect(screen.getByText(owedText)).toBeTruthy();
+    expect(screen.getByTestId('tile-paid')).toHaveTextContent(`You paid${paidText}`);
+    expect(screen.getByTestId(tile)).toHaveTextContent(`${label}${amount}`);
   });
 });
 
