@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { HttpError } from './errors.js';
+import { registerOpenApi } from './openapi.js';
 import { authenticate, registerAuthRoutes, registerMeRoute } from './routes/auth.js';
 import type { RateLimit, Services } from './routes/context.js';
 import { registerDeletionRoutes } from './routes/deletions.js';
@@ -20,6 +21,7 @@ import { registerExpenseRoutes } from './routes/expenses.js';
 import { registerPlanItemRoutes } from './routes/plan-items.js';
 import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
+import { SCHEMA_OPTIONS } from './wire/schema-options.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +110,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     frameworkErrors: (err, request, reply) => {
       sendError(err, request, reply);
     },
+    ...SCHEMA_OPTIONS,
   });
 
   const store = await openStore({
@@ -151,6 +154,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // Liveness only: it touches nothing, so it also serves as the baseline of the benchmark.
   app.get('/healthz', async () => ({ status: 'ok' }));
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
       registerAuthRoutes(api, services);
