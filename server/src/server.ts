@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { HttpError } from './errors.js';
+import { registerOpenApi } from './openapi.js';
 import { authenticate, registerAuthRoutes, registerLogoutRoutes, registerMeRoute } from './routes/auth.js';
 import type { RateLimit, Services } from './routes/context.js';
 import { registerDeletionRoutes } from './routes/deletions.js';
@@ -23,6 +24,7 @@ import { RateService } from './fx/rate-service.js';
 import { httpRateUpstream, type RateUpstream } from './fx/upstream.js';
 import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
+import { SCHEMA_OPTIONS } from './wire/schema-options.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,6 +115,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     frameworkErrors: (err, request, reply) => {
       sendError(err, request, reply);
     },
+    ...SCHEMA_OPTIONS,
   });
 
   const store = await openStore({
@@ -153,12 +156,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const terms = page('terms.html');
   app.get('/privacy.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/terms.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
-  const upstream =
-    options.rateUpstream ?? (config.fxUpstreamUrl ? httpRateUpstream(config.fxUpstreamUrl) : undefined);
-  registerRateRoutes(app, new RateService(store.rates, upstream, now), now);
   // Liveness only: it touches nothing, so it also serves as the baseline of the benchmark.
   app.get('/healthz', async () => ({ status: 'ok' }));
 
+  await registerOpenApi(app);
+  const upstream =
+    options.rateUpstream ?? (config.fxUpstreamUrl ? httpRateUpstream(config.fxUpstreamUrl) : undefined);
+  registerRateRoutes(app, new RateService(store.rates, upstream, now), now);
   await app.register(
     async (api) => {
       registerAuthRoutes(api, services);

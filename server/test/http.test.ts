@@ -114,10 +114,21 @@ function httpSuite(engine: Engine): void {
           receiptPath: 'receipts/a.jpg',
           spentAt: '2025-03-01T19:30:00.000250Z',
           originalAmountMinor: '9007199254740991',
-          baseAmountMinor: '-9007199254740991',
+          baseAmountMinor: '9007199254740991',
           fxRate: 0.2666666666666667,
+          splits: [
+            { participantId: 'p-ann', amountMinor: '9007199254740990' },
+            { participantId: 'p-bo', amountMinor: '1' },
+          ],
         }),
-        bare: expenseBody({ spentAt: '2025-03-02T08:00:00.000Z', description: '', splits: [] }),
+        // Nothing spent, so nobody's share: an expense of 0 may have no splits.
+        bare: expenseBody({
+          spentAt: '2025-03-02T08:00:00.000Z',
+          description: '',
+          originalAmountMinor: '0',
+          baseAmountMinor: '0',
+          splits: [],
+        }),
         prefix: 'e',
       },
       {
@@ -598,7 +609,11 @@ function httpSuite(engine: Engine): void {
         kind: 'expense',
         path: (trip: string) => `/api/v1/trips/${trip}/expenses/e-${trip}`,
         body: (u: string, v: string) =>
-          expenseBody({ updatedAt: u, description: v, splits: v === 'new' ? [] : expenseBody().splits }),
+          expenseBody({
+            updatedAt: u,
+            description: v,
+            splits: v === 'new' ? [{ participantId: 'p-ann', amountMinor: '15000' }] : expenseBody().splits,
+          }),
         field: 'description',
       },
       {

@@ -114,6 +114,7 @@ function suite(engine: Engine): void {
     ['/latest?from=USD', '"to"'],
     ['/latest?from=USD&from=EUR&to=SAR', '"from"'],
     ['/api/v1/rates?from=USD&to=SAR&date=2025-02-30', '"date"'],
+    ['/api/v1/rates?from=USD&to=SAR&date=2025-13-01', '"date"'],
     ['/api/v1/rates?from=USD&to=SAR&date=2999-01-01', '"date"'],
   ])('refuses %s naming %s', async (path, member) => {
     const { s, up } = await withUpstream();

@@ -1,27 +1,32 @@
-// Registration, sign-in and the session check. Both POSTs answer the session object
-// {"token", "user": {"id", "email", "displayName"}}.
+// Registration, sign-in, sign-out and the session check. Both sign-in POSTs answer the session
+// object {"token", "user": {"id", "email", "displayName"}}.
 
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.js';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.js';
 import { HttpError, badRequest } from '../errors.js';
 import { emailKey } from '../auth/email.js';
 import type { AttemptCount, User } from '../store/accounts.js';
-import { Fields, checkText } from '../wire/fields.js';
+import {
+  BEARER,
+  DISPLAY_NAME_MAX,
+  EMAIL_MAX,
+  LoginBody,
+  NoContent,
+  PASSWORD_MIN,
+  REFUSALS,
+  RegisterBody,
+  SessionAnswer,
+  UserAnswer,
+} from '../wire/schemas.js';
 import { currentUser, type Services } from './context.js';
 
-const EMAIL_MAX = 254;
-const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 1024;
-const NAME_MAX = 100;
 const WRONG_CREDENTIALS = 'Incorrect e-mail or password.';
 
-function readEmail(f: Fields): { email: string; key: string } {
-  const email = f
-    .text('email', EMAIL_MAX + 64)
-    .trim()
-    .normalize('NFC');
+function readEmail(text: string): { email: string; key: string } {
+  const email = text.trim().normalize('NFC');
   if (email.length > EMAIL_MAX || !/^[^\s@]+@[^\s@]+$/.test(email))
     throw badRequest('Enter a valid e-mail address.');
   return { email, key: emailKey(email) };
@@ -75,14 +80,18 @@ async function openSession(s: Services, user: User): Promise<{ token: string; us
   return { token, user: { id: user.id, email: user.email, displayName: user.displayName } };
 }
 
-export function registerAuthRoutes(api: FastifyInstance, s: Services): void {
-  api.post('/auth/register', async (request, reply) => {
-    const f = Fields.of(request.body);
-    const { email, key } = readEmail(f);
-    const password = f.text('password', PASSWORD_MAX);
+export function registerAuthRoutes(app: FastifyInstance, s: Services): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = { response: { 200: SessionAnswer, ...REFUSALS } };
+
+  api.post('/auth/register', { schema: { body: RegisterBody, ...schema } }, async (request, reply) => {
+    const { email, key } = readEmail(request.body.email);
+    const { password } = request.body;
     if (password.length < PASSWORD_MIN) throw badRequest('Password must be at least 8 characters.');
-    const displayName = f.text('displayName', NAME_MAX + 64).trim();
-    checkText(displayName, 'displayName', NAME_MAX, 1);
+    const displayName = request.body.displayName.trim();
+    if (displayName === '') throw badRequest('"displayName" must not be empty.');
+    if (displayName.length > DISPLAY_NAME_MAX)
+      throw badRequest(`"displayName" may be at most ${DISPLAY_NAME_MAX} characters long.`);
     // Every registration counts against its address, so accounts cannot be made in bulk.
     await reserveAttempt(s, reply, [{ key: addressKey(request), max: s.rateLimit.perAddress }]);
     const user: User = { id: randomUUID(), email, displayName };
@@ -96,11 +105,9 @@ export function registerAuthRoutes(api: FastifyInstance, s: Services): void {
     return openSession(s, user);
   });
 
-  api.post('/auth/login', async (request, reply) => {
-    const f = Fields.of(request.body);
-    const email = f.text('email', EMAIL_MAX + 64).trim();
-    const password = f.text('password', PASSWORD_MAX);
-    const key = emailKey(email);
+  api.post('/auth/login', { schema: { body: LoginBody, ...schema } }, async (request, reply) => {
+    const { password } = request.body;
+    const key = emailKey(request.body.email.trim());
     const { perAddress, perPair } = s.rateLimit;
     const pair = pairKey(request, key);
     const [byAddress] = await reserveAttempt(s, reply, [
@@ -120,13 +127,14 @@ export function registerAuthRoutes(api: FastifyInstance, s: Services): void {
 
 /** Sign-out: the session of the request's token, or every session of its account. */
 export function registerLogoutRoutes(api: FastifyInstance, s: Services): void {
-  api.post('/auth/logout', async (request, reply) => {
+  const schema = { security: BEARER, response: { 204: NoContent, ...REFUSALS } };
+  api.post('/auth/logout', { schema }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token) await s.store.accounts.deleteSession(hashToken(token));
     return reply.code(204).send();
   });
 
-  api.post('/auth/logout-all', async (request, reply) => {
+  api.post('/auth/logout-all', { schema }, async (request, reply) => {
     await s.store.accounts.deleteSessionsOf(currentUser(request).id);
     return reply.code(204).send();
   });
@@ -144,5 +152,9 @@ export function authenticate(s: Services) {
 }
 
 export function registerMeRoute(api: FastifyInstance): void {
-  api.get('/me', async (request) => currentUser(request));
+  api.get(
+    '/me',
+    { schema: { security: BEARER, response: { 200: UserAnswer, ...REFUSALS } } },
+    async (request) => currentUser(request),
+  );
 }

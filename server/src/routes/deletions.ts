@@ -24,13 +24,23 @@
 //   instant earlier than one already listed: a client should ask from a little before the last
 //   instant it saw, or without `since` now and then.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpError, badRequest } from '../errors.js';
+import { Type } from 'typebox';
+import { HttpError } from '../errors.js';
 import type { DeleteResult, Kind } from '../store/ledger.js';
-import { checkText } from '../wire/fields.js';
-import { formatInstant, requireInstant } from '../wire/instant.js';
-import { readDeletionBody } from '../wire/records.js';
-import { currentUser, pathId, type Services } from './context.js';
+import { checkedInstant as micros, formatInstant } from '../wire/instant.js';
+import {
+  BEARER,
+  DeletionBody,
+  DeletionsAnswer,
+  DeletionsQuery,
+  ExpenseParams,
+  PlanItemParams,
+  REFUSALS,
+  TripParams,
+} from '../wire/schemas.js';
+import { currentUser, type Services } from './context.js';
 
 const NAMES: Record<Kind, string> = { trip: 'trip', expense: 'expense', planItem: 'plan item' };
 const NOT_FOUND: Record<Kind, string> = {
@@ -47,46 +57,70 @@ function answer(reply: FastifyReply, result: DeleteResult, kind: Kind): FastifyR
   return reply.code(204).send();
 }
 
-export function registerDeletionRoutes(api: FastifyInstance, s: Services): void {
-  api.delete('/trips/:tripId', async (request, reply) => {
-    const user = currentUser(request);
-    const tripId = pathId(request, 'tripId', 'trip');
-    const deletedAt = readDeletionBody(request.body);
-    return answer(reply, await s.store.ledger.deleteTrip(user.id, tripId, deletedAt), 'trip');
-  });
+const deleted = {
+  204: Type.Null({ description: 'Deleted, or the deletion recorded; no body.' }),
+  ...REFUSALS,
+};
 
-  api.delete('/trips/:tripId/expenses/:expenseId', async (request, reply) => {
-    const user = currentUser(request);
-    const tripId = pathId(request, 'tripId', 'trip');
-    const id = pathId(request, 'expenseId', 'expense');
-    const deletedAt = readDeletionBody(request.body);
-    return answer(reply, await s.store.ledger.deleteExpense(user.id, tripId, id, deletedAt), 'expense');
-  });
+export function registerDeletionRoutes(app: FastifyInstance, s: Services): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.delete('/trips/:tripId/plan-items/:itemId', async (request, reply) => {
-    const user = currentUser(request);
-    const tripId = pathId(request, 'tripId', 'trip');
-    const id = pathId(request, 'itemId', 'plan item');
-    const deletedAt = readDeletionBody(request.body);
-    return answer(reply, await s.store.ledger.deletePlanItem(user.id, tripId, id, deletedAt), 'planItem');
-  });
+  api.delete(
+    '/trips/:tripId',
+    { schema: { security: BEARER, params: TripParams, body: DeletionBody, response: deleted } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const at = micros(request.body.deletedAt);
+      return answer(reply, await s.store.ledger.deleteTrip(user.id, request.params.tripId, at), 'trip');
+    },
+  );
 
-  api.get('/deletions', async (request) => {
-    const user = currentUser(request);
-    const raw = (request.query as Record<string, unknown>).since;
-    let since: number | undefined;
-    if (raw !== undefined) {
-      if (Array.isArray(raw)) throw badRequest('"since" may be given once.');
-      since = requireInstant(checkText(raw, 'since', 64), 'since');
-    }
-    const deletions = await s.store.ledger.listDeletions(user.id, since);
-    return {
-      deletions: deletions.map((d) => ({
-        kind: d.kind,
-        id: d.id,
-        tripId: d.tripId,
-        deletedAt: formatInstant(d.deletedAt),
-      })),
-    };
-  });
+  api.delete(
+    '/trips/:tripId/expenses/:expenseId',
+    { schema: { security: BEARER, params: ExpenseParams, body: DeletionBody, response: deleted } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { tripId, expenseId } = request.params;
+      const at = micros(request.body.deletedAt);
+      return answer(reply, await s.store.ledger.deleteExpense(user.id, tripId, expenseId, at), 'expense');
+    },
+  );
+
+  api.delete(
+    '/trips/:tripId/plan-items/:itemId',
+    { schema: { security: BEARER, params: PlanItemParams, body: DeletionBody, response: deleted } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { tripId, itemId } = request.params;
+      const at = micros(request.body.deletedAt);
+      return answer(reply, await s.store.ledger.deletePlanItem(user.id, tripId, itemId, at), 'planItem');
+    },
+  );
+
+  api.get(
+    '/deletions',
+    {
+      schema: {
+        security: BEARER,
+        querystring: DeletionsQuery,
+        response: { 200: DeletionsAnswer, ...REFUSALS },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { since } = request.query;
+      const deletions = await s.store.ledger.listDeletions(
+        user.id,
+        since === undefined ? undefined : micros(since),
+      );
+      return {
+        deletions: deletions.map((d) => ({
+          kind: d.kind,
+          id: d.id,
+          tripId: d.tripId,
+          deletedAt: formatInstant(d.deletedAt),
+        })),
+      };
+    },
+  );
 }

@@ -1,29 +1,57 @@
 // GET /trips/{tripId}/expenses: the trip's live expenses with their splits, by `spentAt`.
 // PUT /trips/{tripId}/expenses/{expenseId}: create or replace (see results.ts for the answers).
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { notFound } from '../errors.js';
-import { expenseJson, readExpenseBody } from '../wire/records.js';
-import { currentUser, pathId, type Services } from './context.js';
+import { expenseFromBody, expenseJson } from '../wire/records.js';
+import {
+  BEARER,
+  ExpenseAnswer,
+  ExpenseBody,
+  ExpenseParams,
+  Gone,
+  REFUSALS,
+  TripParams,
+} from '../wire/schemas.js';
+import { currentUser, type Services } from './context.js';
 import { putAnswer } from './results.js';
 
-export function registerExpenseRoutes(api: FastifyInstance, s: Services): void {
-  api.get('/trips/:tripId/expenses', async (request) => {
-    const list = await s.store.ledger.listExpenses(
-      currentUser(request).id,
-      pathId(request, 'tripId', 'trip'),
-    );
-    if (!list) throw notFound('Trip not found.');
-    return list.map(expenseJson);
-  });
+export function registerExpenseRoutes(app: FastifyInstance, s: Services): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.put('/trips/:tripId/expenses/:expenseId', async (request) => {
-    const user = currentUser(request);
-    const expense = readExpenseBody(
-      pathId(request, 'tripId', 'trip'),
-      pathId(request, 'expenseId', 'expense'),
-      request.body,
-    );
-    return putAnswer(await s.store.ledger.putExpense(user.id, expense), 'expense', expenseJson);
-  });
+  api.get(
+    '/trips/:tripId/expenses',
+    {
+      schema: {
+        security: BEARER,
+        params: TripParams,
+        response: { 200: Type.Array(ExpenseAnswer), ...REFUSALS },
+      },
+    },
+    async (request) => {
+      const list = await s.store.ledger.listExpenses(currentUser(request).id, request.params.tripId);
+      if (!list) throw notFound('Trip not found.');
+      return list.map(expenseJson);
+    },
+  );
+
+  api.put(
+    '/trips/:tripId/expenses/:expenseId',
+    {
+      schema: {
+        security: BEARER,
+        params: ExpenseParams,
+        body: ExpenseBody,
+        response: { 200: ExpenseAnswer, 410: Gone, ...REFUSALS },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { tripId, expenseId } = request.params;
+      const expense = expenseFromBody(tripId, expenseId, request.body);
+      return putAnswer(await s.store.ledger.putExpense(user.id, expense), 'expense', expenseJson);
+    },
+  );
 }

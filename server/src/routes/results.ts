@@ -8,7 +8,7 @@ const NAMES: Record<Kind, string> = { trip: 'trip', expense: 'expense', planItem
  * The answer to a PUT: the record as the service now holds it, whether this copy replaced it or
  * an as-new or newer stored copy was kept. A copy that a deletion beats is refused with 410.
  */
-export function putAnswer<T>(result: PutResult<T>, kind: Kind, toJson: (record: T) => unknown): unknown {
+export function putAnswer<T, J>(result: PutResult<T>, kind: Kind, toJson: (record: T) => J): J {
   switch (result.status) {
     case 'stored':
     case 'kept':

@@ -1,18 +1,14 @@
-// Small readers for JSON members: each refuses a missing or mistyped value with a 400 whose message
-// names the member, so the app can show it as it is.
+// Small readers for JSON members, for routes that do not declare their schemas yet (the ledger
+// routes use wire/schemas.ts): each refuses a missing or mistyped value with a 400 whose message
+// names the member, so the app can show it as it is. The checks are the named formats' own.
 
 import { badRequest } from '../errors.js';
+import { isMinorAmount, isPlainId, isStorableText } from './formats.js';
 import { requireInstant } from './instant.js';
 
+export { isPlainId };
+
 export type Json = Record<string, unknown>;
-
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const AMOUNT = /^-?\d{1,16}$/;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function isPlainId(value: unknown): value is string {
-  return typeof value === 'string' && ID.test(value);
-}
 
 /** The value as an object; `name` is the member it came from, or none for the whole body. */
 export function requireObject(value: unknown, name?: string): Json {
@@ -72,7 +68,7 @@ export class Fields {
   /** An amount of minor units, sent as the decimal text of a safe integer. */
   amount(key: string): number {
     const v = this.required(key);
-    const n = typeof v === 'string' && AMOUNT.test(v) ? Number(v) : NaN;
+    const n = typeof v === 'string' && isMinorAmount(v) ? Number(v) : NaN;
     if (!Number.isSafeInteger(n)) {
       throw badRequest(
         `"${this.name(key)}" must be a whole number written as text, such as "125", within ±9007199254740991.`,
@@ -148,8 +144,6 @@ export function checkText(v: unknown, name: string, max: number, min = 0): strin
   if (typeof v !== 'string') throw badRequest(`"${name}" must be a text.`);
   if (v.length < min) throw badRequest(`"${name}" must not be empty.`);
   if (v.length > max) throw badRequest(`"${name}" may be at most ${max} characters long.`);
-  // NUL cannot be stored by PostgreSQL, and a lone surrogate would not come back as it was sent.
-  if (v.includes('\u0000') || LONE_SURROGATE.test(v))
-    throw badRequest(`"${name}" holds characters that cannot be stored.`);
+  if (!isStorableText(v)) throw badRequest(`"${name}" holds characters that cannot be stored.`);
   return v;
 }

@@ -65,3 +65,10 @@ export function requireInstant(text: string, name: string): number {
   }
   return micros;
 }
+
+/** Microseconds of a member the schema has already checked (format "instant"). */
+export function checkedInstant(text: string): number {
+  const micros = parseInstant(text);
+  if (micros === undefined) throw new Error(`unchecked instant ${JSON.stringify(text)}`);
+  return micros;
+}

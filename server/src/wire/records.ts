@@ -1,22 +1,21 @@
-// The ledger's records as the service keeps them, and their JSON forms: bodies read from PUTs,
-// objects written in answers. Instants are microseconds, amounts safe integers of minor units.
+// The ledger's records as the service keeps them, and their JSON forms: bodies read from PUTs
+// (already checked against wire/schemas.ts), objects written in answers. Instants are
+// microseconds, amounts safe integers of minor units.
 
 import { badRequest } from '../errors.js';
-import { Fields, type Json } from './fields.js';
-import { formatInstant } from './instant.js';
-
-export const TRIP_STATUSES = ['upcoming', 'active', 'completed', 'archived'] as const;
-export const EXPENSE_CATEGORIES = [
-  'accommodation',
-  'food',
-  'transport',
-  'activities',
-  'shopping',
-  'communications',
-  'health',
-  'miscellaneous',
-] as const;
-export const SPLIT_METHODS = ['equal', 'percentage', 'exact', 'shares'] as const;
+import { checkedInstant as micros, formatInstant } from './instant.js';
+import { checkExpense, checkTrip } from './ledger-rules.js';
+import {
+  type EXPENSE_CATEGORIES,
+  type ExpenseAnswerJson,
+  type ExpenseBodyJson,
+  type PlanItemAnswerJson,
+  type PlanItemBodyJson,
+  type SPLIT_METHODS,
+  type TRIP_STATUSES,
+  type TripAnswerJson,
+  type TripBodyJson,
+} from './schemas.js';
 
 export type TripStatus = (typeof TRIP_STATUSES)[number];
 export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
@@ -82,12 +81,10 @@ export interface PlanItem {
   updatedAt: number;
 }
 
-const NAME_MAX = 200;
-const TEXT_MAX = 2000;
-const PATH_MAX = 1024;
-const LOCATION_MAX = 500;
-const LIST_MAX = 500;
-const COLOR_MAX = 0xffffffff;
+/** An amount member the schema has checked (format "minor-amount"); "-0" reads as 0. */
+const minor = (text: string): number => Number(text) || 0;
+/** An optional member: null reads as absent. */
+const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
 function unique<T>(items: T[], key: (t: T) => string, what: string): T[] {
   const seen = new Set<string>();
@@ -99,95 +96,80 @@ function unique<T>(items: T[], key: (t: T) => string, what: string): T[] {
   return items;
 }
 
-function readParticipant(f: Fields): Participant {
-  const userId = f.optionalId('userId');
-  const color = f.optionalInteger('color', 0, COLOR_MAX);
-  return {
-    id: f.id('id'),
-    displayName: f.text('displayName', NAME_MAX),
-    ...(userId !== undefined ? { userId } : {}),
-    ...(color !== undefined ? { color } : {}),
-  };
-}
-
-export function readTripBody(tripId: string, body: unknown): Trip {
-  const f = Fields.of(body);
-  return {
+export function tripFromBody(tripId: string, b: TripBodyJson): Trip {
+  const trip: Trip = {
     id: tripId,
-    name: f.text('name', NAME_MAX),
-    destination: f.text('destination', NAME_MAX),
-    startDate: f.instant('startDate'),
-    endDate: f.instant('endDate'),
-    baseCurrency: f.currency('baseCurrency'),
-    budgetMinor: f.amount('budgetMinor'),
-    status: f.enumeration('status', TRIP_STATUSES),
-    createdAt: f.instant('createdAt'),
-    updatedAt: f.instant('updatedAt'),
-    participants: unique(f.array('participants', LIST_MAX, readParticipant), (p) => p.id, 'Participant'),
+    name: b.name,
+    destination: b.destination,
+    startDate: micros(b.startDate),
+    endDate: micros(b.endDate),
+    baseCurrency: b.baseCurrency,
+    budgetMinor: minor(b.budgetMinor),
+    status: b.status,
+    createdAt: micros(b.createdAt),
+    updatedAt: micros(b.updatedAt),
+    participants: unique(
+      b.participants.map((p) => ({
+        id: p.id,
+        displayName: p.displayName,
+        ...(present(p.userId) ? { userId: p.userId } : {}),
+        ...(present(p.color) ? { color: p.color } : {}),
+      })),
+      (p) => p.id,
+      'Participant',
+    ),
   };
+  checkTrip(trip);
+  return trip;
 }
 
-export function readExpenseBody(tripId: string, expenseId: string, body: unknown): Expense {
-  const f = Fields.of(body);
-  const location = f.optionalText('location', LOCATION_MAX);
-  const receiptPath = f.optionalText('receiptPath', PATH_MAX);
-  return {
+export function expenseFromBody(tripId: string, expenseId: string, b: ExpenseBodyJson): Expense {
+  const expense: Expense = {
     id: expenseId,
     tripId,
-    payerParticipantId: f.id('payerParticipantId'),
-    category: f.enumeration('category', EXPENSE_CATEGORIES),
-    description: f.text('description', TEXT_MAX),
-    spentAt: f.instant('spentAt'),
-    originalCurrency: f.currency('originalCurrency'),
-    originalAmountMinor: f.amount('originalAmountMinor'),
-    baseAmountMinor: f.amount('baseAmountMinor'),
-    fxRate: f.real('fxRate'),
-    splitMethod: f.enumeration('splitMethod', SPLIT_METHODS),
-    ...(location !== undefined ? { location } : {}),
-    ...(receiptPath !== undefined ? { receiptPath } : {}),
-    createdAt: f.instant('createdAt'),
-    updatedAt: f.instant('updatedAt'),
+    payerParticipantId: b.payerParticipantId,
+    category: b.category,
+    description: b.description,
+    spentAt: micros(b.spentAt),
+    originalCurrency: b.originalCurrency,
+    originalAmountMinor: minor(b.originalAmountMinor),
+    baseAmountMinor: minor(b.baseAmountMinor),
+    fxRate: b.fxRate,
+    splitMethod: b.splitMethod,
+    ...(present(b.location) ? { location: b.location } : {}),
+    ...(present(b.receiptPath) ? { receiptPath: b.receiptPath } : {}),
+    createdAt: micros(b.createdAt),
+    updatedAt: micros(b.updatedAt),
     splits: unique(
-      f.array('splits', LIST_MAX, (s) => ({
-        participantId: s.id('participantId'),
-        amountMinor: s.amount('amountMinor'),
-      })),
+      b.splits.map((s) => ({ participantId: s.participantId, amountMinor: minor(s.amountMinor) })),
       (s) => s.participantId,
       'A split for participant',
     ),
   };
+  checkExpense(expense);
+  return expense;
 }
 
-export function readPlanItemBody(tripId: string, itemId: string, body: unknown): PlanItem {
-  const f = Fields.of(body);
-  const description = f.optionalText('description', TEXT_MAX);
-  const plannedAt = f.optionalInstant('plannedAt');
-  const location = f.optionalText('location', LOCATION_MAX);
-  const linkedExpenseId = f.optionalId('linkedExpenseId');
+export function planItemFromBody(tripId: string, itemId: string, b: PlanItemBodyJson): PlanItem {
   return {
     id: itemId,
     tripId,
-    day: f.instant('day'),
-    orderIndex: f.integer('orderIndex'),
-    title: f.text('title', NAME_MAX),
-    ...(description !== undefined ? { description } : {}),
-    ...(plannedAt !== undefined ? { plannedAt } : {}),
-    ...(location !== undefined ? { location } : {}),
-    ...(linkedExpenseId !== undefined ? { linkedExpenseId } : {}),
-    done: f.boolean('done'),
-    createdAt: f.instant('createdAt'),
-    updatedAt: f.instant('updatedAt'),
+    day: micros(b.day),
+    orderIndex: b.orderIndex || 0,
+    title: b.title,
+    ...(present(b.description) ? { description: b.description } : {}),
+    ...(present(b.plannedAt) ? { plannedAt: micros(b.plannedAt) } : {}),
+    ...(present(b.location) ? { location: b.location } : {}),
+    ...(present(b.linkedExpenseId) ? { linkedExpenseId: b.linkedExpenseId } : {}),
+    done: b.done,
+    createdAt: micros(b.createdAt),
+    updatedAt: micros(b.updatedAt),
   };
 }
 
-/** The deletion instant carried by a DELETE. */
-export function readDeletionBody(body: unknown): number {
-  return Fields.of(body).instant('deletedAt');
-}
+// Answers, in the order the answer schemas give; an undefined optional member is left out.
 
-// Answers: the members in the order the bodies use, "id" first, optional members left out.
-
-export function tripJson(t: Trip): Json {
+export function tripJson(t: Trip): TripAnswerJson {
   return {
     id: t.id,
     name: t.name,
@@ -202,13 +184,13 @@ export function tripJson(t: Trip): Json {
     participants: t.participants.map((p) => ({
       id: p.id,
       displayName: p.displayName,
-      ...(p.userId !== undefined ? { userId: p.userId } : {}),
-      ...(p.color !== undefined ? { color: p.color } : {}),
+      userId: p.userId,
+      color: p.color,
     })),
   };
 }
 
-export function expenseJson(e: Expense): Json {
+export function expenseJson(e: Expense): ExpenseAnswerJson {
   return {
     id: e.id,
     payerParticipantId: e.payerParticipantId,
@@ -220,24 +202,24 @@ export function expenseJson(e: Expense): Json {
     baseAmountMinor: String(e.baseAmountMinor),
     fxRate: e.fxRate,
     splitMethod: e.splitMethod,
-    ...(e.location !== undefined ? { location: e.location } : {}),
-    ...(e.receiptPath !== undefined ? { receiptPath: e.receiptPath } : {}),
+    location: e.location,
+    receiptPath: e.receiptPath,
     createdAt: formatInstant(e.createdAt),
     updatedAt: formatInstant(e.updatedAt),
     splits: e.splits.map((s) => ({ participantId: s.participantId, amountMinor: String(s.amountMinor) })),
   };
 }
 
-export function planItemJson(p: PlanItem): Json {
+export function planItemJson(p: PlanItem): PlanItemAnswerJson {
   return {
     id: p.id,
     day: formatInstant(p.day),
     orderIndex: p.orderIndex,
     title: p.title,
-    ...(p.description !== undefined ? { description: p.description } : {}),
-    ...(p.plannedAt !== undefined ? { plannedAt: formatInstant(p.plannedAt) } : {}),
-    ...(p.location !== undefined ? { location: p.location } : {}),
-    ...(p.linkedExpenseId !== undefined ? { linkedExpenseId: p.linkedExpenseId } : {}),
+    description: p.description,
+    plannedAt: p.plannedAt === undefined ? undefined : formatInstant(p.plannedAt),
+    location: p.location,
+    linkedExpenseId: p.linkedExpenseId,
     done: p.done,
     createdAt: formatInstant(p.createdAt),
     updatedAt: formatInstant(p.updatedAt),

@@ -1,0 +1,223 @@
+// The declared wire forms of the ledger routes: request bodies, addresses, queries and answers.
+// Validation, serialisation and the API document all come from these. Members are listed in the
+// order the answers write them. Optional members of a body may also be null, which reads as absent.
+
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import type { FormatName } from './formats.js';
+
+export const TRIP_STATUSES = ['upcoming', 'active', 'completed', 'archived'] as const;
+export const EXPENSE_CATEGORIES = [
+  'accommodation',
+  'food',
+  'transport',
+  'activities',
+  'shopping',
+  'communications',
+  'health',
+  'miscellaneous',
+] as const;
+export const SPLIT_METHODS = ['equal', 'percentage', 'exact', 'shares'] as const;
+export const KINDS = ['trip', 'expense', 'planItem'] as const;
+
+const NAME_MAX = 200;
+const TEXT_MAX = 2000;
+const PATH_MAX = 1024;
+const LOCATION_MAX = 500;
+const LIST_MAX = 500;
+const COLOR_MAX = 0xffffffff;
+
+// Building blocks. Each string names its format, which also words its refusal (schema-errors.ts).
+
+const formatted = (format: FormatName, options: Record<string, unknown> = {}) =>
+  Type.String({ format, ...options });
+
+export const Id = (description?: string) => formatted('id', description !== undefined ? { description } : {});
+export const Text = (maxLength: number, minLength = 0) =>
+  formatted('text', minLength > 0 ? { minLength, maxLength } : { maxLength });
+export const Amount = formatted('minor-amount', {
+  description: 'Minor units, as the decimal text of a safe integer.',
+});
+export const InstantText = formatted('instant', {
+  description: 'ISO-8601; answers are UTC with milliseconds, and microseconds when not zero.',
+});
+export const Currency = formatted('currency', { description: 'ISO 4217 code.' });
+const Whole = (minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER) =>
+  Type.Integer({ minimum, maximum });
+const Keys = <const K extends string[]>(keys: readonly [...K]) => Type.Enum(keys);
+
+/** A body member that may also be sent as null (read as absent). */
+function nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+}
+
+// Addresses.
+
+export const TripParams = Type.Object({ tripId: Id('trip id') });
+export const ExpenseParams = Type.Object({ tripId: Id('trip id'), expenseId: Id('expense id') });
+export const PlanItemParams = Type.Object({ tripId: Id('trip id'), itemId: Id('plan item id') });
+
+// Trips.
+
+const participantMembers = { id: Id(), displayName: Text(NAME_MAX) };
+
+export const TripBody = Type.Object({
+  name: Text(NAME_MAX, 1),
+  destination: Text(NAME_MAX),
+  startDate: InstantText,
+  endDate: InstantText,
+  baseCurrency: Currency,
+  budgetMinor: Amount,
+  status: Keys(TRIP_STATUSES),
+  createdAt: InstantText,
+  updatedAt: InstantText,
+  participants: Type.Array(
+    Type.Object({
+      ...participantMembers,
+      userId: Type.Optional(nullable(Id())),
+      color: Type.Optional(nullable(Whole(0, COLOR_MAX))),
+    }),
+    { maxItems: LIST_MAX },
+  ),
+});
+
+export const TripAnswer = Type.Object({
+  id: Id(),
+  ...TripBody.properties,
+  participants: Type.Array(
+    Type.Object({
+      ...participantMembers,
+      userId: Type.Optional(Id()),
+      color: Type.Optional(Whole(0, COLOR_MAX)),
+    }),
+  ),
+});
+
+// Expenses.
+
+const split = Type.Object({ participantId: Id(), amountMinor: Amount });
+const expenseHead = {
+  payerParticipantId: Id(),
+  category: Keys(EXPENSE_CATEGORIES),
+  description: Text(TEXT_MAX),
+  spentAt: InstantText,
+  originalCurrency: Currency,
+  originalAmountMinor: Amount,
+  baseAmountMinor: Amount,
+  fxRate: Type.Number({
+    exclusiveMinimum: 0,
+    description: 'Base-currency units per unit of the original one.',
+  }),
+  splitMethod: Keys(SPLIT_METHODS),
+};
+const stamps = { createdAt: InstantText, updatedAt: InstantText };
+
+export const ExpenseBody = Type.Object({
+  ...expenseHead,
+  location: Type.Optional(nullable(Text(LOCATION_MAX))),
+  receiptPath: Type.Optional(nullable(Text(PATH_MAX))),
+  ...stamps,
+  splits: Type.Array(split, { maxItems: LIST_MAX }),
+});
+
+export const ExpenseAnswer = Type.Object({
+  id: Id(),
+  ...expenseHead,
+  location: Type.Optional(Text(LOCATION_MAX)),
+  receiptPath: Type.Optional(Text(PATH_MAX)),
+  ...stamps,
+  splits: Type.Array(split),
+});
+
+// Plan items.
+
+const planItemHead = { day: InstantText, orderIndex: Whole(), title: Text(NAME_MAX) };
+
+export const PlanItemBody = Type.Object({
+  ...planItemHead,
+  description: Type.Optional(nullable(Text(TEXT_MAX))),
+  plannedAt: Type.Optional(nullable(InstantText)),
+  location: Type.Optional(nullable(Text(LOCATION_MAX))),
+  linkedExpenseId: Type.Optional(nullable(Id())),
+  done: Type.Boolean(),
+  ...stamps,
+});
+
+export const PlanItemAnswer = Type.Object({
+  id: Id(),
+  ...planItemHead,
+  description: Type.Optional(Text(TEXT_MAX)),
+  plannedAt: Type.Optional(InstantText),
+  location: Type.Optional(Text(LOCATION_MAX)),
+  linkedExpenseId: Type.Optional(Id()),
+  done: Type.Boolean(),
+  ...stamps,
+});
+
+// Deletions.
+
+export const DeletionBody = Type.Object({ deletedAt: InstantText });
+export const DeletionsQuery = Type.Object({
+  since: Type.Optional(formatted('instant', { maxLength: 64 })),
+});
+export const DeletionsAnswer = Type.Object({
+  deletions: Type.Array(Type.Object({ kind: Keys(KINDS), id: Id(), tripId: Id(), deletedAt: InstantText })),
+});
+
+// Refusals: 4xx and 5xx carry {"message"}; a copy that a deletion beats gets 410 with the deletion.
+
+export const Refusal = Type.Object(
+  { message: Type.String() },
+  { additionalProperties: true, description: 'Refused; the message says why, naming the member at fault.' },
+);
+export const Gone = Type.Object(
+  { message: Type.String(), kind: Keys(KINDS), deletedAt: InstantText },
+  { description: 'A deletion of the record, or of its trip, is not older than this copy.' },
+);
+
+// Accounts: texts are checked by the routes once trimmed, so the schemas allow a little more.
+
+export const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 1024;
+export const DISPLAY_NAME_MAX = 100;
+
+export const RegisterBody = Type.Object({
+  email: Text(EMAIL_MAX + 64),
+  password: Text(PASSWORD_MAX),
+  displayName: Text(DISPLAY_NAME_MAX + 64),
+});
+export const LoginBody = Type.Object({ email: Text(EMAIL_MAX + 64), password: Text(PASSWORD_MAX) });
+export const UserAnswer = Type.Object({ id: Type.String(), email: Type.String(), displayName: Type.String() });
+export const SessionAnswer = Type.Object({ token: Type.String(), user: UserAnswer });
+export const NoContent = Type.Null({ description: 'Done; no body.' });
+
+// Exchange rates: codes in any letter case, checked by the route.
+
+export const RateQuery = Type.Object({
+  from: Type.String({ maxLength: 3, description: 'ISO 4217 code, in any letter case.' }),
+  to: Type.String({ maxLength: 3, description: 'ISO 4217 code, in any letter case.' }),
+});
+export const DayRateQuery = Type.Object({
+  ...RateQuery.properties,
+  date: Type.Optional(Type.String({ maxLength: 10, description: 'YYYY-MM-DD, not after today.' })),
+});
+export const RateAnswer = Type.Object({
+  base: Type.String(),
+  date: Type.Optional(Type.String()),
+  rates: Type.Record(Type.String(), Type.Number(), { description: 'Units of the code per unit of base.' }),
+  fetchedAt: Type.String({ description: 'When the service received the rate from its upstream.' }),
+  stale: Type.Optional(Type.Boolean({ description: 'The upstream failed; an older answer stands in.' })),
+});
+
+/** The refusal answers every route declares beside its own. */
+export const REFUSALS = { '4xx': Refusal, '5xx': Refusal };
+
+/** Resource routes need a bearer token (the API document's security scheme). */
+export const BEARER = [{ bearer: [] }];
+
+export type TripBodyJson = Static<typeof TripBody>;
+export type ExpenseBodyJson = Static<typeof ExpenseBody>;
+export type PlanItemBodyJson = Static<typeof PlanItemBody>;
+export type TripAnswerJson = Static<typeof TripAnswer>;
+export type ExpenseAnswerJson = Static<typeof ExpenseAnswer>;
+export type PlanItemAnswerJson = Static<typeof PlanItemAnswer>;
