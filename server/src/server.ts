@@ -178,8 +178,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.decorateRequest('user', null);
   app.setErrorHandler(sendError);
   // HTTP/1.1 requires Host (HTTP/1.0 has none to send).
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.header('connection', 'close');
       throw new HttpError(400, 'The request has no Host header.');
     }
   });

@@ -3,6 +3,7 @@
 
 import { realpathSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -19,17 +20,18 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
 
 /**
- * The policy the web build runs under. expo-sqlite's worker compiles WebAssembly and may be started
- * from a blob:, receipts are shown from blob:/data: URLs, and react-native-web and the page's
- * reset write inline styles; everything else comes from this origin.
+ * The policy the web build runs under (the browser tests fail on any violation). expo-sqlite's
+ * worker, started from this origin, compiles WebAssembly; receipts are shown from blob:/data: URLs;
+ * react-native-web and the page's reset write inline styles; everything else, the API and the
+ * exchange rates included, comes from this origin.
  */
 const CSP_DIRECTIVES = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
-  'worker-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
-  'font-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
   'connect-src': ["'self'"],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
@@ -48,6 +50,8 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
     encodings: ['br', 'gzip'],
     // Below about a kilobyte the headers cost more than compression saves.
     threshold: 1024,
+    // Quality 5 makes the 3.8 MB entry bundle 10 % smaller than the default 4 at about the same cost.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
@@ -119,11 +123,12 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string | u
     return;
   }
   const root = realpathSync(webRoot);
-  const fallbacks = new WeakSet<FastifyRequest>();
+  // Requests already answered with index.html (which can itself miss) or naming a link out of the
+  // root: these get the plain 404, not the page.
+  const noPage = new WeakSet<FastifyRequest>();
   app.setNotFoundHandler((request, reply) => {
-    // The fallback itself can miss (index.html removed or a link out): answer 404 then, once.
-    if (wantsPage(request) && !fallbacks.has(request)) {
-      fallbacks.add(request);
+    if (wantsPage(request) && !noPage.has(request)) {
+      noPage.add(request);
       return reply.sendFile('index.html');
     }
     return notFound(reply);
@@ -133,7 +138,11 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string | u
     // Ignored dotfiles end in the not-found handler above, which answers 404.
     dotfiles: 'ignore',
     cacheControl: false,
-    allowedPath: (pathname) => staysInside(root, resolve(root, `.${pathname}`)),
+    allowedPath: (pathname, _root, request) => {
+      if (staysInside(root, resolve(root, `.${pathname}`))) return true;
+      noPage.add(request);
+      return false;
+    },
     setHeaders: (res, path) => {
       res.setHeader('cache-control', HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache');
     },
