@@ -21,9 +21,9 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
 
 /**
  * The policy the web build runs under (the browser tests fail on any violation). expo-sqlite's
- * worker, started from this origin, compiles WebAssembly; receipts are shown from blob:/data: URLs;
- * react-native-web and the page's reset write inline styles; everything else, the API and the
- * exchange rates included, comes from this origin.
+ * worker, started from this origin, compiles WebAssembly; picked receipts are read and shown from
+ * blob:/data: URLs; react-native-web and the page's reset write inline styles; everything else,
+ * the API and the exchange rates included, comes from this origin.
  */
 const CSP_DIRECTIVES = {
   'default-src': ["'self'"],
@@ -32,7 +32,8 @@ const CSP_DIRECTIVES = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'"],
-  'connect-src': ["'self'"],
+  // The app copies a picked photo by fetching its blob: (or data:) URL.
+  'connect-src': ["'self'", 'blob:', 'data:'],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
