@@ -177,14 +177,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   app.decorateRequest('user', null);
   app.setErrorHandler(sendError);
-  // HTTP/1.1 requires Host (HTTP/1.0 has none to send).
+  await registerDelivery(app, { trustProxy: config.trustProxy !== false });
+  // HTTP/1.1 requires Host (HTTP/1.0 has none to send). After the headers' hooks, so that this
+  // refusal carries them too.
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       reply.header('connection', 'close');
       throw new HttpError(400, 'The request has no Host header.');
     }
   });
-  await registerDelivery(app, { trustProxy: config.trustProxy !== false });
   await registerWebBuild(app, webRoot);
 
   if (config.corsOrigins.length > 0) {

@@ -102,6 +102,7 @@ describe('malformed requests', () => {
     const { received } = await exchange(s.url, 'GET /healthz HTTP/1.1\r\n\r\n');
     expect(statusOf(received)).toBe(400);
     expect(received).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(received).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
     expect(bodyOf(received)).toEqual({ message: 'The request has no Host header.' });
   });
 
