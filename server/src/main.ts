@@ -33,8 +33,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(
-    `Wayfold service failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
-  );
+  // One line, whatever the driver put in its message.
+  const reason = (err instanceof Error ? err.message : String(err)).replace(/\s*\n\s*/g, ' ');
+  process.stderr.write(`Wayfold service failed to start: ${reason}\n`);
   process.exit(1);
 });

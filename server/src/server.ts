@@ -2,9 +2,10 @@
 // is set, the app's web build.
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -24,6 +25,7 @@ import { RateService } from './fx/rate-service.js';
 import { httpRateUpstream, type RateUpstream } from './fx/upstream.js';
 import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
+import { registerDelivery, registerWebBuild } from './web.js';
 import { SCHEMA_OPTIONS } from './wire/schema-options.js';
 
 declare module 'fastify' {
@@ -39,14 +41,36 @@ export interface ServerOptions {
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
   rateLimit?: Partial<RateLimit>;
+  timeLimits?: Partial<TimeLimits>;
   /** Where exchange rates come from instead of FX_UPSTREAM_URL. */
   rateUpstream?: RateUpstream;
 }
+
+export interface TimeLimits {
+  /** Headers and body must both have arrived this long after the connection or previous answer. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves at all (a client that stops reading) is closed after this. */
+  idleMs: number;
+  /** How often expired requests are looked for: the slack on `requestMs`. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = {
+  requestMs: 15_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+};
 
 export const DEFAULT_RATE_LIMIT: RateLimit = { windowMs: 15 * 60_000, perAddress: 60, perPair: 10 };
 
 /** Bodies are small JSON objects; a trip with hundreds of travellers still fits well inside this. */
 export const BODY_LIMIT = 256 * 1024;
+
+/** How long /readyz waits for its probe write before saying the database is not ready. */
+const READY_WAIT_MS = 5_000;
 
 const SERVER_FAULT = 'Something went wrong on the server. Please try again later.';
 
@@ -83,12 +107,24 @@ function sendError(
   return reply.code(status >= 500 && status < 600 ? status : 500).send({ message: SERVER_FAULT });
 }
 
-function wantsPage(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url.split('?')[0] ?? '';
-  if (path === '/api' || path.startsWith('/api/')) return false;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
+const CLIENT_ERROR_ANSWERS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/** Answers what Node refuses before Fastify sees a request (time-outs, malformed HTTP), then closes. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERROR_ANSWERS[err.code ?? ''] ?? [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -98,9 +134,20 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     throw new Error(`WEB_ROOT ${webRoot} is not a folder.`);
   }
   const logging = config.logLevel !== 'silent' || options.logStream !== undefined;
+  const limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+    http: {
+      headersTimeout: limits.requestMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+      // Checked below instead, so that the refusal is JSON like every other.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
     // Off by default: X-Forwarded-* from an untrusted peer would let anyone pick their own address.
     // A hop count is accepted at run time (proxy-addr) though the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string[],
@@ -138,10 +185,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   app.decorateRequest('user', null);
   app.setErrorHandler(sendError);
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && wantsPage(request)) return reply.sendFile('index.html');
-    return reply.code(404).send({ message: 'Not found.' });
+  await registerDelivery(app, { trustProxy: config.trustProxy !== false });
+  // HTTP/1.1 requires Host (HTTP/1.0 has none to send). After the headers' hooks, so that this
+  // refusal carries them too.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.header('connection', 'close');
+      throw new HttpError(400, 'The request has no Host header.');
+    }
   });
+  await registerWebBuild(app, webRoot);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -158,6 +211,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.get('/terms.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
   // Liveness only: it touches nothing, so it also serves as the baseline of the benchmark.
   app.get('/healthz', async () => ({ status: 'ok' }));
+  // Readiness: the database takes a write now.
+  app.get('/readyz', async (request, reply) => {
+    try {
+      await store.probe(READY_WAIT_MS);
+      return { status: 'ready' };
+    } catch (err) {
+      request.log.warn({ err: { type: (err as Error).name, message: (err as Error).message } }, 'not ready');
+      return reply.code(503).send({ message: 'The database does not take writes at the moment.' });
+    }
+  });
 
   await registerOpenApi(app);
   const upstream =
@@ -179,7 +242,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     { prefix: '/api/v1' },
   );
 
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot });
   return app;
 }
 

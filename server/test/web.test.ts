@@ -1,11 +1,37 @@
-// What the service serves besides the API: legal pages, health, the web build, CORS.
+// What the service serves besides the API: legal pages, health, the web build, CORS, and how
+// every answer leaves: compressed, with cache rules and security headers.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMMUTABLE } from '../src/web.js';
 import { sqlite } from './helpers/engines.js';
 import { testServer, type TestServer } from './helpers/server.js';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The bytes as sent, still compressed. */
+  body: Buffer;
+}
+
+/** One request whose answer is not decoded (fetch would decompress it). */
+function raw(url: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('pages, web build and CORS', () => {
   let s: TestServer;
@@ -80,5 +106,176 @@ describe('pages, web build and CORS', () => {
     expect(allowed.headers.get('access-control-allow-methods')).toContain('PUT');
     const other = await preflight('https://evil.example.org');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('delivery of the web build', () => {
+  let s: TestServer;
+  let web: string;
+  let outside: string;
+  // Like the bundler's output: repetitive text, hashed name.
+  const bundle = 'export const greeting = "hello, traveller";\n'.repeat(2000);
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const fontPath = '/assets/fonts/Cairo.5dacd3d88fa294c5c6263d4041a34935@2x.ttf';
+  beforeAll(async () => {
+    web = mkdtempSync(join(tmpdir(), 'wayfold-web-'));
+    outside = mkdtempSync(join(tmpdir(), 'wayfold-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'outside the web root');
+    mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    mkdirSync(join(web, 'assets', 'fonts'), { recursive: true });
+    mkdirSync(join(web, '.git'));
+    writeFileSync(join(web, 'index.html'), `<!doctype html><title>app shell</title>${' '.repeat(2000)}`);
+    writeFileSync(join(web, bundlePath), bundle);
+    writeFileSync(join(web, fontPath), Buffer.alloc(4000, 7));
+    writeFileSync(join(web, 'metadata.json'), '{}');
+    writeFileSync(join(web, '.env'), 'SECRET=1');
+    writeFileSync(join(web, '.git', 'config'), '[core]');
+    symlinkSync(join(outside, 'secret.txt'), join(web, 'linked.txt'));
+    symlinkSync(outside, join(web, 'linked-folder'));
+    symlinkSync(join(web, 'metadata.json'), join(web, 'inside-link.json'));
+    s = await testServer(sqlite, { config: { webRoot: web } });
+  });
+  afterAll(async () => {
+    await s?.close();
+    rmSync(web, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('compresses the bundle with brotli or gzip as the client asks, and keeps HEAD and ranges', async () => {
+    const url = s.url + bundlePath;
+    const br = await raw(url, 'GET', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(br.body.length).toBeLessThan(bundle.length / 10);
+    expect(brotliDecompressSync(br.body).toString()).toBe(bundle);
+
+    const gz = await raw(url, 'GET', { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(bundle);
+
+    const plain = await raw(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(bundle);
+
+    const head = await raw(url, 'HEAD', { 'accept-encoding': 'br' });
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+
+    // Byte ranges count in the file as stored, so they are sent as they are.
+    const range = await raw(url, 'GET', { 'accept-encoding': 'br', range: 'bytes=7-12' });
+    expect(range.status).toBe(206);
+    expect(range.headers['content-encoding']).toBeUndefined();
+    expect(range.body.toString()).toBe(bundle.slice(7, 13));
+  });
+
+  it('compresses JSON answers of the API but not tiny ones', async () => {
+    const { token } = await s.account();
+    const participants = Array.from({ length: 40 }, (_, i) => ({
+      id: `p-${i}`,
+      displayName: `Traveller ${i}`,
+    }));
+    const trip = {
+      name: 'Long trip',
+      destination: 'Jeddah',
+      startDate: '2025-03-01T00:00:00.000Z',
+      endDate: '2025-03-03T00:00:00.000Z',
+      baseCurrency: 'SAR',
+      budgetMinor: '0',
+      status: 'upcoming',
+      createdAt: '2025-02-20T10:00:00.000Z',
+      updatedAt: '2025-02-20T10:00:00.000Z',
+      participants,
+    };
+    expect((await s.call('PUT', '/api/v1/trips/t-long', { token, body: trip })).status).toBe(200);
+    const list = await raw(`${s.url}/api/v1/trips`, 'GET', {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'br',
+    });
+    expect(list.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(list.body).toString())[0].participants).toHaveLength(40);
+
+    const health = await raw(`${s.url}/healthz`, 'GET', { 'accept-encoding': 'br' });
+    expect(health.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(health.body.toString())).toEqual({ status: 'ok' });
+  });
+
+  it.each([
+    [bundlePath, IMMUTABLE],
+    [fontPath, IMMUTABLE],
+    ['/metadata.json', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/trip/abc', 'no-cache'],
+    ['/privacy.html', 'no-cache'],
+    ['/terms.html', 'no-cache'],
+    ['/healthz', 'no-store'],
+    ['/api/v1/me', 'no-store'],
+    ['/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js', 'no-store'],
+  ])('answers %s with Cache-Control %s', async (path, cacheControl) => {
+    const res = await raw(s.url + path);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/.env', 'text/html'],
+    ['/.env', 'application/json'],
+    ['/.git/config', 'text/html'],
+    ['/%2egit/config', '*/*'],
+    ['/linked.txt', '*/*'],
+    ['/linked-folder/secret.txt', 'text/html'],
+  ])('refuses %s (Accept %s) with 404 and no file', async (path, accept) => {
+    const res = await s.call('GET', path, { headers: { accept } });
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual({ message: 'Not found.' });
+  });
+
+  it('serves links that stay inside the web root', async () => {
+    const res = await s.call('GET', '/inside-link.json');
+    expect(res.status).toBe(200);
+    expect(res.text).toBe('{}');
+  });
+});
+
+describe('security headers', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+  const start = async (trustProxy: boolean): Promise<TestServer> => {
+    const s = await testServer(sqlite, { config: { trustProxy } });
+    servers.push(s);
+    return s;
+  };
+
+  it('puts the policy on every answer: pages, API, refusals', async () => {
+    const s = await start(false);
+    for (const [path, method, status] of [
+      ['/privacy.html', 'GET', 200],
+      ['/healthz', 'GET', 200],
+      ['/api/v1/me', 'GET', 401],
+      ['/api/v1/nothing', 'POST', 404],
+    ] as const) {
+      const res = await s.call(method, path);
+      expect(res.status).toBe(status);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
+  it('pins https only when a trusted proxy says the request came over https', async () => {
+    const direct = await start(false);
+    const proxied = await start(true);
+    const hsts = async (s: TestServer, proto?: string) =>
+      (await s.call('GET', '/healthz', { headers: proto ? { 'x-forwarded-proto': proto } : {} })).headers.get(
+        'strict-transport-security',
+      );
+    expect(await hsts(direct, 'https')).toBeNull();
+    expect(await hsts(proxied)).toBeNull();
+    expect(await hsts(proxied, 'http')).toBeNull();
+    expect(await hsts(proxied, 'https')).toBe('max-age=31536000; includeSubDomains');
   });
 });

@@ -1,5 +1,6 @@
 // Per test file: one service and one browser; per test: a fresh browser context (nothing stored)
-// and a page. Call `useE2E()` at the top of a describe block.
+// and a page. Call `useE2E()` at the top of a describe block. A test during which the browser
+// reports a Content-Security-Policy violation fails, whatever it asserted itself.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './browser';
@@ -15,6 +16,22 @@ export interface E2E {
   newVisitor(): Promise<Page>;
 }
 
+// Chromium's own report of a blocked load, eval or inline code, in the console of a page or worker.
+const CSP_MESSAGE = /Content Security Policy/i;
+
+/** Reports every `securitypolicyviolation` event of the context's pages to `report`. */
+async function reportViolations(context: BrowserContext, report: (text: string) => void): Promise<void> {
+  await context.exposeBinding('__wayfoldCspViolation', (_source, text: string) => report(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const send = (window as unknown as { __wayfoldCspViolation(text: string): void }).__wayfoldCspViolation;
+      void send(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} in ${event.sourceFile}`,
+      );
+    });
+  });
+}
+
 export function useE2E(): E2E {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
@@ -22,13 +39,25 @@ export function useE2E(): E2E {
   let page: Page | undefined;
   const extraContexts: BrowserContext[] = [];
   let errors: string[] = [];
+  let violations: string[] = [];
 
   const watch = (p: Page) => {
     p.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     p.on('console', (message) => {
       const text = message.text();
       if (text.startsWith('Zone caught error: ')) errors.push(text);
+      if (CSP_MESSAGE.test(text)) violations.push(`console: ${text}`);
     });
+    p.on('worker', (worker) =>
+      worker.on('console', (message) => {
+        if (CSP_MESSAGE.test(message.text())) violations.push(`worker console: ${message.text()}`);
+      }),
+    );
+  };
+  const visitor = async (): Promise<BrowserContext> => {
+    const c = await newPhoneContext(need(browser, 'The browser'), need(service, 'The service').url);
+    await reportViolations(c, (text) => violations.push(`securitypolicyviolation: ${text}`));
+    return c;
   };
 
   beforeAll(async () => {
@@ -43,7 +72,8 @@ export function useE2E(): E2E {
 
   beforeEach(async () => {
     errors = [];
-    context = await newPhoneContext(browser!, service!.url);
+    violations = [];
+    context = await visitor();
     page = await context.newPage();
     watch(page);
   });
@@ -51,6 +81,9 @@ export function useE2E(): E2E {
   afterEach(async () => {
     for (const extra of extraContexts.splice(0)) await extra.close();
     await context?.close();
+    if (violations.length > 0) {
+      throw new Error(`The page broke its Content-Security-Policy:\n${violations.join('\n')}`);
+    }
   });
 
   const need = <T>(value: T | undefined, what: string): T => {
@@ -72,7 +105,7 @@ export function useE2E(): E2E {
       return errors;
     },
     async newVisitor() {
-      const extra = await newPhoneContext(need(browser, 'The browser'), need(service, 'The service').url);
+      const extra = await visitor();
       extraContexts.push(extra);
       const p = await extra.newPage();
       watch(p);

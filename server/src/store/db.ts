@@ -1,8 +1,8 @@
 // One small SQL interface over the two engines. Statements are written once with `?` placeholders
 // and every value travels as a bound parameter.
 
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
@@ -37,7 +37,7 @@ class SqliteDatabase implements Database {
   private readonly sql: Sql;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') createPrivately(file);
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -160,8 +160,29 @@ class PostgresDatabase implements Database {
   }
 }
 
+/**
+ * Makes the database's folder (0700, each missing level) and file (0600) when they are missing;
+ * SQLite gives its -wal and -shm files the mode of the database file. Existing ones are left as
+ * they are. Opening for writing also refuses, up front, a file this process may not write.
+ */
+function createPrivately(file: string): void {
+  // Not mkdirSync's recursive mode: on Node 20 it never returns for a parent that refuses with
+  // ENOENT (anything under /proc), so each missing level is made, and may fail, on its own.
+  const missing: string[] = [];
+  for (let dir = resolve(dirname(file)); !existsSync(dir); dir = dirname(dir)) {
+    missing.unshift(dir);
+    if (dirname(dir) === dir) break;
+  }
+  for (const dir of missing) mkdirSync(dir, { mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+}
+
 export function openSqlite(file: string): Database {
-  return new SqliteDatabase(file);
+  try {
+    return new SqliteDatabase(file);
+  } catch (err) {
+    throw new Error(`Cannot open the SQLite database ${file}: ${(err as Error).message}`, { cause: err });
+  }
 }
 
 export function openPostgres(url: string, schema: string, onError: (err: Error) => void): Database {

@@ -148,6 +148,18 @@ export const MIGRATIONS: readonly Migration[] = [
     run: nfcEmailKeys,
   },
   {
+    version: 5,
+    name: 'readiness probe',
+    statements: [
+      // One row, rewritten by every readiness check: proof that the database takes a write.
+      `CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY,
+        checked_at BIGINT NOT NULL
+      )`,
+      `INSERT INTO health_probe (id, checked_at) VALUES (1, 0)`,
+    ],
+  },
+  {
     version: 6,
     name: 'exchange rates',
     statements: [
