@@ -1,8 +1,7 @@
 // Instants and amounts as text on the wire.
 
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../src/errors.js';
-import { Fields } from '../src/wire/fields.js';
+import { isMinorAmount } from '../src/wire/formats.js';
 import { formatInstant, parseInstant } from '../src/wire/instant.js';
 
 describe('instants', () => {
@@ -55,29 +54,14 @@ describe('instants', () => {
 });
 
 describe('amounts', () => {
-  const read = (value: unknown): number => Fields.of({ v: value }).amount('v');
-
-  it.each([
-    ['0', 0],
-    ['-0', 0],
-    ['125', 125],
-    ['-125', -125],
-    ['9007199254740991', Number.MAX_SAFE_INTEGER],
-    ['-9007199254740991', Number.MIN_SAFE_INTEGER],
-  ])('reads %s', (text, n) => {
-    expect(Object.is(read(text), n)).toBe(true);
+  it.each(['0', '-0', '125', '-125', '9007199254740991', '-9007199254740991'])('takes %s', (text) => {
+    expect(isMinorAmount(text)).toBe(true);
   });
 
-  it.each([[125], ['125.0'], ['1e3'], [' 125'], ['+125'], ['9007199254740992'], [''], [null], [true]])(
-    'refuses %j with a 400 naming the member',
-    (value) => {
-      expect(() => read(value)).toThrow(HttpError);
-      try {
-        read(value);
-      } catch (err) {
-        expect((err as HttpError).statusCode).toBe(400);
-        expect((err as HttpError).message).toContain('"v"');
-      }
+  it.each(['125.0', '1e3', ' 125', '+125', '9007199254740992', '-9007199254740992', ''])(
+    'refuses %j',
+    (text) => {
+      expect(isMinorAmount(text)).toBe(false);
     },
   );
 });

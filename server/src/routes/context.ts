@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { HttpError, badRequest } from '../errors.js';
+import { HttpError } from '../errors.js';
 import type { User } from '../store/accounts.js';
 import type { Store } from '../store/index.js';
-import { isPlainId } from '../wire/fields.js';
 
 export interface RateLimit {
   windowMs: number;
@@ -31,12 +30,4 @@ declare module 'fastify' {
 export function currentUser(request: FastifyRequest): User {
   if (!request.user) throw new HttpError(401, 'Sign in to continue.');
   return request.user;
-}
-
-/** An id taken from the address, refused when it is not a plain identifier. */
-export function pathId(request: FastifyRequest, param: string, what: string): string {
-  const value = (request.params as Record<string, string | undefined>)[param];
-  if (!isPlainId(value))
-    throw badRequest(`The ${what} id in the address must be 1 to 64 letters, digits, "-" or "_".`);
-  return value;
 }

@@ -187,7 +187,11 @@ export const RegisterBody = Type.Object({
   displayName: Text(DISPLAY_NAME_MAX + 64),
 });
 export const LoginBody = Type.Object({ email: Text(EMAIL_MAX + 64), password: Text(PASSWORD_MAX) });
-export const UserAnswer = Type.Object({ id: Type.String(), email: Type.String(), displayName: Type.String() });
+export const UserAnswer = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  displayName: Type.String(),
+});
 export const SessionAnswer = Type.Object({ token: Type.String(), user: UserAnswer });
 export const NoContent = Type.Null({ description: 'Done; no body.' });
 
