@@ -53,7 +53,10 @@ const tenExpenses = Array.from({ length: 10 }, (_, i) =>
   }),
 );
 
-function show(expenses: Expense[] | null = tenExpenses, trip: Trip | null = makeTrip({ id: 'trip-1', baseCurrency: 'SAR' })) {
+function show(
+  expenses: Expense[] | null = tenExpenses,
+  trip: Trip | null = makeTrip({ id: 'trip-1', baseCurrency: 'SAR' }),
+) {
   const store = createStore();
   store.set(asAtom<Trip | null>(tripByIdProvider('trip-1')), AsyncValue.data(trip));
   store.set(
