@@ -82,8 +82,14 @@ describe('the full expense list', () => {
 
     await rowOf(page, oldest.id).click();
     await waitForPath(page, `/trip/${tripId}/expense/${oldest.id}/edit`);
+    // The editor reads the stored expense after it opens.
+    await page.waitForFunction(
+      (text) =>
+        (document.querySelector('[data-testid="expense-description"]') as HTMLInputElement | null)?.value ===
+        text,
+      oldest.description,
+    );
     const description = page.getByTestId('expense-description');
-    await expect(description.inputValue()).resolves.toBe(oldest.description);
     await description.fill('First evening');
     await page.getByTestId('expense-save').click();
 
