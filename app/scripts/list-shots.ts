@@ -113,7 +113,7 @@ export const listShots = [
       const { page, l10n, language } = ctx;
       await page.getByLabel(l10n.search, { exact: true }).fill(language === 'ar' ? 'تاكسي' : 'taxi');
       await page.getByTestId('expense-filter-payer').click();
-      await page.getByRole('menuitem', { name: people[language][1], exact: true }).click();
+      await page.getByRole('menuitem', { name: people[language][2], exact: true }).click();
       await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     },
   },
