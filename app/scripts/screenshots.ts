@@ -15,6 +15,7 @@ import { createTrip } from '../e2e/support/trips';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { appDir, startService, webBuildDir } from '../e2e/support/server';
 import { expenseShots } from './expense-shots';
+import { listShots } from './list-shots';
 import { summaryShots } from './summary-shots';
 
 type Language = 'ar' | 'en';
@@ -183,6 +184,7 @@ const shots: Shot[] = [
     },
   },
   ...expenseShots,
+  ...listShots,
   ...summaryShots,
   {
     name: 'not-found',

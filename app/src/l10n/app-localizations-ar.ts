@@ -64,6 +64,14 @@ export const AppL10nAr: AppL10n = {
   tripPlan: 'خطة الرحلة',
   viewAll: 'عرض الكل',
   recentExpenses: 'آخر المصاريف',
+
+  // Expense list
+  allExpenses: 'كل المصاريف',
+  search: 'بحث',
+  clearSearch: 'مسح البحث',
+  allCategories: 'كل الفئات',
+  allPayers: 'كل الدافعين',
+  noMatchingExpenses: 'لا توجد مصاريف تطابق البحث والتصفية',
   paidByPrefix: 'دفع ',
   splitAmongPrefix: 'مقسوم على ',
 

@@ -64,6 +64,14 @@ export const AppL10nEn: AppL10n = {
   tripPlan: 'Trip plan',
   viewAll: 'View all',
   recentExpenses: 'Recent expenses',
+
+  // Expense list
+  allExpenses: 'All expenses',
+  search: 'Search',
+  clearSearch: 'Clear search',
+  allCategories: 'All categories',
+  allPayers: 'All payers',
+  noMatchingExpenses: 'No expenses match the search and filters',
   paidByPrefix: 'Paid by ',
   splitAmongPrefix: 'Split among ',
 

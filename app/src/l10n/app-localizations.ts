@@ -102,6 +102,19 @@ export interface AppL10n {
   tripPlan: string;
   viewAll: string;
   recentExpenses: string;
+
+  // Expense list
+  /** Title of the trip's full expense list. */
+  allExpenses: string;
+  /** Label and placeholder of the search field. */
+  search: string;
+  clearSearch: string;
+  /** First choice of the category filter. */
+  allCategories: string;
+  /** First choice of the payer filter. */
+  allPayers: string;
+  /** The list when no expense passes the search and filters. */
+  noMatchingExpenses: string;
   /** Expense row meta line: followed by the payer's name. */
   paidByPrefix: string;
   /** Expense row meta line: followed by the number of splits. */

@@ -10,6 +10,7 @@ export function TripStack() {
     <Stack screenOptions={{ ...pageOptions, title: l10n.appTitle }} screenLayout={pageLayout}>
       <Stack.Screen name="index" />
       <Stack.Screen name="edit" />
+      <Stack.Screen name="expenses" />
       <Stack.Screen name="expense/new" />
       <Stack.Screen name="expense/[expenseId]/edit" />
       <Stack.Screen name="settle" />

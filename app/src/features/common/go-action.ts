@@ -11,14 +11,16 @@ export type GoAction = 'navigate' | 'replace';
 
 /**
  * The router action that turns the stack at `from` into the stack of `to`: inside one trip the
- * home is kept under its pages (navigate returns to it or pushes onto it); anything else is a
- * replacement at the level where the two paths part.
+ * home is kept under its pages (navigate returns to it or pushes onto it), and the expense list
+ * under the expense editor opened from it, so that closing the editor returns to the list where
+ * it was scrolled; anything else is a replacement at the level where the two paths part.
  */
 export function goAction(from: string, to: string): GoAction {
   const trip = tripRootOf(to);
   if (trip !== null && tripRootOf(from) === trip) {
-    const home = (p: string) => p.replace(/\/+$/, '') === trip;
-    if (home(to) || home(from)) return 'navigate';
+    const bare = (p: string) => p.replace(/\/+$/, '');
+    if (bare(to) === trip || bare(from) === trip) return 'navigate';
+    if (bare(from) === `${trip}/expenses` && to.startsWith(`${trip}/expense/`)) return 'navigate';
   }
   return 'replace';
 }

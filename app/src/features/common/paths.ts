@@ -17,5 +17,6 @@ export const paths = {
   editExpense: (tripId: string, expenseId: string) => `/trip/${seg(tripId)}/expense/${seg(expenseId)}/edit`,
   settle: (tripId: string) => `/trip/${seg(tripId)}/settle`,
   tripReports: (tripId: string) => `/trip/${seg(tripId)}/reports`,
+  tripExpenses: (tripId: string) => `/trip/${seg(tripId)}/expenses`,
   plan: (tripId: string) => `/trip/${seg(tripId)}/plan`,
 } as const;

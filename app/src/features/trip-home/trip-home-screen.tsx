@@ -66,7 +66,7 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
         <HeaderCard trip={current} />
         <View style={styles.space20} />
         <PlanPreviewCard tripId={current.id} />
-        <RecentExpensesHeading onViewAll={() => nav.go(paths.tripReports(current.id))} />
+        <RecentExpensesHeading onViewAll={() => nav.go(paths.tripExpenses(current.id))} />
         <View style={styles.space8} />
         <RecentExpensesCard trip={current} />
       </ScrollView>
