@@ -23,6 +23,7 @@ import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay
 import { paths } from '../common/paths';
 import { MenuField, TapField, TravellerRow } from './trip-form-fields';
 import {
+  BaseCurrencyLockedError,
   budgetText,
   defaultTripCurrency,
   defaultTripLengthDays,
@@ -109,6 +110,22 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     };
   }, [tripId, tripRepo, participantRepo, snackbar]);
 
+  // The base currency of a trip with expenses stays: their amounts are held in it.
+  const pickBaseCurrency = async (code: string) => {
+    try {
+      if (tripId !== undefined && code !== baseCurrency) {
+        const count = (await expenseRepo.listForTrip(tripId)).length;
+        if (count > 0) {
+          if (mounted.current) snackbar.show(l10n.baseCurrencyLocked(count));
+          return;
+        }
+      }
+      if (mounted.current) setBaseCurrency(code);
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+    }
+  };
+
   const nameError = nameTouched || submitted ? validateTripName(name, l10n) : null;
 
   const addTraveller = () => {
@@ -167,7 +184,11 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     } catch (error) {
       if (!mounted.current) return;
       snackbar.show(
-        error instanceof TravellerInUseError ? l10n.travellerHasExpenses(error.expenseCount) : String(error),
+        error instanceof TravellerInUseError
+          ? l10n.travellerHasExpenses(error.expenseCount)
+          : error instanceof BaseCurrencyLockedError
+            ? l10n.baseCurrencyLocked(error.expenseCount)
+            : String(error),
       );
     } finally {
       if (mounted.current) setSaving(false);
@@ -287,7 +308,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               }
               choices={tripCurrencies as readonly string[]}
               labelOf={(code) => code}
-              onSelect={setBaseCurrency}
+              onSelect={(code) => void pickBaseCurrency(code)}
               testID="trip-form-currency"
             />
             <AppTextField

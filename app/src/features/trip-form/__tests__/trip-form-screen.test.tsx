@@ -250,6 +250,21 @@ describe('TripFormScreen, editing', () => {
     expect(mockStore.participants.map((p) => p.displayName)).toEqual(['Amal', 'Badr']);
   });
 
+  it('keeps the base currency of a trip with expenses, saying why, and lets one without change it', async () => {
+    mockStore.expenses = [makeExpense({ id: 'e-1', splits: [] }), makeExpense({ id: 'e-2', splits: [] })];
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    fireEvent.press(screen.getAllByTestId('trip-form-currency')[0]!);
+    fireEvent.press(await screen.findByTestId('trip-form-currency-KWD'));
+    await waitFor(() => expect(snackbar()).toHaveBeenCalledWith(expect.stringContaining('expenses (2)')));
+    expect(screen.getByLabelText('Base currency: EUR')).toBeTruthy();
+
+    mockStore.expenses = [];
+    fireEvent.press(screen.getAllByTestId('trip-form-currency')[0]!);
+    fireEvent.press(await screen.findByTestId('trip-form-currency-KWD'));
+    await screen.findByLabelText('Base currency: KWD');
+  });
+
   it('refuses a save that clears the name of a traveller with expenses, and writes nothing', async () => {
     mockStore.expenses = [makeExpense({ payerParticipantId: 'p-b', splits: [] })];
     show('trip-1');
