@@ -9,6 +9,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
 import { matchingCurrencies } from '../../domain/currencies';
+import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
 import { type Participant } from '../../domain/models/participant';
 import { type Trip } from '../../domain/models/trip';
@@ -321,6 +322,7 @@ function ExpenseFormBody({
           value={form.descriptionText}
           onChangeText={(descriptionText) => update((f) => ({ ...f, descriptionText }))}
           accessibilityLabel={l10n.description}
+          maxLength={maxLengthOf('expense.description')}
           testID="expense-description"
           style={[
             styles.plainInput,

@@ -9,6 +9,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { formatSkeleton } from '../../core/utils/date-format';
 import { Instant } from '../../domain/instant';
+import { maxLengthOf } from '../../domain/field-limits';
 import { TripStatus } from '../../domain/models/trip-status';
 import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
@@ -129,14 +130,19 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const nameError = nameTouched || submitted ? validateTripName(name, l10n) : null;
 
   const addTraveller = () => {
-    setDrafts((current) => [
-      ...current,
-      newDraft(
-        current,
-        session ? { userId: session.userId, displayName: session.displayName } : null,
-        randomUUID(),
-      ),
-    ]);
+    setDrafts((current) =>
+      // The service takes no more travellers than this on one trip.
+      current.length >= maxLengthOf('trip.participants')
+        ? current
+        : [
+            ...current,
+            newDraft(
+              current,
+              session ? { userId: session.userId, displayName: session.displayName } : null,
+              randomUUID(),
+            ),
+          ],
+    );
   };
 
   // A traveller who paid for or shares in an expense stays: the balances need them.
@@ -260,6 +266,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               setNameTouched(true);
             }}
             error={nameError}
+            maxLength={maxLengthOf('trip.name')}
             leading={<AppIcon name="luggage" size={20} color={palette.mutedText} />}
             testID="trip-form-name"
           />
@@ -267,6 +274,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
             label={l10n.destination}
             value={destination}
             onChangeText={setDestination}
+            maxLength={maxLengthOf('trip.destination')}
             leading={<AppIcon name="place" size={20} color={palette.mutedText} />}
             testID="trip-form-destination"
           />

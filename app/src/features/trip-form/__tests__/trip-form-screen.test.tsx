@@ -7,6 +7,7 @@ import { useAppNavigation } from '../../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../../common/overlay-host';
 import { tripRepoProvider } from '../../../state/store-providers';
 import { TripFormScreen } from '../trip-form-screen';
+import { maxLengthOf } from '../../../domain/field-limits';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
 // The stores the screen reads, as in-memory stand-ins the tests can look into.
@@ -106,6 +107,20 @@ beforeEach(() => {
 });
 
 describe('TripFormScreen, new trip', () => {
+  it('lets no text grow past what the service accepts', () => {
+    show();
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    expect(
+      ['trip-form-name', 'trip-form-destination', 'traveller-name-0'].map(
+        (id) => screen.getByTestId(id).props.maxLength,
+      ),
+    ).toEqual([
+      maxLengthOf('trip.name'),
+      maxLengthOf('trip.destination'),
+      maxLengthOf('participant.displayName'),
+    ]);
+  });
+
   it('fills the first traveller in with the signed-in user, the next one blank', () => {
     show();
     expect(screen.getByText('Add at least one traveler')).toBeTruthy();
