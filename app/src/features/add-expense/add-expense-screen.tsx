@@ -27,6 +27,7 @@ import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
+import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
 import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
 import { _CategoryPicker } from './category-picker';
@@ -241,6 +242,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         </View>
       ) : trip !== null ? (
         <ExpenseFormBody
+          expenseId={expenseId}
           trip={trip}
           participants={participants}
           form={form}
@@ -253,12 +255,14 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
 }
 
 function ExpenseFormBody({
+  expenseId,
   trip,
   participants,
   form,
   update,
   onSave,
 }: {
+  expenseId: string | undefined;
   trip: Trip;
   participants: readonly Participant[];
   form: ExpenseForm;
@@ -282,6 +286,7 @@ function ExpenseFormBody({
       keyboardShouldPersistTaps="handled"
       testID="expense-scroll"
     >
+      <UnsentMark recordId={expenseId} withReason testID="expense-unsent" />
       <View style={[componentStyles.card, styles.amountCard]}>
         <View style={styles.amountRow}>
           <TextInput

@@ -22,6 +22,7 @@ import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
 import { paths } from '../common/paths';
+import { UnsentMark } from '../common/unsent-mark';
 import { MenuField, TapField, TravellerRow } from './trip-form-fields';
 import {
   BaseCurrencyLockedError,
@@ -258,6 +259,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <UnsentMark recordId={tripId} withReason testID="trip-form-unsent" />
           <AppTextField
             label={l10n.tripName}
             value={name}

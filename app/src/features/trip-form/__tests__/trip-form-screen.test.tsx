@@ -16,11 +16,13 @@ const mockStore: {
   participants: Participant[];
   expenses: Expense[];
   failUpsert: Error | null;
+  unsent: Map<string, { kind: string; id: string; tripId: string; reason: string }>;
 } = {
   trips: new Map(),
   participants: [],
   expenses: [],
   failUpsert: null,
+  unsent: new Map(),
 };
 const mockSyncNow = jest.fn(() => Promise.resolve());
 
@@ -56,7 +58,10 @@ jest.mock('../../../state/store-providers', () => {
 
 jest.mock('../../../state/sync-providers', () => {
   const { atom } = jest.requireActual('jotai');
-  return { syncControllerProvider: atom({ syncNow: () => mockSyncNow() }) };
+  return {
+    syncControllerProvider: atom({ syncNow: () => mockSyncNow() }),
+    unsentRecordsProvider: atom(() => mockStore.unsent),
+  };
 });
 
 jest.mock('../../../state/auth-providers', () => {
@@ -103,6 +108,7 @@ beforeEach(() => {
   mockStore.participants = [];
   mockStore.expenses = [];
   mockStore.failUpsert = null;
+  mockStore.unsent = new Map();
   mockIds = 0;
 });
 
@@ -214,6 +220,15 @@ describe('TripFormScreen, editing', () => {
       makeParticipant({ id: 'p-a', displayName: 'Amal', color: 0xff3b82f6 }),
       makeParticipant({ id: 'p-b', displayName: 'Badr' }),
     ];
+  });
+
+  it('says why the service has not taken the trip', async () => {
+    mockStore.unsent.set('trip-1', { kind: 'trip', id: 'trip-1', tripId: 'trip-1', reason: 'refused' });
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    expect(screen.getByTestId('trip-form-unsent')).toHaveTextContent(
+      /Not synced • The service refused it: a text is too long or a value is not accepted\.$/,
+    );
   });
 
   it('loads the stored trip, its status and travellers', async () => {
