@@ -15,7 +15,8 @@ export interface E2E {
   newVisitor(): Promise<Page>;
 }
 
-export function useE2E(): E2E {
+/** `serviceEnv` adds settings of the service under test (read when it starts). */
+export function useE2E(options: { serviceEnv?: () => Record<string, string> } = {}): E2E {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -32,7 +33,7 @@ export function useE2E(): E2E {
   };
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({ env: options.serviceEnv?.() });
     browser = await launchBrowser();
   });
 
