@@ -4,7 +4,7 @@ import { formatSkeleton } from '../src/core/utils/date-format';
 import { Instant } from '../src/domain/instant';
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
 import { AppL10nEn } from '../src/l10n/app-localizations-en';
-import { documentDir, waitForPath } from './support/app';
+import { documentDir, goInApp, waitForPath } from './support/app';
 import { login, register, uniqueUser } from './support/auth';
 import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
@@ -59,7 +59,7 @@ describe('settings screen', () => {
       new RegExp(`^${ar.lastSyncedPrefix}${formatSkeleton(now, 'yMd', 'ar')} \\S+$`),
     );
 
-    // A refused trip list ends the synchronisation with its message, in red.
+    // A refused trip list ends the synchronisation with a sentence of the interface, in red.
     await page.route(isTripList, (route) =>
       route.fulfill({
         status: 403,
@@ -68,8 +68,51 @@ describe('settings screen', () => {
       }),
     );
     await syncNow.click();
-    await page.getByText(`${ar.lastSyncFailed} • Trips are closed`, { exact: true }).waitFor();
+    await page.getByText(`${ar.lastSyncFailed} • ${ar.syncSignedOut}`, { exact: true }).waitFor();
     await expect(subtitle.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(239, 68, 68)');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('counts a record the service refused in the sync tile, marks it, and clears both once it goes through', async () => {
+    const { page } = e2e;
+    await register(page, uniqueUser('refused'));
+    const tripId = await createTrip(page, { name: 'Tabuk' });
+    const isExpensePut = (url: URL) => /^\/api\/v1\/trips\/[^/]+\/expenses\/[^/]+$/.test(url.pathname);
+    await page.route(isExpensePut, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ message: '"description" may be at most 2000 characters long.' }),
+          })
+        : route.continue(),
+    );
+    await goInApp(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-amount').fill('40');
+    await page.getByTestId('expense-description').fill('Taxi');
+    await page.getByTestId('expense-save').click();
+    await waitForPath(page, `/trip/${tripId}`);
+
+    await openSettings(page);
+    await page.getByText(`${ar.changesNotSent(1)} • ${ar.syncRefused}`, { exact: true }).waitFor();
+    expect(ar.changesNotSent(1)).toContain('١');
+
+    await goInApp(page, `/trip/${tripId}`);
+    await page.getByText('Taxi', { exact: true }).first().click();
+    await page.getByTestId('expense-unsent').waitFor();
+    await expect(page.getByTestId('expense-unsent').innerText()).resolves.toContain(ar.syncRefused);
+
+    // Accepted again: the next synchronisation takes it, the mark and the count go.
+    await page.unroute(isExpensePut);
+    await goInApp(page, '/settings');
+    await waitForPath(page, '/settings');
+    await page.getByTestId('settings-sync-now').click();
+    await page.waitForFunction(
+      (prefix) =>
+        document.querySelector('[data-testid="settings-sync-subtitle"]')?.textContent?.startsWith(prefix),
+      ar.lastSyncedPrefix,
+    );
+    await expect(page.getByTestId('expense-unsent').count()).resolves.toBe(0);
     expect(e2e.pageErrors).toEqual([]);
   });
 

@@ -152,6 +152,24 @@ export const expenseShots = [
     },
   },
   {
+    name: 'expense-usd-no-rate',
+    async show(ctx: ExpenseShotContext) {
+      await openEditor(ctx);
+      // No rate known anywhere: saving asks for one.
+      await ctx.page.unroute((url) => url.pathname === '/latest');
+      await ctx.page.route(
+        (url) => url.pathname === '/latest' || url.pathname === '/api/v1/rates',
+        (route) => route.fulfill({ status: 404, json: { message: 'No exchange rate is known.' } }),
+      );
+      await ctx.page.getByTestId('expense-currency').first().click();
+      await ctx.page.getByTestId('expense-currency-USD').click();
+      await ctx.page.getByTestId('expense-amount').fill('120');
+      await ctx.page.getByText(ctx.l10n.noRateKnown, { exact: true }).waitFor();
+      await ctx.page.getByTestId('expense-save-action').click();
+      await ctx.page.getByText(ctx.l10n.enterExchangeRate, { exact: true }).waitFor();
+    },
+  },
+  {
     name: 'expense-category-sheet',
     async show(ctx: ExpenseShotContext) {
       await openEditor(ctx);

@@ -32,7 +32,8 @@ async function reportViolations(context: BrowserContext, report: (text: string) 
   });
 }
 
-export function useE2E(): E2E {
+/** `serviceEnv` adds settings of the service under test (read when it starts). */
+export function useE2E(options: { serviceEnv?: () => Record<string, string> } = {}): E2E {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -61,7 +62,7 @@ export function useE2E(): E2E {
   };
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({ env: options.serviceEnv?.() });
     browser = await launchBrowser();
   });
 

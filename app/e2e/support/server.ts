@@ -18,7 +18,9 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(options: { webRoot?: string } = {}): Promise<RunningService> {
+export async function startService(
+  options: { webRoot?: string; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const webRoot = options.webRoot ?? process.env.WAYFOLD_E2E_WEB_ROOT ?? webBuildDir;
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error(`No web export in ${webRoot}: run "npx expo export --platform web" in app/ first.`);
@@ -33,6 +35,7 @@ export async function startService(options: { webRoot?: string } = {}): Promise<
       DATABASE_URL: join(dataDir, 'wayfold.sqlite'),
       WEB_ROOT: webRoot,
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

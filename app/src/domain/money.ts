@@ -1,9 +1,10 @@
 import { normaliseNumberText } from './number-text';
 import { roundHalfAwayFromZero } from './rounding';
 
-/** Fraction digits per currency; any other code has 2. */
+/** Fraction digits per currency (ISO 4217); any other code has 2. */
 const FRACTION_DIGITS: Readonly<Record<string, number>> = {
   JPY: 0,
+  KRW: 0,
   KWD: 3,
   BHD: 3,
   OMR: 3,
@@ -20,6 +21,7 @@ const SYMBOLS: Readonly<Record<string, readonly [string, string]>> = {
   JPY: ['¥', '¥'],
   AED: ['د.إ', 'AED'],
   EGP: ['ج.م', 'EGP'],
+  TRY: ['₺', '₺'],
 };
 
 /** A code that Intl formats with its code as symbol; stands in for codes Intl refuses. */

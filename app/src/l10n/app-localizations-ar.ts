@@ -47,6 +47,8 @@ export const AppL10nAr: AppL10n = {
   addAtLeastOneTraveler: 'أضف مسافراً واحداً على الأقل',
   checkDates: 'تأكد من التواريخ',
   deleteTripConfirm: 'حذف الرحلة وكل مصاريفها؟',
+  baseCurrencyLocked: (count) =>
+    `لا يمكن تغيير العملة الأساسية ما دامت للرحلة مصاريف (${arabicDigits(count)})، فمبالغها محفوظة بها. احذف المصاريف أولاً أو أنشئ رحلة جديدة.`,
   travellerHasExpenses: (count) =>
     `لا يمكن حذف هذا المسافر لأنه دفع أو يشارك في ${expensesCountAr(Number(count))}. ${
       Number(count) === 1 ? 'عدّل هذا المصروف أو احذفه أولاً.' : 'عدّل هذه المصاريف أو احذفها أولاً.'
@@ -86,6 +88,19 @@ export const AppL10nAr: AppL10n = {
   paidBy: 'دفع',
   split: 'التقسيم',
   enterValidAmount: 'أدخل مبلغ صحيح',
+  exchangeRate: 'سعر الصرف',
+  enterExchangeRate: 'أدخل سعر الصرف',
+  chargedIn: (code) => `المبلغ المخصوم بـ ${code}`,
+  noRateKnown: 'لا يوجد سعر صرف معروف',
+  rateFetched: 'جُلب الآن',
+  rateCached: (at) => `محفوظ، وصل ${at}`,
+  rateTyped: 'أدخلته يدويًا',
+  rateFromCharged: 'من المبلغ المخصوم',
+  rateAsSaved: 'كما حُفظ',
+  rateOfDay: (day) => `سعر يوم ${day}`,
+  rateLatestNotOfDay: (day) => `آخر سعر؛ لا سعر معروف ليوم ${day}`,
+  searchCurrency: 'بحث',
+  notSynced: 'غير مُزامَن',
   selectWhoPaid: 'اختر من دفع',
   selectAtLeastOneParticipant: 'اختر مشاركاً واحد على الأقل',
   checkSplitValues: 'تأكد من قيم التقسيم',
@@ -164,6 +179,12 @@ export const AppL10nAr: AppL10n = {
   lastSyncFailed: 'فشلت آخر مزامنة',
   notSyncedYet: 'لم تتم المزامنة بعد',
   lastSyncedPrefix: 'آخر مزامنة: ',
+  changesNotSent: (count) => `تعذّر إرسال ${arabicDigits(count)} من التغييرات`,
+  syncRefused: 'رفضتها الخدمة: نص أطول من المسموح أو قيمة غير مقبولة.',
+  syncUnreachable: 'تعذّر الوصول إلى الخدمة. تحقّق من الاتصال وحاول مرة أخرى.',
+  syncSignedOut: 'انتهت الجلسة. سجّل الدخول من جديد.',
+  syncServiceFailed: 'لم تتمكن الخدمة من الرد. حاول لاحقاً.',
+  syncOtherFailure: 'حدث خطأ أثناء المزامنة.',
   syncNow: 'مزامنة الآن',
   language: 'اللغة',
   languageArabic: 'العربية',
@@ -208,11 +229,16 @@ export const AppL10nAr: AppL10n = {
   ok: 'حسناً',
 };
 
+/** A whole number in Arabic-Indic digits. */
+function arabicDigits(n: number): string {
+  return String(n).replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+}
+
 /** A number of expenses with the noun in its Arabic number agreement, in Arabic-Indic digits. */
 function expensesCountAr(n: number): string {
   if (n === 1) return 'مصروف واحد';
   if (n === 2) return 'مصروفين';
-  const digits = String(n).replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+  const digits = arabicDigits(n);
   const tens = n % 100;
   if (tens >= 3 && tens <= 10) return `${digits} مصاريف`;
   if (tens >= 11) return `${digits} مصروفاً`;

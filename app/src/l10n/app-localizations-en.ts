@@ -47,6 +47,8 @@ export const AppL10nEn: AppL10n = {
   addAtLeastOneTraveler: 'Add at least one traveler',
   checkDates: 'Check the dates',
   deleteTripConfirm: 'Delete trip and all its expenses?',
+  baseCurrencyLocked: (count) =>
+    `The base currency cannot change while the trip has expenses (${count}): their amounts are kept in it. Delete the expenses first, or start a new trip.`,
   travellerHasExpenses: (count) =>
     Number(count) === 1
       ? 'This traveler paid for or shares in 1 expense and cannot be removed. Change or delete that expense first.'
@@ -86,6 +88,19 @@ export const AppL10nEn: AppL10n = {
   paidBy: 'Paid by',
   split: 'Split',
   enterValidAmount: 'Enter a valid amount',
+  exchangeRate: 'Exchange rate',
+  enterExchangeRate: 'Enter the exchange rate',
+  chargedIn: (code) => `Charged in ${code}`,
+  noRateKnown: 'No exchange rate known',
+  rateFetched: 'Fetched now',
+  rateCached: (at) => `Cached, received ${at}`,
+  rateTyped: 'Typed',
+  rateFromCharged: 'From the amount charged',
+  rateAsSaved: 'As saved',
+  rateOfDay: (day) => `Rate of ${day}`,
+  rateLatestNotOfDay: (day) => `Latest rate; none known for ${day}`,
+  searchCurrency: 'Search',
+  notSynced: 'Not synced',
   selectWhoPaid: 'Select who paid',
   selectAtLeastOneParticipant: 'Select at least one participant',
   checkSplitValues: 'Check the split values',
@@ -164,6 +179,13 @@ export const AppL10nEn: AppL10n = {
   lastSyncFailed: 'Last sync failed',
   notSyncedYet: 'Not synced yet',
   lastSyncedPrefix: 'Last synced: ',
+  changesNotSent: (count) =>
+    count === 1 ? '1 change could not be sent' : `${count} changes could not be sent`,
+  syncRefused: 'The service refused it: a text is too long or a value is not accepted.',
+  syncUnreachable: 'The service could not be reached. Check the connection and try again.',
+  syncSignedOut: 'The session has ended. Sign in again.',
+  syncServiceFailed: 'The service could not answer. Try again later.',
+  syncOtherFailure: 'Something went wrong while syncing.',
   syncNow: 'Sync now',
   language: 'Language',
   languageArabic: 'العربية',

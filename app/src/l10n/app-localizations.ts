@@ -82,6 +82,8 @@ export interface AppL10n {
   deleteTripConfirm: string;
   /** Why a traveller cannot be removed: `count` expenses they paid for or share in. */
   travellerHasExpenses(count: number): string;
+  /** Refusal of a base currency change while the trip has `count` expenses. */
+  baseCurrencyLocked(count: number): string;
 
   // Trip home
   /** Header card and settlement summary card. */
@@ -142,6 +144,25 @@ export interface AppL10n {
   amountsMustSumToTotal: string;
   enterNonZeroShareCount: string;
   deleteExpenseConfirm: string;
+  /** Label of the typed-rate field and save refusal when no rate is known. */
+  exchangeRate: string;
+  enterExchangeRate: string;
+  /** Label of the field for the amount actually charged in the base currency `code`. */
+  chargedIn(code: string): string;
+  /** Rate line when no rate is known for the expense currency. */
+  noRateKnown: string;
+  /** Where the rate line's rate came from. */
+  rateFetched: string;
+  rateCached(receivedAt: string): string;
+  rateTyped: string;
+  rateFromCharged: string;
+  rateAsSaved: string;
+  rateOfDay(day: string): string;
+  rateLatestNotOfDay(day: string): string;
+  /** Search field of the currency menu. */
+  searchCurrency: string;
+  /** Mark of a record the service has not taken yet (refused or not sent). */
+  notSynced: string;
   /** Category names: category picker and reports legend (see CategoryColors.labelOf). */
   categoryAccommodation: string;
   categoryFood: string;
@@ -231,6 +252,14 @@ export interface AppL10n {
   notSyncedYet: string;
   /** Followed by the date and time of the last synchronisation. */
   lastSyncedPrefix: string;
+  /** Sync tile: some records were refused or could not be sent. */
+  changesNotSent(count: number): string;
+  /** Why a synchronisation or a record failed, as a sentence. */
+  syncRefused: string;
+  syncUnreachable: string;
+  syncSignedOut: string;
+  syncServiceFailed: string;
+  syncOtherFailure: string;
   syncNow: string;
   language: string;
   /** Segment labels, the same in both languages. */

@@ -7,3 +7,5 @@ import { fxOriginProvider, preferencesStoreProvider } from './platform-providers
 export const fxServiceProvider = atom((get) =>
   FxService.create({ origin: get(fxOriginProvider), prefs: get(preferencesStoreProvider) }),
 );
+
+export type { FxQuote } from '../data/fx/fx-service';

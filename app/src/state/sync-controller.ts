@@ -1,19 +1,31 @@
 // Runs synchronisations for the interface and tells how the last one went. Same state-holder
 // shape as `AuthController` (see there).
 import { type SyncEngine } from '../data/sync/sync-engine';
+import { failureReasonOf, type SyncFailureReason, type UnsentRecord } from '../data/sync/sync-result';
 import { Instant } from '../domain/instant';
 
-import { type AuthState, failureText } from './auth-controller';
+import { type AuthState } from './auth-controller';
+
+export type { SyncFailureReason, UnsentRecord };
+
+const none: readonly UnsentRecord[] = Object.freeze([]);
 
 export class SyncIdle {
   readonly kind = 'idle' as const;
   /** Local time the last synchronisation ended; null before the first. */
   readonly lastSyncedAt: Instant | null;
-  /** Text of the failure that ended it early; null when it ran to the end. */
-  readonly error: string | null;
-  constructor(lastSyncedAt: Instant | null = null, error: string | null = null) {
+  /** Why it ended early; null when it ran to the end. */
+  readonly error: SyncFailureReason | null;
+  /** The records it could not send, with the reason. */
+  readonly unsent: readonly UnsentRecord[];
+  constructor(
+    lastSyncedAt: Instant | null = null,
+    error: SyncFailureReason | null = null,
+    unsent: readonly UnsentRecord[] = none,
+  ) {
     this.lastSyncedAt = lastSyncedAt;
     this.error = error;
+    this.unsent = unsent;
     Object.freeze(this);
   }
 }
@@ -35,6 +47,7 @@ export interface AuthStateSource {
 
 export class SyncController {
   private _state: SyncState = new SyncIdle();
+  private _unsent: readonly UnsentRecord[] = none;
   /** A request arrived while a synchronisation ran: run once more when it ends. */
   private _again = false;
   private readonly _listeners = new Set<(state: SyncState) => void>();
@@ -59,6 +72,14 @@ export class SyncController {
     return this._state;
   }
 
+  /**
+   * The records the last synchronisation that ended could not send; they stay marked while the
+   * next one runs, until it takes them.
+   */
+  get unsent(): readonly UnsentRecord[] {
+    return this._unsent;
+  }
+
   subscribe(listener: (state: SyncState) => void): () => void {
     this._listeners.add(listener);
     return () => {
@@ -79,9 +100,11 @@ export class SyncController {
     this._set(SyncRunning);
     try {
       const result = await this._engine().sync();
-      this._set(new SyncIdle(Instant.now(), result.error === undefined ? null : failureText(result.error)));
+      this._unsent = Object.freeze([...result.unsent]);
+      const error = result.error === undefined ? null : failureReasonOf(result.error);
+      this._set(new SyncIdle(Instant.now(), error, this._unsent));
     } catch (error) {
-      this._set(new SyncIdle(Instant.now(), failureText(error)));
+      this._set(new SyncIdle(Instant.now(), failureReasonOf(error), this._unsent));
     }
     if (this._again) {
       this._again = false;

@@ -43,3 +43,9 @@ const sync = stateHolderProviders((get) => {
 export const syncControllerProvider = sync.holder;
 /** The current `SyncState`. */
 export const syncStateProvider = sync.state;
+
+/** The records the service has not taken yet, by record id (kept while a synchronisation runs). */
+export const unsentRecordsProvider = atom((get) => {
+  get(syncStateProvider);
+  return new Map(get(syncControllerProvider).unsent.map((r) => [r.id, r]));
+});

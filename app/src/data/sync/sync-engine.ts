@@ -13,7 +13,7 @@ import { type ParticipantRepository } from '../repositories/participant-reposito
 import { type PlanItemRepository } from '../repositories/plan-item-repository';
 import { type TripRepository } from '../repositories/trip-repository';
 
-import { SyncResult } from './sync-result';
+import { failureReasonOf, SyncResult, type UnsentRecord } from './sync-result';
 
 const EPOCH = Instant.fromMicros(0, true);
 
@@ -83,13 +83,21 @@ export class SyncEngine {
         const participants = await this._participants.listForTrip(trip.id);
         await this._tripApi.upsert(participants, trip);
         result.tripsPushed += 1;
+      } catch (error) {
+        result.pushFailures += 1;
+        debugLog(`push trip ${trip.id} failed: ${String(error)}`);
+        await this._notSentWithTrip(result, trip.id, failureReasonOf(error));
+        continue;
+      }
 
+      try {
         for (const expense of await this._expenses.listForTrip(trip.id)) {
           try {
             await this._expenseApi.upsert(expense);
             result.expensesPushed += 1;
           } catch (error) {
             result.pushFailures += 1;
+            unsent(result, 'expense', expense.id, trip.id, error);
             debugLog(`push expense ${expense.id} failed: ${String(error)}`);
           }
         }
@@ -100,15 +108,31 @@ export class SyncEngine {
             result.planItemsPushed += 1;
           } catch (error) {
             result.pushFailures += 1;
+            unsent(result, 'planItem', item.id, trip.id, error);
             debugLog(`push plan item ${item.id} failed: ${String(error)}`);
           }
         }
       } catch (error) {
         result.pushFailures += 1;
-        debugLog(`push trip ${trip.id} failed: ${String(error)}`);
+        debugLog(`push of trip ${trip.id}'s records failed: ${String(error)}`);
       }
     }
     return acknowledged;
+  }
+
+  /** A trip the service did not take, and its records, which cannot go before it. */
+  private async _notSentWithTrip(result: SyncResult, tripId: string, reason: UnsentRecord['reason']) {
+    result.unsent.push({ kind: 'trip', id: tripId, tripId, reason });
+    try {
+      for (const e of await this._expenses.listForTrip(tripId)) {
+        result.unsent.push({ kind: 'expense', id: e.id, tripId, reason });
+      }
+      for (const item of await this._planItems.listForTrip(tripId)) {
+        result.unsent.push({ kind: 'planItem', id: item.id, tripId, reason });
+      }
+    } catch (error) {
+      debugLog(`listing the records of trip ${tripId} failed: ${String(error)}`);
+    }
   }
 
   /**
@@ -125,6 +149,7 @@ export class SyncEngine {
         acknowledged.push(deletion);
       } catch (error) {
         result.pushFailures += 1;
+        unsent(result, 'deletion', row.recordId, row.tripId, error);
         debugLog(`push deletion ${kind} ${row.recordId} failed: ${String(error)}`);
       }
     }
@@ -259,6 +284,10 @@ export class SyncEngine {
       }
     }
   }
+}
+
+function unsent(result: SyncResult, kind: UnsentRecord['kind'], id: string, tripId: string, error: unknown) {
+  result.unsent.push({ kind, id, tripId, reason: failureReasonOf(error) });
 }
 
 /** A remote copy is kept out by a deletion at or after its last change. */

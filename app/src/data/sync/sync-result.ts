@@ -1,3 +1,30 @@
+import { AxiosError } from 'axios';
+
+import { ApiException } from '../api/api-exception';
+
+/** Why a record could not be sent, or a synchronisation ended early. */
+export type SyncFailureReason = 'refused' | 'unreachable' | 'signedOut' | 'serviceFailed' | 'other';
+
+/** What a failure of a request means for the user. */
+export function failureReasonOf(error: unknown): SyncFailureReason {
+  if (error instanceof ApiException) {
+    return error.status === 401 || error.status === 403 ? 'signedOut' : 'refused';
+  }
+  if (error instanceof AxiosError) {
+    const status = error.response?.status;
+    return status !== undefined && status >= 500 ? 'serviceFailed' : 'unreachable';
+  }
+  return 'other';
+}
+
+/** A local record the service has not taken in this synchronisation. */
+export interface UnsentRecord {
+  readonly kind: 'trip' | 'expense' | 'planItem' | 'deletion';
+  readonly id: string;
+  readonly tripId: string;
+  readonly reason: SyncFailureReason;
+}
+
 /** Counts of one synchronisation; the engine adds to it while it runs. */
 export class SyncResult {
   tripsPushed = 0;
@@ -12,6 +39,11 @@ export class SyncResult {
   deletionsPulled = 0;
   pushFailures = 0;
   pullFailures = 0;
+  /**
+   * The records that were refused or could not be sent, with the reason; the records of a trip
+   * that was not taken are among them, since they cannot go before it.
+   */
+  readonly unsent: UnsentRecord[] = [];
   /** The failure that ended the synchronisation early, if any. */
   error: unknown = undefined;
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { travelCurrencies } from '../currencies';
 import { Money } from '../money';
 
 /** Strips bidirectional marks that the Arabic currency pattern carries. */
@@ -20,6 +21,14 @@ describe('Money.fractionDigitsOf', () => {
     ['', 2],
   ])('%s → %i', (code, digits) => {
     expect(Money.fractionDigitsOf(code)).toBe(digits);
+  });
+
+  // The menus offer these codes; a wrong entry would store amounts off by a power of ten. Intl's
+  // display digits follow ISO 4217 except where it rounds for display (PKR and IDR show none).
+  const displayOnly: Readonly<Record<string, number>> = { PKR: 2, IDR: 2 };
+  it.each(travelCurrencies)('%s has its ISO 4217 fraction digits', (code) => {
+    const intl = new Intl.NumberFormat('en', { style: 'currency', currency: code }).resolvedOptions();
+    expect(Money.fractionDigitsOf(code)).toBe(displayOnly[code] ?? intl.maximumFractionDigits);
   });
 });
 

@@ -8,9 +8,12 @@ import { Button, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { matchingCurrencies } from '../../domain/currencies';
+import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
 import { type Participant } from '../../domain/models/participant';
 import { type Trip } from '../../domain/models/trip';
+import { Money } from '../../domain/money';
 import { AsyncValue } from '../../state/async-value';
 import { fxServiceProvider } from '../../state/fx-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
@@ -18,11 +21,13 @@ import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../
 import { syncControllerProvider } from '../../state/sync-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon, type AppIconName } from '../common/app-icon';
+import { AppTextField } from '../common/app-text-field';
 import { PrimaryButton } from '../common/buttons';
 import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
+import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
 import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
 import { _CategoryPicker } from './category-picker';
@@ -31,20 +36,26 @@ import {
   _shareLabels,
   _SplitInputError,
   approximationText,
-  baseAmountOf,
   buildExpense,
+  conversionOf,
   currencyChoices,
   dateFieldText,
   filterAmountText,
   followTrip,
+  formatRate,
   formFromExpense,
   initialExpenseForm,
   needsRate,
+  rateDayOf,
+  rateLine,
   saveCheck,
   typedAmountMinor,
   withEntry,
+  withCurrency,
   withIncluded,
+  withQuote,
   type ExpenseForm,
+  type RateLine,
 } from './expense-form';
 import { _ParticipantTile, _SplitMethodChips, _SplitTotalsHint } from './split-inputs';
 
@@ -92,23 +103,29 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     });
   }, [expenseId, store, tripId]);
 
-  // A rate for a newly chosen currency. One request per currency at a time; every answer
-  // overwrites the held rate, as the approximation line expects.
+  // A rate for a newly chosen currency or day. One request per currency and day at a time; an
+  // answer for a currency or day the form has left since is dropped.
   const baseCurrency = trip?.baseCurrency ?? null;
   const pendingRate = useRef<string | null>(null);
   useEffect(() => {
-    if (baseCurrency === null || !needsRate(form, baseCurrency) || pendingRate.current === form.currency)
-      return;
+    if (baseCurrency === null || !needsRate(form, baseCurrency)) return;
+    const key = `${form.currency}@${rateDayOf(form)}`;
+    if (pendingRate.current === key) return;
+    pendingRate.current = key;
     const from = form.currency;
-    pendingRate.current = from;
+    const day = rateDayOf(form);
     void store
       .get(fxServiceProvider)
-      .rate(from, baseCurrency)
-      .then((rate) => {
-        if (mounted.current) setState((f) => ({ ...f, rate, rateCurrency: from }));
+      .quote(from, baseCurrency, day)
+      .then((quote) => {
+        if (mounted.current) setState((f) => withQuote(f, from, day, quote));
+      })
+      .catch(() => {
+        // The preferences could not be read: the form asks for a typed rate as with none known.
+        if (mounted.current) setState((f) => withQuote(f, from, day, null));
       })
       .finally(() => {
-        if (pendingRate.current === from) pendingRate.current = null;
+        if (pendingRate.current === key) pendingRate.current = null;
       });
   }, [baseCurrency, form, store]);
 
@@ -116,27 +133,32 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
   const _save = async () => {
     const current = tripState.hasValue ? tripState.value : null;
     if (current === null || saving.current) return;
-    const f = formRef.current;
-    const message = saveCheck(f, l10n);
-    if (message !== null) {
-      snackbar.show(message);
-      return;
-    }
     // A second tap while this save runs would store the same new expense twice.
     saving.current = true;
     try {
+      let f = formRef.current;
+      // A save before the rate lookup has answered waits for it rather than ask for a rate.
+      if (needsRate(f, current.baseCurrency) && typedAmountMinor(f) > 0) {
+        const from = f.currency;
+        const day = rateDayOf(f);
+        const quote = await store
+          .get(fxServiceProvider)
+          .quote(from, current.baseCurrency, day)
+          .catch(() => null);
+        f = withQuote(f, from, day, quote);
+        if (mounted.current) setState((s) => withQuote(s, from, day, quote));
+      }
+      const message = saveCheck(f, current.baseCurrency, l10n);
+      if (message !== null) {
+        snackbar.show(message);
+        return;
+      }
       const amount = typedAmountMinor(f);
-      const rate =
-        f.currency === current.baseCurrency
-          ? 1.0
-          : f.rate !== null && f.rateCurrency === f.currency
-            ? f.rate
-            : await store.get(fxServiceProvider).rate(f.currency, current.baseCurrency);
-      const base = baseAmountOf(amount, rate, f.currency, current.baseCurrency);
+      const conversion = conversionOf(f, current.baseCurrency)!;
       let splits;
       try {
         splits = _computeSplits(
-          base,
+          conversion.baseAmountMinor,
           {
             method: f.method,
             included: f.included,
@@ -154,8 +176,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       const expense = buildExpense({
         form: f,
         trip: current,
-        rate,
-        baseAmountMinor: base,
+        conversion,
         splits,
         now: Instant.now(),
         newId: randomUUID,
@@ -221,6 +242,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         </View>
       ) : trip !== null ? (
         <ExpenseFormBody
+          expenseId={expenseId}
           trip={trip}
           participants={participants}
           form={form}
@@ -233,12 +255,14 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
 }
 
 function ExpenseFormBody({
+  expenseId,
   trip,
   participants,
   form,
   update,
   onSave,
 }: {
+  expenseId: string | undefined;
   trip: Trip;
   participants: readonly Participant[];
   form: ExpenseForm;
@@ -252,6 +276,7 @@ function ExpenseFormBody({
   const align = textAlignStart(isRtl);
   const amount = typedAmountMinor(form);
   const approximation = approximationText(form, trip.baseCurrency, tag, l10n);
+  const line = rateLine(form, trip.baseCurrency, tag, l10n);
   const payer = participants.find((p) => p.id === form.payer);
   const shareLabels = _shareLabels(form, participants, tag, l10n);
 
@@ -261,6 +286,7 @@ function ExpenseFormBody({
       keyboardShouldPersistTaps="handled"
       testID="expense-scroll"
     >
+      <UnsentMark recordId={expenseId} withReason testID="expense-unsent" />
       <View style={[componentStyles.card, styles.amountCard]}>
         <View style={styles.amountRow}>
           <TextInput
@@ -274,7 +300,11 @@ function ExpenseFormBody({
             testID="expense-amount"
             style={styles.amountInput}
           />
-          <CurrencyMenu value={form.currency} onChanged={(currency) => update((f) => ({ ...f, currency }))} />
+          <CurrencyMenu
+            value={form.currency}
+            searchLabel={l10n.searchCurrency}
+            onChanged={(currency) => update((f) => withCurrency(f, currency))}
+          />
         </View>
         {approximation !== null ? (
           <Text style={styles.approximation} testID="expense-approximation">
@@ -282,6 +312,9 @@ function ExpenseFormBody({
           </Text>
         ) : null}
       </View>
+      {line !== null ? (
+        <_RateCard form={form} line={line} baseCurrency={trip.baseCurrency} update={update} />
+      ) : null}
 
       <_Field icon="sell" label={l10n.category}>
         <_CategoryPicker
@@ -294,6 +327,7 @@ function ExpenseFormBody({
           value={form.descriptionText}
           onChangeText={(descriptionText) => update((f) => ({ ...f, descriptionText }))}
           accessibilityLabel={l10n.description}
+          maxLength={maxLengthOf('expense.description')}
           testID="expense-description"
           style={[
             styles.plainInput,
@@ -391,8 +425,81 @@ function _Field({ icon, label, children }: { icon: AppIconName; label: string; c
   );
 }
 
-function CurrencyMenu({ value, onChanged }: { value: string; onChanged: (currency: string) => void }) {
-  // A base currency outside the menu (KWD, GBP) is held but shows no chosen code.
+/**
+ * The rate of a foreign-currency expense on its own line with where it came from, and the two
+ * fields that replace it: a typed rate, or the amount actually charged in the base currency.
+ */
+function _RateCard({
+  form,
+  line,
+  baseCurrency,
+  update,
+}: {
+  form: ExpenseForm;
+  line: RateLine;
+  baseCurrency: string;
+  update: (change: (f: ExpenseForm) => ExpenseForm) => void;
+}) {
+  const l10n = useL10n();
+  const isRtl = useIsRtl();
+  const tag = intlLocaleTag(useLocaleTag());
+  const align = { textAlign: textAlignStart(isRtl) };
+  const conversion = conversionOf(form, baseCurrency);
+  const amount = typedAmountMinor(form);
+  return (
+    <View style={[componentStyles.card, styles.rateCard]} testID="expense-rate">
+      <Text style={[styles.rateLine, !line.known && styles.rateMissing, align]} testID="expense-rate-line">
+        {line.rate}
+      </Text>
+      {line.origin !== '' ? (
+        <Text style={[styles.rateOrigin, align]} testID="expense-rate-origin">
+          {line.origin}
+        </Text>
+      ) : null}
+      <View style={styles.rateFields}>
+        <AppTextField
+          label={l10n.exchangeRate}
+          value={form.rateText}
+          onChangeText={(text) =>
+            update((f) => ({ ...f, rateText: filterAmountText(text), chargedText: '' }))
+          }
+          placeholder={conversion !== null ? formatRate(conversion.rate, tag) : ''}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          style={styles.fill}
+          testID="expense-rate-input"
+        />
+        <AppTextField
+          label={l10n.chargedIn(baseCurrency)}
+          value={form.chargedText}
+          onChangeText={(text) =>
+            update((f) => ({ ...f, chargedText: filterAmountText(text), rateText: '' }))
+          }
+          placeholder={
+            conversion !== null && amount > 0
+              ? Money.formatPlain(conversion.baseAmountMinor, baseCurrency, tag)
+              : ''
+          }
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          style={styles.fill}
+          testID="expense-charged-input"
+        />
+      </View>
+    </View>
+  );
+}
+
+function CurrencyMenu({
+  value,
+  searchLabel,
+  onChanged,
+}: {
+  value: string;
+  searchLabel: string;
+  onChanged: (currency: string) => void;
+}) {
+  // A code outside the menu (from another device) is held but shows no chosen code.
   const shown = (currencyChoices as readonly string[]).includes(value) ? value : '';
   return (
     <ChoiceMenu
@@ -400,6 +507,7 @@ function CurrencyMenu({ value, onChanged }: { value: string; onChanged: (currenc
       choices={currencyChoices}
       labelOf={(code) => code}
       onSelect={onChanged}
+      search={{ label: searchLabel, matches: matchingCurrencies }}
       testID="expense-currency"
       anchor={(open) => (
         <TouchableRipple
@@ -482,6 +590,11 @@ const styles = StyleSheet.create({
     ...webNoOutline,
   },
   approximation: { ...fontOf('regular'), fontSize: 14, color: palette.mutedText, textAlign: 'center' },
+  rateCard: { paddingHorizontal: 14, paddingVertical: 12, gap: 4 },
+  rateLine: { ...fontOf('bold'), fontSize: 16, color: palette.text },
+  rateMissing: { color: palette.negative },
+  rateOrigin: { ...fontOf('regular'), fontSize: 13, color: palette.mutedText },
+  rateFields: { flexDirection: 'row', gap: 12, marginTop: 8 },
   currencyButton: {
     borderRadius: 10,
     backgroundColor: palette.fieldFill,

@@ -1,7 +1,9 @@
 // The expense editor's rules without the UI: the form state, how it follows the trip, the
 // conversion to the base currency, the split computation with its messages, the running totals,
 // loading a stored expense and building the record to save.
-import { type Instant } from '@/domain/instant';
+import { formatSkeleton } from '@/core/utils/date-format';
+import { travelCurrencies } from '@/domain/currencies';
+import { Instant } from '@/domain/instant';
 import { Expense, type ExpenseSplit } from '@/domain/models/expense';
 import { ExpenseCategory } from '@/domain/models/expense-category';
 import { type Participant } from '@/domain/models/participant';
@@ -12,9 +14,10 @@ import { normaliseNumberText, numberTextOnly } from '@/domain/number-text';
 import { roundHalfAwayFromZero } from '@/domain/rounding';
 import { SplitCalculator } from '@/domain/splits/split-calculator';
 import { type AppL10n } from '@/l10n';
+import { type FxQuote } from '@/state/fx-providers';
 
-/** The codes of the currency menu, in menu order. */
-export const currencyChoices = ['SAR', 'USD', 'EUR', 'AED', 'EGP', 'JPY'] as const;
+/** The codes of the currency menu, in menu order: the same list as the trip form's. */
+export const currencyChoices = travelCurrencies;
 
 /** What the amount field lets through: digits (Latin or Arabic), point, comma and Arabic separators. */
 export function filterAmountText(text: string): string {
@@ -38,13 +41,27 @@ export interface ExpenseForm {
   included: readonly string[];
   method: SplitMethod;
   entries: SplitEntries;
+  /** The currency was chosen in the menu (or loaded): it no longer follows the trip. */
+  currencyPicked: boolean;
+  /** The looked-up (or stored) rate of `rateCurrency` into the base currency; null when none is known. */
   rate: number | null;
+  /** The currency the last lookup was for (null before the first). */
   rateCurrency: string | null;
+  /** The expense day (YYYY-MM-DD) the last lookup was for. */
+  rateDay: string | null;
+  /** Where `rate` comes from: a quote of the rate service, or the stored expense. */
+  rateOrigin: RateOrigin | null;
+  /** A rate the user typed; it wins over the looked-up rate. */
+  rateText: string;
+  /** The amount actually charged in the base currency, typed; it wins over any rate. */
+  chargedText: string;
   receiptPath: string | null;
   location: string | null;
   existing: Expense | null;
   loaded: boolean;
 }
+
+export type RateOrigin = { kind: 'quote'; quote: FxQuote } | { kind: 'saved' };
 
 const noEntries: SplitEntries = { percentage: new Map(), exact: new Map(), shares: new Map() };
 
@@ -59,8 +76,13 @@ export function initialExpenseForm(now: Instant): ExpenseForm {
     included: [],
     method: SplitMethod.equal,
     entries: noEntries,
+    currencyPicked: false,
     rate: null,
     rateCurrency: null,
+    rateDay: null,
+    rateOrigin: null,
+    rateText: '',
+    chargedText: '',
     receiptPath: null,
     location: null,
     existing: null,
@@ -93,12 +115,12 @@ export function typedAmountMinor(form: Pick<ExpenseForm, 'amountText' | 'currenc
 
 /**
  * The rules every rebuild applies once the trip is at hand: the currency follows the trip's base
- * currency until an amount is typed, the first participant pays, and an empty split includes
- * everybody. Gives the same object when nothing changes.
+ * currency until one is picked or an amount is typed, the first participant pays, and an empty
+ * split includes everybody. Gives the same object when nothing changes.
  */
 export function followTrip(form: ExpenseForm, trip: Trip, participants: readonly Participant[]): ExpenseForm {
   let next = form;
-  if (next.currency !== trip.baseCurrency && next.amountText === '') {
+  if (next.currency !== trip.baseCurrency && next.amountText === '' && !next.currencyPicked) {
     next = { ...next, currency: trip.baseCurrency };
   }
   const first = participants[0];
@@ -109,12 +131,182 @@ export function followTrip(form: ExpenseForm, trip: Trip, participants: readonly
   return next;
 }
 
-/** Whether a rate for the form's currency into the base currency has to be fetched. */
+/** The form with a currency picked in the menu: a rate or charged amount typed for another goes. */
+export function withCurrency(form: ExpenseForm, currency: string): ExpenseForm {
+  if (currency === form.currency) return { ...form, currencyPicked: true };
+  return { ...form, currency, currencyPicked: true, rateText: '', chargedText: '' };
+}
+
+/** The day whose rate an expense on the form's date takes (YYYY-MM-DD). */
+export function rateDayOf(form: Pick<ExpenseForm, 'date'>): string {
+  return dateFieldText(form.date);
+}
+
+/**
+ * Whether a rate for the form's currency into the base currency has to be looked up: another
+ * currency, or another day for a looked-up rate. A stored expense's rate stays whatever its date.
+ */
 export function needsRate(
-  form: Pick<ExpenseForm, 'currency' | 'rateCurrency'>,
+  form: Pick<ExpenseForm, 'currency' | 'rateCurrency' | 'rateDay' | 'rateOrigin' | 'date'>,
   baseCurrency: string,
 ): boolean {
-  return form.currency !== baseCurrency && form.currency !== form.rateCurrency;
+  if (form.currency === baseCurrency) return false;
+  if (form.currency !== form.rateCurrency) return true;
+  return form.rateOrigin?.kind !== 'saved' && form.rateDay !== rateDayOf(form);
+}
+
+/** The form with the answer of a lookup for `currency` on `day` (null: no rate is known). */
+export function withQuote(
+  form: ExpenseForm,
+  currency: string,
+  day: string,
+  quote: FxQuote | null,
+): ExpenseForm {
+  // An answer for a currency or day the form has left since is dropped.
+  if (form.currency !== currency || rateDayOf(form) !== day) return form;
+  return {
+    ...form,
+    rate: quote?.rate ?? null,
+    rateCurrency: currency,
+    rateDay: day,
+    rateOrigin: quote === null ? null : { kind: 'quote', quote },
+  };
+}
+
+/** A typed rate: a positive number, Arabic digits and separators read as typed; null otherwise. */
+export function parseRateText(text: string): number | null {
+  const t = normaliseNumberText(text);
+  if (!REAL.test(t)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** How the expense is converted into the base currency, and from what. */
+export interface Conversion {
+  rate: number;
+  baseAmountMinor: number;
+  from: 'same' | 'charged' | 'typed' | 'quote' | 'saved';
+}
+
+/**
+ * The rate and base amount a save stores, or null when no rate is known (nothing looked up,
+ * typed or stored). In order: the same currency (rate 1); a typed charged amount, which is the
+ * base amount exactly and gives the rate; a typed rate; the looked-up or stored rate. A stored
+ * expense whose amount and currency are unchanged keeps its stored base amount.
+ */
+export function conversionOf(form: ExpenseForm, baseCurrency: string): Conversion | null {
+  const amount = typedAmountMinor(form);
+  if (form.currency === baseCurrency) return { rate: 1, baseAmountMinor: amount, from: 'same' };
+  const charged = form.chargedText.trim() === '' ? null : Money.parseToMinor(form.chargedText, baseCurrency);
+  if (charged !== null && charged > 0 && amount > 0) {
+    const units = (minor: number, code: string) => minor / 10 ** Money.fractionDigitsOf(code);
+    const rate = units(charged, baseCurrency) / units(amount, form.currency);
+    return { rate, baseAmountMinor: charged, from: 'charged' };
+  }
+  const typed = parseRateText(form.rateText);
+  if (typed !== null) {
+    return {
+      rate: typed,
+      baseAmountMinor: baseAmountOf(amount, typed, form.currency, baseCurrency),
+      from: 'typed',
+    };
+  }
+  if (form.rate === null || form.rateCurrency !== form.currency || form.rateOrigin === null) return null;
+  const existing = form.existing;
+  if (
+    form.rateOrigin.kind === 'saved' &&
+    existing !== null &&
+    existing.originalCurrency === form.currency &&
+    existing.originalAmountMinor === amount
+  ) {
+    return { rate: form.rate, baseAmountMinor: existing.baseAmountMinor, from: 'saved' };
+  }
+  return {
+    rate: form.rate,
+    baseAmountMinor: baseAmountOf(amount, form.rate, form.currency, baseCurrency),
+    from: form.rateOrigin.kind,
+  };
+}
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+const rateFormats = new Map<string, Intl.NumberFormat>();
+
+/** A rate with four decimals ("3.7500"), or five significant digits below 0.01, ungrouped. */
+export function formatRate(rate: number, locale: string): string {
+  const small = rate < 0.01;
+  const key = `${locale}|${small}`;
+  let format = rateFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(
+      locale,
+      small
+        ? { maximumSignificantDigits: 5, useGrouping: false }
+        : { minimumFractionDigits: 4, maximumFractionDigits: 4, useGrouping: false },
+    );
+    rateFormats.set(key, format);
+  }
+  return format.format(rate);
+}
+
+/** The rate line of a foreign-currency expense: the rate and where it came from. */
+export interface RateLine {
+  /** "1 USD = 3.7500 SAR", or the text that no rate is known. */
+  rate: string;
+  /** Where the rate came from; empty when no rate is known. */
+  origin: string;
+  known: boolean;
+}
+
+/** The rate line, or null for an expense in the base currency. */
+export function rateLine(
+  form: ExpenseForm,
+  baseCurrency: string,
+  locale: string,
+  l10n: AppL10n,
+): RateLine | null {
+  if (form.currency === baseCurrency) return null;
+  const conversion = conversionOf(form, baseCurrency);
+  if (conversion === null) return { rate: l10n.noRateKnown, origin: '', known: false };
+  // Isolated left to right inside Arabic text, so that "1 USD" stays on the left of the sign.
+  const one = new Intl.NumberFormat(locale).format(1);
+  const equation = `${LRI}${one} ${form.currency} = ${formatRate(conversion.rate, locale)} ${baseCurrency}${PDI}`;
+  return { rate: equation, origin: rateOriginText(form, conversion, locale, l10n), known: true };
+}
+
+function rateOriginText(form: ExpenseForm, conversion: Conversion, locale: string, l10n: AppL10n): string {
+  switch (conversion.from) {
+    case 'charged':
+      return l10n.rateFromCharged;
+    case 'typed':
+      return l10n.rateTyped;
+    case 'saved':
+      return l10n.rateAsSaved;
+    case 'same':
+      return '';
+    case 'quote': {
+      const quote = form.rateOrigin?.kind === 'quote' ? form.rateOrigin.quote : null;
+      if (quote === null) return '';
+      const parts: string[] = [];
+      if (quote.source === 'fetched') parts.push(l10n.rateFetched);
+      else {
+        const at = quote.receivedAt;
+        parts.push(
+          l10n.rateCached(`${formatSkeleton(at, 'yMd', locale)} ${formatSkeleton(at, 'Hm', locale)}`),
+        );
+      }
+      if (quote.day !== null) parts.push(l10n.rateOfDay(dayText(quote.day, locale)));
+      if (quote.missingDay !== null) parts.push(l10n.rateLatestNotOfDay(dayText(quote.missingDay, locale)));
+      return parts.join(l10n.metaSeparator);
+    }
+  }
+}
+
+/** A YYYY-MM-DD day in the locale's short date form. */
+function dayText(day: string, locale: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return formatSkeleton(Instant.local(y!, m!, d!), 'yMd', locale);
 }
 
 /**
@@ -143,8 +335,9 @@ export function approximationText(
 ): string | null {
   const amount = typedAmountMinor(form);
   if (form.currency === baseCurrency || amount < 1) return null;
-  const base = baseAmountOf(amount, form.rate ?? 1, form.currency, baseCurrency);
-  return `${l10n.approximatelyPrefix}${Money.format(base, baseCurrency, locale)}`;
+  const conversion = conversionOf(form, baseCurrency);
+  if (conversion === null) return null;
+  return `${l10n.approximatelyPrefix}${Money.format(conversion.baseAmountMinor, baseCurrency, locale)}`;
 }
 
 /**
@@ -322,8 +515,10 @@ export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n):
 }
 
 /** The first check a save fails, as its message, or null when the form may be saved. */
-export function saveCheck(form: ExpenseForm, l10n: AppL10n): string | null {
+export function saveCheck(form: ExpenseForm, baseCurrency: string, l10n: AppL10n): string | null {
   if (typedAmountMinor(form) <= 0) return l10n.enterValidAmount;
+  // A foreign amount is never stored at a made-up rate.
+  if (conversionOf(form, baseCurrency) === null) return l10n.enterExchangeRate;
   if (form.payer === null) return l10n.selectWhoPaid;
   if (form.included.length === 0) return l10n.selectAtLeastOneParticipant;
   return null;
@@ -433,8 +628,13 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
     entries: { percentage, exact, shares },
     receiptPath: expense.receiptPath,
     location: expense.location,
+    currencyPicked: true,
     rate: expense.fxRate,
     rateCurrency: expense.originalCurrency,
+    rateDay: dateFieldText(expense.spentAt),
+    rateOrigin: { kind: 'saved' },
+    rateText: '',
+    chargedText: '',
     loaded: true,
   };
 }
@@ -453,13 +653,13 @@ function exactInExpenseCurrency(expense: Expense): readonly ExpenseSplit[] {
 export function buildExpense(args: {
   form: ExpenseForm;
   trip: Trip;
-  rate: number;
-  baseAmountMinor: number;
+  conversion: Conversion;
   splits: readonly ExpenseSplit[];
   now: Instant;
   newId: () => string;
 }): Expense {
-  const { form, trip, rate, baseAmountMinor, splits, now, newId } = args;
+  const { form, trip, conversion, splits, now, newId } = args;
+  const { rate, baseAmountMinor } = conversion;
   return new Expense({
     id: form.existing?.id ?? newId(),
     tripId: trip.id,

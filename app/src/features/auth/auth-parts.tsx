@@ -11,6 +11,7 @@ import { authControllerProvider, authStateProvider } from '../../state/auth-prov
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { AppIcon } from '../common/app-icon';
 import { AppTextField, type AppTextFieldProps } from '../common/app-text-field';
+import { maxLengthOf } from '../../domain/field-limits';
 import { textAlignStart } from '../common/direction';
 
 /** A single centred column, at most 440 wide, scrolling when the keyboard leaves too little room. */
@@ -74,6 +75,7 @@ export const EmailField = forwardRef<TextInput, EmailFieldProps>(function EmailF
       label={l10n.email}
       {...field}
       leading={<FieldIcon name="mail-outline" />}
+      maxLength={maxLengthOf('account.email')}
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
@@ -97,6 +99,7 @@ export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function 
       ref={ref}
       {...field}
       secureTextEntry={hidden}
+      maxLength={maxLengthOf('account.password')}
       autoCapitalize="none"
       autoCorrect={false}
       leading={<FieldIcon name="lock-outline" />}

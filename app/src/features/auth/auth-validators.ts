@@ -1,9 +1,10 @@
 // Field rules of the sign-in and registration forms. Each gives the message to show under the
 // field, or null when the text is acceptable.
 import type { AppL10n } from '../../l10n/app-localizations';
+import { fieldLimit } from '../../domain/field-limits';
 
 /** Shortest password the service accepts for a new account, counted as typed (spaces count). */
-export const minPasswordLength = 8;
+export const minPasswordLength = fieldLimit('account.password').min;
 
 export function validateEmail(text: string, l10n: AppL10n): string | null {
   return text.trim() === '' || !text.includes('@') ? l10n.enterValidEmail : null;

@@ -7,6 +7,7 @@ import { componentStyles } from '../../core/theme/app-theme';
 import { useL10n } from '../../state/locale-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppTextField } from '../common/app-text-field';
+import { maxLengthOf } from '../../domain/field-limits';
 import { PrimaryButton } from '../common/buttons';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
@@ -69,6 +70,7 @@ export function RegisterScreen() {
           value={name}
           onChangeText={changeOf('name', setName)}
           error={errorOf('name')}
+          maxLength={maxLengthOf('account.displayName')}
           leading={<FieldIcon name="person-outline" />}
           autoComplete="name"
           textContentType="name"

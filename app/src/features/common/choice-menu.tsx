@@ -7,12 +7,12 @@
 // - Right to left, the menu places its right edge at the anchor's left offset (it relies on
 //   native layout swapping left and right); the anchor's own right edge is given instead.
 import { useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { useIsRtl } from '../../state/locale-providers';
-import { textAlignStart } from './direction';
+import { inputAlignStart, textAlignStart } from './direction';
 
 export interface ChoiceMenuProps<T extends string> {
   /** The marked choice, if any. */
@@ -24,6 +24,8 @@ export interface ChoiceMenuProps<T extends string> {
   anchor: (open: () => void) => ReactNode;
   /** Prefix of the items' test ids: `${testID}-${choice}`. */
   testID?: string;
+  /** A search field above the items, which keeps the choices that `matches` the typed text. */
+  search?: { label: string; matches: (choices: readonly T[], query: string) => readonly T[] };
 }
 
 export function ChoiceMenu<T extends string>({
@@ -33,6 +35,7 @@ export function ChoiceMenu<T extends string>({
   onSelect,
   anchor,
   testID,
+  search,
 }: ChoiceMenuProps<T>) {
   const isRtl = useIsRtl();
   const { width: windowWidth } = useWindowDimensions();
@@ -40,9 +43,12 @@ export function ChoiceMenu<T extends string>({
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
   const [rightEdge, setRightEdge] = useState<number | null>(null);
+  const [query, setQuery] = useState('');
   const rtlWeb = isRtl && Platform.OS === 'web';
+  const shown = search === undefined ? choices : search.matches(choices, query);
   const openMenu = () => {
     const show = () => {
+      setQuery('');
       setOpenings((n) => n + 1);
       setOpen(true);
     };
@@ -65,10 +71,24 @@ export function ChoiceMenu<T extends string>({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
+      keyboardShouldPersistTaps="handled"
       style={rightEdge !== null && rtlWeb ? { right: rightEdge } : undefined}
       anchor={box}
     >
-      {choices.map((choice) => (
+      {search !== undefined ? (
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder={search.label}
+          placeholderTextColor={palette.mutedText}
+          accessibilityLabel={search.label}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          testID={testID ? `${testID}-search` : undefined}
+          style={[styles.search, { textAlign: inputAlignStart(isRtl) }]}
+        />
+      ) : null}
+      {shown.map((choice) => (
         <Menu.Item
           key={choice}
           title={labelOf(choice)}
@@ -90,6 +110,18 @@ export function ChoiceMenu<T extends string>({
 
 const styles = StyleSheet.create({
   menu: { backgroundColor: '#FFFFFF' },
+  search: {
+    ...fontOf('regular'),
+    fontSize: 15,
+    color: palette.text,
+    marginHorizontal: 12,
+    marginBottom: 4,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.line,
+    minWidth: 140,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   item: { ...fontOf('regular'), fontSize: 15, color: palette.text },
   itemSelected: { ...fontOf('bold'), color: palette.primary },
 });

@@ -25,6 +25,7 @@ import { AsyncError, AsyncLoading } from '../common/async-view';
 import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignEnd, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
+import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
 import {
   dayTitle,
@@ -343,9 +344,12 @@ const ExpenseLine = memo(function ExpenseLine({
           </Text>
         </View>
         <View style={styles.amounts}>
-          <Text style={[styles.amount, end]} numberOfLines={1}>
-            {Money.format(expense.baseAmountMinor, currency, tag)}
-          </Text>
+          <View style={styles.amountLine}>
+            <UnsentMark recordId={expense.id} iconOnly testID={`expense-list-unsent-${expense.id}`} />
+            <Text style={[styles.amount, end]} numberOfLines={1}>
+              {Money.format(expense.baseAmountMinor, currency, tag)}
+            </Text>
+          </View>
           {original !== null ? (
             <Text style={[styles.meta, end]} numberOfLines={1} testID={`expense-list-original-${expense.id}`}>
               {original}
@@ -359,6 +363,7 @@ const ExpenseLine = memo(function ExpenseLine({
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  amountLine: { flexDirection: 'row', alignItems: 'center', gap: 4, justifyContent: 'flex-end' },
   controls: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 10 },
   search: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, minHeight: 48 },
   searchInput: {

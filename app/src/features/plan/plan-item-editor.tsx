@@ -22,6 +22,7 @@ import { type PlanItem } from '../../domain/models/plan-item';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
+import { maxLengthOf } from '../../domain/field-limits';
 import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { usePickDateInstantly, usePickTime } from '../common/overlay-host';
@@ -131,6 +132,7 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
                 setCheckName(true);
               }}
               error={nameError}
+              maxLength={maxLengthOf('planItem.title')}
               autoFocus={existing === null}
               returnKeyType="next"
               submitBehavior="submit"
@@ -161,6 +163,7 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
               label={l10n.place}
               value={place}
               onChangeText={setPlace}
+              maxLength={maxLengthOf('planItem.location')}
               leading={<AppIcon name="place" size={20} color={palette.mutedText} />}
               testID="plan-editor-place"
             />
@@ -168,6 +171,7 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
               label={l10n.notes}
               value={notes}
               onChangeText={setNotes}
+              maxLength={maxLengthOf('planItem.description')}
               multiline
               numberOfLines={3}
               testID="plan-editor-notes"

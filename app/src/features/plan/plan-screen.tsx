@@ -25,6 +25,7 @@ import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm } from '../common/overlay-host';
 import { paths } from '../common/paths';
+import { UnsentMark } from '../common/unsent-mark';
 import { formatCount } from '../settlement/settlement-view';
 import { PlanItemEditor } from './plan-item-editor';
 import { dayNumber, groupByDay, toggledDone, type DayEntry } from './plan-days';
@@ -221,6 +222,7 @@ function PlanRow({ item, onOpen, onToggle, onDelete }: PlanRowProps) {
           >
             {item.title}
           </Text>
+          <UnsentMark recordId={item.id} testID="plan-row-unsent" />
           {hasMeta ? (
             <View style={styles.chips}>
               {item.plannedAt !== null ? (

@@ -3,6 +3,7 @@ import { paletteArgb } from '../../core/theme/palette';
 import { formatSkeleton } from '../../core/utils/date-format';
 import { type AppL10n } from '../../l10n/app-localizations';
 import { type SyncState } from '../../state/sync-controller';
+import { unsentReasonText as syncReasonText } from '../common/unsent-reason-text';
 
 export const settingsRed = 0xffef4444;
 export const accountAvatarArgb = 0xff1f6f6b;
@@ -18,9 +19,12 @@ export function syncTileView(state: SyncState, l10n: AppL10n, localeTag: string)
   if (state.kind === 'running') {
     return { subtitle: l10n.syncing, subtitleArgb: paletteArgb.mutedText, trailing: 'progress' };
   }
-  if (state.error !== null) {
+  if (state.error !== null || state.unsent.length > 0) {
+    // The reason of the failure that ended the run, else those of the records left behind.
+    const reasons = state.error !== null ? [state.error] : [...new Set(state.unsent.map((r) => r.reason))];
+    const headline = state.unsent.length > 0 ? l10n.changesNotSent(state.unsent.length) : l10n.lastSyncFailed;
     return {
-      subtitle: l10n.lastSyncFailed + l10n.metaSeparator + state.error,
+      subtitle: [headline, ...reasons.map((r) => syncReasonText(r, l10n))].join(l10n.metaSeparator),
       subtitleArgb: settingsRed,
       trailing: 'syncNow',
     };

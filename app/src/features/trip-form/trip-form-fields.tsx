@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, palette } from '../../core/theme/app-theme';
+import { maxLengthOf } from '../../domain/field-limits';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { ChoiceMenu } from '../common/choice-menu';
@@ -133,6 +134,7 @@ export function TravellerRow({
           placeholder={l10n.travelerName}
           placeholderTextColor={palette.mutedText}
           accessibilityLabel={l10n.travelerName}
+          maxLength={maxLengthOf('participant.displayName')}
           testID={`traveller-name-${index}`}
           style={[
             componentStyles.textFieldInput,

@@ -1,6 +1,7 @@
 // Rules of the trip form: the choices it offers, the budget text, the date rules, the traveller
 // drafts and the store steps of a save. Nothing here renders; the screen calls these.
 import { calendarDaysBetween } from '../../core/utils/date-format';
+import { travelCurrencies } from '../../domain/currencies';
 import type { Instant } from '../../domain/instant';
 import type { Expense } from '../../domain/models/expense';
 import { Money } from '../../domain/money';
@@ -9,8 +10,8 @@ import { Trip } from '../../domain/models/trip';
 import { TripStatus } from '../../domain/models/trip-status';
 import type { AppL10n } from '../../l10n/app-localizations';
 
-/** The base currencies the form offers, in menu order. */
-export const tripCurrencies = ['SAR', 'USD', 'EUR', 'AED', 'EGP', 'KWD', 'JPY', 'GBP'] as const;
+/** The base currencies the form offers, in menu order: the same list as the expense editor's. */
+export const tripCurrencies = travelCurrencies;
 
 export const defaultTripCurrency = 'SAR';
 
@@ -197,6 +198,18 @@ export class TravellerInUseError extends Error {
   }
 }
 
+/**
+ * Refusal of a base currency change while the trip has expenses: their base amounts and splits
+ * are minor units of the stored base currency, and a new code would relabel them (100 SAR would
+ * read 10.000 KWD). Carries the number of expenses, for the explanation.
+ */
+export class BaseCurrencyLockedError extends Error {
+  constructor(readonly expenseCount: number) {
+    super(`the base currency of a trip with ${expenseCount} expenses cannot change`);
+    this.name = 'BaseCurrencyLockedError';
+  }
+}
+
 /** The store operations a save needs (the trip, participant and expense repositories provide them). */
 export interface TripSaveStore {
   trips: {
@@ -236,8 +249,9 @@ export async function travellerInUse(
 /**
  * Writes the trip and its travellers: the trip first (keeping a stored trip's `createdAt`),
  * then deletes the stored travellers that are no longer listed, then writes the listed ones in
- * order. A failing step stops the rest; what was written stays. Gives the saved trip. Throws a
- * `TravellerInUseError`, before writing anything, when a traveller to delete is still in an
+ * order. A failing step stops the rest; what was written stays. Gives the saved trip. Throws,
+ * before writing anything, a `BaseCurrencyLockedError` when the base currency of a trip with
+ * expenses would change, and a `TravellerInUseError` when a traveller to delete is still in an
  * expense.
  */
 export async function saveTripWithTravellers(
@@ -250,9 +264,13 @@ export async function saveTripWithTravellers(
     now: Instant;
   },
 ): Promise<Trip> {
+  const stored = input.editing ? await store.trips.findById(input.tripId) : null;
+  if (stored !== null && stored.baseCurrency !== input.values.baseCurrency) {
+    const count = (await store.expenses.listForTrip(input.tripId)).length;
+    if (count > 0) throw new BaseCurrencyLockedError(count);
+  }
   const inUse = await travellerInUse(store, input.tripId, input.drafts);
   if (inUse !== null) throw inUse;
-  const stored = input.editing ? await store.trips.findById(input.tripId) : null;
   const trip = buildTrip(input.tripId, input.values, stored?.createdAt ?? null, input.now);
   await store.trips.upsert(trip);
   const kept = keptDrafts(input.drafts);

@@ -9,6 +9,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { formatSkeleton } from '../../core/utils/date-format';
 import { Instant } from '../../domain/instant';
+import { maxLengthOf } from '../../domain/field-limits';
 import { TripStatus } from '../../domain/models/trip-status';
 import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
@@ -21,8 +22,10 @@ import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
 import { paths } from '../common/paths';
+import { UnsentMark } from '../common/unsent-mark';
 import { MenuField, TapField, TravellerRow } from './trip-form-fields';
 import {
+  BaseCurrencyLockedError,
   budgetText,
   defaultTripCurrency,
   defaultTripLengthDays,
@@ -109,17 +112,38 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     };
   }, [tripId, tripRepo, participantRepo, snackbar]);
 
+  // The base currency of a trip with expenses stays: their amounts are held in it.
+  const pickBaseCurrency = async (code: string) => {
+    try {
+      if (tripId !== undefined && code !== baseCurrency) {
+        const count = (await expenseRepo.listForTrip(tripId)).length;
+        if (count > 0) {
+          if (mounted.current) snackbar.show(l10n.baseCurrencyLocked(count));
+          return;
+        }
+      }
+      if (mounted.current) setBaseCurrency(code);
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+    }
+  };
+
   const nameError = nameTouched || submitted ? validateTripName(name, l10n) : null;
 
   const addTraveller = () => {
-    setDrafts((current) => [
-      ...current,
-      newDraft(
-        current,
-        session ? { userId: session.userId, displayName: session.displayName } : null,
-        randomUUID(),
-      ),
-    ]);
+    setDrafts((current) =>
+      // The service takes no more travellers than this on one trip.
+      current.length >= maxLengthOf('trip.participants')
+        ? current
+        : [
+            ...current,
+            newDraft(
+              current,
+              session ? { userId: session.userId, displayName: session.displayName } : null,
+              randomUUID(),
+            ),
+          ],
+    );
   };
 
   // A traveller who paid for or shares in an expense stays: the balances need them.
@@ -167,7 +191,11 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     } catch (error) {
       if (!mounted.current) return;
       snackbar.show(
-        error instanceof TravellerInUseError ? l10n.travellerHasExpenses(error.expenseCount) : String(error),
+        error instanceof TravellerInUseError
+          ? l10n.travellerHasExpenses(error.expenseCount)
+          : error instanceof BaseCurrencyLockedError
+            ? l10n.baseCurrencyLocked(error.expenseCount)
+            : String(error),
       );
     } finally {
       if (mounted.current) setSaving(false);
@@ -231,6 +259,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <UnsentMark recordId={tripId} withReason testID="trip-form-unsent" />
           <AppTextField
             label={l10n.tripName}
             value={name}
@@ -239,6 +268,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               setNameTouched(true);
             }}
             error={nameError}
+            maxLength={maxLengthOf('trip.name')}
             leading={<AppIcon name="luggage" size={20} color={palette.mutedText} />}
             testID="trip-form-name"
           />
@@ -246,6 +276,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
             label={l10n.destination}
             value={destination}
             onChangeText={setDestination}
+            maxLength={maxLengthOf('trip.destination')}
             leading={<AppIcon name="place" size={20} color={palette.mutedText} />}
             testID="trip-form-destination"
           />
@@ -287,7 +318,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               }
               choices={tripCurrencies as readonly string[]}
               labelOf={(code) => code}
-              onSelect={setBaseCurrency}
+              onSelect={(code) => void pickBaseCurrency(code)}
               testID="trip-form-currency"
             />
             <AppTextField

@@ -27,6 +27,7 @@ import { AppIcon } from '../common/app-icon';
 import { textAlignEnd, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
+import { UnsentMark } from '../common/unsent-mark';
 import {
   budgetHeader,
   budgetPercentLine,
@@ -295,9 +296,16 @@ export function RecentExpensesCard({ trip }: { trip: Trip }) {
                   </Text>
                 </View>
                 <View style={styles.expenseEnd}>
-                  <Text style={[styles.bold14, end]}>
-                    {Money.format(row.expense.baseAmountMinor, trip.baseCurrency, tag)}
-                  </Text>
+                  <View style={styles.amountLine}>
+                    <UnsentMark
+                      recordId={row.expense.id}
+                      iconOnly
+                      testID={`expense-unsent-${row.expense.id}`}
+                    />
+                    <Text style={[styles.bold14, end]}>
+                      {Money.format(row.expense.baseAmountMinor, trip.baseCurrency, tag)}
+                    </Text>
+                  </View>
                   <Text style={[styles.muted11, end]}>
                     {RelativeDate.shortRelative(tag, now, l10n.today, row.expense.spentAt, l10n.yesterday)}
                   </Text>
@@ -313,6 +321,7 @@ export function RecentExpensesCard({ trip }: { trip: Trip }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  amountLine: { flexDirection: 'row', alignItems: 'center', gap: 4, justifyContent: 'flex-end' },
   header: { padding: 20, gap: 6 },
   muted13: { ...fontOf('regular'), fontSize: 13, color: palette.mutedText },
   muted12: { ...fontOf('regular'), fontSize: 12, color: palette.mutedText },

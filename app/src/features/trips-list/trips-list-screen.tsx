@@ -17,6 +17,7 @@ import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
+import { UnsentMark } from '../common/unsent-mark';
 import { tripCardTexts } from './trip-card-model';
 
 export function TripsListScreen() {
@@ -114,6 +115,7 @@ function TripCard({ trip }: { trip: Trip }) {
             </Text>
             <Text style={[styles.meta, align]}>{texts.dateRange}</Text>
             {texts.budget !== null ? <Text style={[styles.meta, align]}>{texts.budget}</Text> : null}
+            <UnsentMark recordId={trip.id} testID={`trip-card-unsent-${trip.id}`} />
           </View>
           {/* Points onward along the reading direction. */}
           <AppIcon name={isRtl ? 'chevron-left' : 'chevron-right'} size={22} color={palette.mutedText} />

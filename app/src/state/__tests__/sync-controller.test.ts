@@ -11,7 +11,7 @@ import {
 import { type AppContainer } from '../app-container';
 import { authControllerProvider, authStateProvider } from '../auth-providers';
 import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../store-providers';
-import { syncControllerProvider, syncStateProvider } from '../sync-providers';
+import { syncControllerProvider, syncStateProvider, unsentRecordsProvider } from '../sync-providers';
 
 import { makeContainer, record, until } from './support/container';
 
@@ -59,7 +59,12 @@ async function signedInContainer(): Promise<AppContainer> {
 
 it('starts at idle with no time and no error', () => {
   const c = makeContainer(proxy.origin);
-  expect(c.store.get(syncStateProvider)).toEqual({ kind: 'idle', lastSyncedAt: null, error: null });
+  expect(c.store.get(syncStateProvider)).toEqual({
+    kind: 'idle',
+    lastSyncedAt: null,
+    error: null,
+    unsent: [],
+  });
 });
 
 it('synchronises on each sign-in, and on no other change of the auth state', async () => {
@@ -104,7 +109,7 @@ it('answers syncNow at once while a synchronisation runs, and runs once more aft
   expect(pulls()).toBe(2);
 });
 
-it('ends with the text of a refused trip list, and the time all the same', async () => {
+it('ends with the reason of a refused trip list, and the time all the same', async () => {
   const c = await signedInContainer();
   proxy.fail('GET', /\/api\/v1\/trips$/, {
     kind: 'status',
@@ -113,7 +118,7 @@ it('ends with the text of a refused trip list, and the time all the same', async
   });
   await c.store.get(syncControllerProvider).syncNow();
   const state = c.store.get(syncStateProvider);
-  expect(state).toMatchObject({ kind: 'idle', error: 'Session expired.' });
+  expect(state).toMatchObject({ kind: 'idle', error: 'signedOut' });
   expect(state.kind === 'idle' && state.lastSyncedAt).not.toBeNull();
 });
 
@@ -128,5 +133,33 @@ it('ends without error when only one expense failed to upload', async () => {
   proxy.fail('PUT', new RegExp(`/expenses/${expense.id}$`), { kind: 'status', status: 500 });
 
   await c.store.get(syncControllerProvider).syncNow();
-  expect(c.store.get(syncStateProvider)).toMatchObject({ kind: 'idle', error: null });
+  const unsent = [{ kind: 'expense', id: expense.id, tripId: trip.id, reason: 'serviceFailed' }];
+  expect(c.store.get(syncStateProvider)).toMatchObject({ kind: 'idle', error: null, unsent });
+  expect([...c.store.get(unsentRecordsProvider).keys()]).toEqual([expense.id]);
+
+  // The mark stays while the next synchronisation runs, and goes once the expense is taken.
+  proxy.clear();
+  const controller = c.store.get(syncControllerProvider);
+  const next = controller.syncNow();
+  expect(c.store.get(syncStateProvider).kind).toBe('running');
+  expect(c.store.get(unsentRecordsProvider).has(expense.id)).toBe(true);
+  await next;
+  expect(c.store.get(unsentRecordsProvider).size).toBe(0);
+  expect(c.store.get(syncStateProvider)).toMatchObject({ error: null, unsent: [] });
+});
+
+it('tells an unreachable service apart, with every record left unsent', async () => {
+  const c = await signedInContainer();
+  const trip = makeTrip();
+  await c.store.get(tripRepoProvider).upsert(trip);
+  await c.store.get(participantRepoProvider).upsertAll(makeParticipants(trip));
+  proxy.fail('PUT', /./, { kind: 'reset' });
+  proxy.fail('GET', /./, { kind: 'reset' });
+  await c.store.get(syncControllerProvider).syncNow();
+  const state = c.store.get(syncStateProvider);
+  expect(state).toMatchObject({ error: 'unreachable' });
+  // The account's trips from the earlier tests were pulled here too; none of them went.
+  const unsent = state.kind === 'idle' ? state.unsent : [];
+  expect(unsent.filter((r) => r.kind === 'trip').map((r) => r.id)).toContain(trip.id);
+  expect(new Set(unsent.map((r) => r.reason))).toEqual(new Set(['unreachable']));
 });

@@ -5,6 +5,7 @@ import { type SplitMethod } from '@/domain/models/split-method';
 import { Trip } from '@/domain/models/trip';
 import { intlLocaleTag } from '@/core/utils/locale-tag';
 import { AppL10nAr, AppL10nEn } from '@/l10n';
+import { type FxQuote } from '@/state/fx-providers';
 
 import {
   _computeSplits,
@@ -15,17 +16,22 @@ import {
   approximationText,
   baseAmountOf,
   buildExpense,
+  conversionOf,
   dateFieldText,
   filterAmountText,
   followTrip,
   formFromExpense,
   initialExpenseForm,
   needsRate,
+  parseRateText,
+  rateLine,
   saveCheck,
   splitTotals,
   typedAmountMinor,
   withEntry,
+  withCurrency,
   withIncluded,
+  withQuote,
   type ExpenseForm,
   type SplitEntries,
 } from '../expense-form';
@@ -128,9 +134,17 @@ describe('followTrip', () => {
     expect([next.currency, next.payer, next.included]).toEqual(['EUR', 'a', ['a', 'b', 'c']]);
   });
 
-  it('replaces a currency chosen before an amount is typed, and keeps one chosen after', () => {
-    expect(followTrip(form({ currency: 'USD' }), trip(), people).currency).toBe('SAR');
+  it('keeps a currency picked before the amount is typed, and one held with an amount', () => {
+    expect(followTrip(withCurrency(form(), 'USD'), trip(), people).currency).toBe('USD');
     expect(followTrip(form({ currency: 'USD', amountText: '10' }), trip(), people).currency).toBe('USD');
+    // The default currency of a fresh form is not a choice: it follows the trip.
+    expect(followTrip(form({ currency: 'USD' }), trip(), people).currency).toBe('SAR');
+  });
+
+  it('drops a typed rate or charged amount when another currency is picked', () => {
+    const typed = form({ currency: 'USD', rateText: '3.7', chargedText: '' });
+    expect(withCurrency(typed, 'EUR')).toMatchObject({ currency: 'EUR', rateText: '', chargedText: '' });
+    expect(withCurrency(typed, 'USD').rateText).toBe('3.7');
   });
 
   it('includes everybody again once the last participant is unticked', () => {
@@ -153,16 +167,59 @@ describe('followTrip', () => {
   it('keeps a base currency that the menu does not list', () => {
     expect(followTrip(form(), trip('KWD'), people).currency).toBe('KWD');
   });
+
+  it('in a KWD trip, shares the typed amount in fils: three decimals', () => {
+    const f = { ...followTrip(form(), trip('KWD'), people), amountText: '10' };
+    expect([..._shareLabels(f, people, 'en', en).values()]).toEqual([
+      'KWD\u00a03.334',
+      'KWD\u00a03.333',
+      'KWD\u00a03.333',
+    ]);
+  });
 });
 
 describe('exchange rate and base amount', () => {
-  it.each([
-    ['SAR', null, false],
-    ['USD', null, true],
-    ['USD', 'USD', false],
-    ['EUR', 'USD', true],
-  ])('currency %s with a rate for %s needs a rate: %s', (currency, rateCurrency, needed) => {
-    expect(needsRate({ currency, rateCurrency }, 'SAR')).toBe(needed);
+  const quote = (rate: number, changes: Partial<FxQuote> = {}): FxQuote => ({
+    from: 'USD',
+    to: 'SAR',
+    rate,
+    source: 'fetched',
+    receivedAt: T0,
+    day: null,
+    missingDay: null,
+    ...changes,
+  });
+  /** A USD form on T0's day with the answer of a lookup applied. */
+  const usd = (changes: Partial<ExpenseForm> = {}, answer: FxQuote | null = quote(3.75)) =>
+    withQuote(form({ currency: 'USD', amountText: '120', ...changes }), 'USD', '2025-03-07', answer);
+
+  it.each<[string, Partial<ExpenseForm>, boolean]>([
+    ['the base currency', { currency: 'SAR' }, false],
+    ['a currency never looked up', { currency: 'USD' }, true],
+    [
+      'a currency looked up for the form day',
+      { currency: 'USD', rateCurrency: 'USD', rateDay: '2025-03-07' },
+      false,
+    ],
+    [
+      'a rate looked up for another day',
+      { currency: 'USD', rateCurrency: 'USD', rateDay: '2025-03-01' },
+      true,
+    ],
+    [
+      'a stored rate, whatever the day',
+      { currency: 'USD', rateCurrency: 'USD', rateDay: '2025-03-01', rateOrigin: { kind: 'saved' } },
+      false,
+    ],
+    ['a lookup for another currency', { currency: 'EUR', rateCurrency: 'USD', rateDay: '2025-03-07' }, true],
+  ])('%s needs a lookup: %s', (_case, changes, needed) => {
+    expect(needsRate(form(changes), 'SAR')).toBe(needed);
+  });
+
+  it('drops an answer for a currency or day the form has left', () => {
+    const moved = form({ currency: 'EUR', amountText: '1' });
+    expect(withQuote(moved, 'USD', '2025-03-07', quote(3.75))).toBe(moved);
+    expect(withQuote(moved, 'EUR', '2025-03-01', quote(4))).toBe(moved);
   });
 
   it.each([
@@ -177,20 +234,154 @@ describe('exchange rate and base amount', () => {
     expect(baseAmountOf(amount, rate, from, to)).toBe(base);
   });
 
-  it('shows the approximation in the base currency with the last rate, or 1 before one arrives', () => {
-    const typed = form({ currency: 'USD', amountText: '10' });
-    expect(approximationText(typed, 'SAR', 'en', en)).toBe('≈ SAR\u00a010.00');
-    expect(approximationText({ ...typed, rate: 3.75, rateCurrency: 'USD' }, 'SAR', 'en', en)).toBe(
-      '≈ SAR\u00a037.50',
+  it.each<[string, ExpenseForm, ReturnType<typeof conversionOf>]>([
+    [
+      'the base currency',
+      form({ currency: 'SAR', amountText: '10' }),
+      { rate: 1, baseAmountMinor: 1000, from: 'same' },
+    ],
+    ['a looked-up rate', usd(), { rate: 3.75, baseAmountMinor: 45000, from: 'quote' }],
+    ['no rate known', usd({}, null), null],
+    ['nothing looked up yet', form({ currency: 'USD', amountText: '120' }), null],
+    [
+      'a typed rate over a looked-up one',
+      usd({ rateText: '3.8' }),
+      { rate: 3.8, baseAmountMinor: 45600, from: 'typed' },
+    ],
+    [
+      'a rate typed in Arabic digits',
+      usd({ rateText: '٣٫٧' }, null),
+      { rate: 3.7, baseAmountMinor: 44400, from: 'typed' },
+    ],
+    [
+      'the amount charged, stored exactly, with the rate it gives',
+      usd({ chargedText: '452.10' }),
+      { rate: 3.7675, baseAmountMinor: 45210, from: 'charged' },
+    ],
+  ])('%s', (_case, f, expected) => {
+    const conversion = conversionOf(f, 'SAR');
+    if (expected === null) return expect(conversion).toBeNull();
+    expect(conversion).toEqual({ ...expected, rate: expect.closeTo(expected.rate, 12) });
+  });
+
+  it("reads a charged amount in the base currency's own digits", () => {
+    const kwd = withQuote(
+      form({ currency: 'USD', amountText: '10', chargedText: '٣٫٠٧٥' }),
+      'USD',
+      '2025-03-07',
+      null,
     );
-    const yen = form({ currency: 'JPY', amountText: '1000', rate: 0.025, rateCurrency: 'JPY' });
-    expect(approximationText(yen, 'SAR', 'en', en)).toBe('≈ SAR\u00a025.00');
+    expect(conversionOf(kwd, 'KWD')).toEqual({
+      rate: expect.closeTo(0.3075, 12),
+      baseAmountMinor: 3075,
+      from: 'charged',
+    });
+  });
+
+  it.each([
+    ['3.75', 3.75],
+    ['٣٫٧٥', 3.75],
+    ['0,5', 0.5],
+    ['0', null],
+    ['-2', null],
+    ['', null],
+    ['abc', null],
+  ])('a typed rate %j reads as %p', (text, rate) => {
+    expect(parseRateText(text)).toBe(rate);
+  });
+
+  describe('a stored expense', () => {
+    const saved = new Expense({
+      id: 'e1',
+      tripId: 't1',
+      payerParticipantId: 'a',
+      category: 'food',
+      description: '',
+      spentAt: Instant.local(2025, 3, 1, 12),
+      originalCurrency: 'USD',
+      originalAmountMinor: 12000,
+      baseAmountMinor: 45210,
+      fxRate: 3.7675,
+      splitMethod: 'equal',
+      splits: [new ExpenseSplit({ participantId: 'a', amountMinor: 45210 })],
+      location: null,
+      receiptPath: null,
+      createdAt: T0,
+      updatedAt: T0,
+    });
+
+    it('keeps its rate and base amount, also on another date, and is not looked up again', () => {
+      const f = { ...formFromExpense(form(), saved), date: T0 };
+      expect(needsRate(f, 'SAR')).toBe(false);
+      expect(conversionOf(f, 'SAR')).toEqual({ rate: 3.7675, baseAmountMinor: 45210, from: 'saved' });
+      expect(rateLine(f, 'SAR', 'en', en)).toMatchObject({ origin: 'As saved' });
+    });
+
+    it('converts a changed amount at the stored rate, and a changed currency needs a new rate', () => {
+      const f = { ...formFromExpense(form(), saved), amountText: '100' };
+      expect(conversionOf(f, 'SAR')).toEqual({ rate: 3.7675, baseAmountMinor: 37675, from: 'saved' });
+      const eur = withCurrency(f, 'EUR');
+      expect([needsRate(eur, 'SAR'), conversionOf(eur, 'SAR')]).toEqual([true, null]);
+    });
+  });
+
+  describe('the rate line', () => {
+    const at = Instant.local(2025, 3, 6, 9, 5);
+    it.each<[string, ExpenseForm, string, string]>([
+      ['a fetched rate', usd(), '1 USD = 3.7500 SAR', 'Fetched now'],
+      [
+        'a cached rate',
+        usd({}, quote(3.75, { source: 'cached', receivedAt: at })),
+        '1 USD = 3.7500 SAR',
+        'Cached, received 3/6/2025 09:05',
+      ],
+      [
+        'a day rate',
+        usd({}, quote(3.7512, { day: '2025-02-10' })),
+        '1 USD = 3.7512 SAR',
+        'Fetched now • Rate of 2/10/2025',
+      ],
+      [
+        'the latest for a day without a rate',
+        usd({}, quote(3.75, { missingDay: '2025-02-10' })),
+        '1 USD = 3.7500 SAR',
+        'Fetched now • Latest rate; none known for 2/10/2025',
+      ],
+      ['a typed rate', usd({ rateText: '3.8' }, null), '1 USD = 3.8000 SAR', 'Typed'],
+      [
+        'a charged amount',
+        usd({ chargedText: '450' }, null),
+        '1 USD = 3.7500 SAR',
+        'From the amount charged',
+      ],
+      ['a small rate', { ...usd({}, quote(0.00253)), currency: 'USD' }, '1 USD = 0.00253 SAR', 'Fetched now'],
+      ['no rate known', usd({}, null), 'No exchange rate known', ''],
+    ])('%s', (_case, f, rate, origin) => {
+      const line = rateLine(f, 'SAR', 'en', en)!;
+      expect([line.rate.replace(/[\u2066\u2069]/g, ''), line.origin]).toEqual([rate, origin]);
+    });
+
+    it('is written in Arabic digits and kept left to right in Arabic', () => {
+      const line = rateLine(usd(), 'SAR', intlLocaleTag('ar'), AppL10nAr)!;
+      expect(line.rate).toBe('\u2066١ USD = ٣٫٧٥٠٠ SAR\u2069');
+      expect(line.origin).toBe('جُلب الآن');
+    });
+
+    it('is not shown in the base currency', () => {
+      expect(rateLine(form({ currency: 'SAR', amountText: '5' }), 'SAR', 'en', en)).toBeNull();
+    });
+  });
+
+  it('shows the approximation in the base currency only once a rate is known', () => {
+    expect(approximationText(usd({}, null), 'SAR', 'en', en)).toBeNull();
+    expect(approximationText(usd({ amountText: '10' }), 'SAR', 'en', en)).toBe('≈ SAR\u00a037.50');
+    expect(approximationText(usd({ chargedText: '452.10' }), 'SAR', 'en', en)).toBe('≈ SAR\u00a0452.10');
   });
 
   it.each([
     ['the base currency', form({ currency: 'SAR', amountText: '10' })],
-    ['no amount', form({ currency: 'USD', amountText: '' })],
-    ['a zero amount', form({ currency: 'USD', amountText: '0' })],
+    ['no amount', usd({ amountText: '' })],
+    ['a zero amount', usd({ amountText: '0' })],
   ])('shows no approximation for %s', (_case, f) => {
     expect(approximationText(f, 'SAR', 'en', en)).toBeNull();
   });
@@ -535,8 +726,18 @@ describe('saveCheck', () => {
     ['no payer', { amountText: '5', payer: null, included: ['a'] }, en.selectWhoPaid],
     ['nobody included', { amountText: '5', payer: 'a', included: [] }, en.selectAtLeastOneParticipant],
     ['a complete form', { amountText: '5', payer: 'a', included: ['a'] }, null],
+    [
+      'a foreign amount without any rate',
+      { amountText: '5', currency: 'USD', rateCurrency: 'USD', payer: 'a', included: ['a'] },
+      en.enterExchangeRate,
+    ],
+    [
+      'a foreign amount with a typed rate',
+      { amountText: '5', currency: 'USD', rateText: '3.75', payer: 'a', included: ['a'] },
+      null,
+    ],
   ])('%s', (_case, changes, message) => {
-    expect(saveCheck(form(changes), en)).toBe(message);
+    expect(saveCheck(form(changes), 'SAR', en)).toBe(message);
   });
 });
 
@@ -739,8 +940,7 @@ describe('loading an existing expense', () => {
     const saved = buildExpense({
       form: { ...formFromExpense(form(), e), descriptionText: '  Taxi home  ' },
       trip: trip(),
-      rate: 1,
-      baseAmountMinor: 9000,
+      conversion: { rate: 1, baseAmountMinor: 9000, from: 'same' },
       splits: e.splits,
       now: later,
       newId: () => 'never',
@@ -758,8 +958,7 @@ describe('loading an existing expense', () => {
     const saved = buildExpense({
       form: f,
       trip: trip(),
-      rate: 1,
-      baseAmountMinor: 1250,
+      conversion: { rate: 1, baseAmountMinor: 1250, from: 'same' },
       splits: [],
       now: T0,
       newId: () => 'new-id',

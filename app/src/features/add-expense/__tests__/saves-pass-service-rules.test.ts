@@ -20,6 +20,7 @@ import {
   _computeSplits,
   baseAmountOf,
   buildExpense,
+  conversionOf,
   followTrip,
   initialExpenseForm,
   saveCheck,
@@ -199,10 +200,13 @@ describe('expenses the editor saves', () => {
         form = withEntry(form, c.method as Exclude<SplitMethod, 'equal'>, p.id, c.entries?.[i] ?? '');
       });
     }
-    expect(saveCheck(form, en)).toBeNull();
+    if (c.rate !== undefined) form = { ...form, rateText: String(c.rate) };
+    expect(saveCheck(form, c.base, en)).toBeNull();
     const amount = typedAmountMinor(form);
-    const rate = c.rate ?? 1;
-    const base = baseAmountOf(amount, rate, c.currency, c.base);
+    const conversion = conversionOf(form, c.base);
+    if (conversion === null) throw new Error('no conversion');
+    const base = conversion.baseAmountMinor;
+    expect(base).toBe(baseAmountOf(amount, c.rate ?? 1, c.currency, c.base));
     const splits = _computeSplits(
       base,
       {
@@ -217,8 +221,7 @@ describe('expenses the editor saves', () => {
     const expense = buildExpense({
       form,
       trip,
-      rate,
-      baseAmountMinor: base,
+      conversion,
       splits,
       now: NOW,
       newId: randomUUID,

@@ -7,6 +7,7 @@ import { authControllerProvider, authStateProvider } from '../../../state/auth-p
 import { useAppNavigation } from '../../common/navigation';
 import { LoginScreen } from '../login-screen';
 import { RegisterScreen } from '../register-screen';
+import { fieldLimit } from '../../../domain/field-limits';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/auth-providers', () => {
@@ -102,6 +103,25 @@ describe('LoginScreen', () => {
 });
 
 describe('RegisterScreen', () => {
+  it('lets no field grow past what the service accepts', () => {
+    show(<RegisterScreen />);
+    expect(
+      ['register-name', 'register-email', 'register-password'].map(
+        (id) => screen.getByTestId(id).props.maxLength,
+      ),
+    ).toEqual([
+      fieldLimit('account.displayName').max,
+      fieldLimit('account.email').max,
+      fieldLimit('account.password').max,
+    ]);
+    fireEvent.changeText(
+      screen.getByTestId('register-password'),
+      'x'.repeat(fieldLimit('account.password').min - 1),
+    );
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(screen.getByText('Password must be at least 8 characters')).toBeTruthy();
+  });
+
   it.each([
     ['1234567', 'Password must be at least 8 characters'],
     ['', 'Enter your password'],

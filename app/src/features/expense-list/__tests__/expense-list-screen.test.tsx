@@ -22,6 +22,14 @@ jest.mock('../../../state/store-providers', () => {
   };
 });
 
+// The record the service refused last time.
+jest.mock('../../../state/sync-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return {
+    unsentRecordsProvider: atom(new Map([['e-9', { id: 'e-9', kind: 'expense', reason: 'refused' }]])),
+  };
+});
+
 jest.mock('../../../state/locale-providers', () => {
   const { AppL10nEn } = jest.requireActual('../../../l10n');
   return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
@@ -114,6 +122,12 @@ describe('ExpenseListScreen', () => {
       'Museum ticketsPaid by Badr • ActivitiesSAR\u00a0150.00$40.00',
     );
     expect(screen.queryByTestId('expense-list-original-e-8')).toBeNull();
+  });
+
+  it('marks only the expense the service has not taken', () => {
+    show();
+    expect(screen.getByTestId('expense-list-unsent-e-9')).toBeTruthy();
+    expect(screen.queryByTestId('expense-list-unsent-e-8')).toBeNull();
   });
 
   it('opens the editor of the expense pressed, beyond the eighth', () => {

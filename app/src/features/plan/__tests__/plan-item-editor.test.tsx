@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { makePlanItem } from '../../../data/testing/store-fixtures';
 import { Instant, type PlanItem } from '../../../domain';
+import { maxLengthOf } from '../../../domain/field-limits';
 import { PlanItemEditor } from '../plan-item-editor';
 
 jest.mock('../../../state/locale-providers', () => {
@@ -42,6 +43,19 @@ const saved = (onClose: jest.Mock<void, [PlanItem | null]>): PlanItem => {
 beforeEach(() => jest.clearAllMocks());
 
 describe('PlanItemEditor', () => {
+  it('lets no text grow past what the service accepts', () => {
+    open(null);
+    expect(
+      ['plan-editor-title', 'plan-editor-place', 'plan-editor-notes'].map(
+        (id) => screen.getByTestId(id).props.maxLength,
+      ),
+    ).toEqual([
+      maxLengthOf('planItem.title'),
+      maxLengthOf('planItem.location'),
+      maxLengthOf('planItem.description'),
+    ]);
+  });
+
   it.each(['', '   '])('refuses the name %j and stays open', (name) => {
     const onClose = open(null);
     expect(screen.getByText('Add activity')).toBeTruthy();

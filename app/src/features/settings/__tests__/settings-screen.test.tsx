@@ -152,8 +152,8 @@ describe('SettingsScreen', () => {
     ],
     [
       'failed',
-      new SyncIdle(Instant.local(2026, 3, 7), 'Network Error'),
-      'Last sync failed • Network Error',
+      new SyncIdle(Instant.local(2026, 3, 7), 'unreachable'),
+      'Last sync failed • The service could not be reached. Check the connection and try again.',
       '#EF4444',
       true,
     ],

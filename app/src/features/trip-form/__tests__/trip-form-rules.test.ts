@@ -17,6 +17,7 @@ import {
   newDraft,
   parseBudgetMinor,
   saveProblem,
+  BaseCurrencyLockedError,
   saveTripWithTravellers,
   statusLabel,
   tripStatusChoices,
@@ -256,7 +257,7 @@ describe('saveTripWithTravellers', () => {
       list.map((p) => draft(p.id, p.displayName, p.userId, p.color));
 
     beforeEach(async () => {
-      await trips.upsert(makeTrip({ id: 'trip-1', name: 'Before' }));
+      await trips.upsert(makeTrip({ id: 'trip-1', name: 'Before', baseCurrency: 'SAR' }));
       await participants.upsertAll(
         ['Amal', 'Badr', 'Chadi'].map((name) =>
           makeParticipant({ id: `p-${name[0]!.toLowerCase()}`, displayName: name }),
@@ -311,6 +312,42 @@ describe('saveTripWithTravellers', () => {
       await expenses.delete('e-1');
       await saveWith((d) => d.splice(1, 1));
       expect((await participants.listForTrip('trip-1')).map((p) => p.displayName)).toEqual(['Amal']);
+    });
+  });
+
+  describe('the base currency', () => {
+    const save = async (baseCurrency: string) =>
+      saveTripWithTravellers(
+        { trips, participants, expenses },
+        {
+          tripId: 'trip-1',
+          editing: true,
+          values: values({ name: 'After', baseCurrency }),
+          drafts: [draft('p-a', 'Amal')],
+          now: Instant.local(2026, 4, 3),
+        },
+      );
+
+    beforeEach(async () => {
+      await trips.upsert(makeTrip({ id: 'trip-1', name: 'Before', baseCurrency: 'SAR' }));
+      await participants.upsertAll([makeParticipant({ id: 'p-a', displayName: 'Amal' })]);
+    });
+
+    it('does not change while the trip has expenses, and nothing is written', async () => {
+      for (const id of ['e-1', 'e-2']) {
+        await expenses.save(makeExpense({ id, baseAmountMinor: 10000, splits: [] }));
+      }
+      await expect(save('KWD')).rejects.toEqual(new BaseCurrencyLockedError(2));
+      expect(await trips.findById('trip-1')).toMatchObject({ name: 'Before', baseCurrency: 'SAR' });
+      expect((await expenses.listForTrip('trip-1')).map((e) => e.baseAmountMinor)).toEqual([10000, 10000]);
+      // Other changes still save while the currency stays.
+      await save('SAR');
+      expect((await trips.findById('trip-1'))?.name).toBe('After');
+    });
+
+    it('changes freely while the trip has none, the budget read in the new currency', async () => {
+      await save('KWD');
+      expect(await trips.findById('trip-1')).toMatchObject({ baseCurrency: 'KWD', budgetMinor: 1500 });
     });
   });
 });

@@ -7,6 +7,7 @@ import { useAppNavigation } from '../../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../../common/overlay-host';
 import { tripRepoProvider } from '../../../state/store-providers';
 import { TripFormScreen } from '../trip-form-screen';
+import { maxLengthOf } from '../../../domain/field-limits';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
 // The stores the screen reads, as in-memory stand-ins the tests can look into.
@@ -15,11 +16,13 @@ const mockStore: {
   participants: Participant[];
   expenses: Expense[];
   failUpsert: Error | null;
+  unsent: Map<string, { kind: string; id: string; tripId: string; reason: string }>;
 } = {
   trips: new Map(),
   participants: [],
   expenses: [],
   failUpsert: null,
+  unsent: new Map(),
 };
 const mockSyncNow = jest.fn(() => Promise.resolve());
 
@@ -55,7 +58,10 @@ jest.mock('../../../state/store-providers', () => {
 
 jest.mock('../../../state/sync-providers', () => {
   const { atom } = jest.requireActual('jotai');
-  return { syncControllerProvider: atom({ syncNow: () => mockSyncNow() }) };
+  return {
+    syncControllerProvider: atom({ syncNow: () => mockSyncNow() }),
+    unsentRecordsProvider: atom(() => mockStore.unsent),
+  };
 });
 
 jest.mock('../../../state/auth-providers', () => {
@@ -102,10 +108,25 @@ beforeEach(() => {
   mockStore.participants = [];
   mockStore.expenses = [];
   mockStore.failUpsert = null;
+  mockStore.unsent = new Map();
   mockIds = 0;
 });
 
 describe('TripFormScreen, new trip', () => {
+  it('lets no text grow past what the service accepts', () => {
+    show();
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    expect(
+      ['trip-form-name', 'trip-form-destination', 'traveller-name-0'].map(
+        (id) => screen.getByTestId(id).props.maxLength,
+      ),
+    ).toEqual([
+      maxLengthOf('trip.name'),
+      maxLengthOf('trip.destination'),
+      maxLengthOf('participant.displayName'),
+    ]);
+  });
+
   it('fills the first traveller in with the signed-in user, the next one blank', () => {
     show();
     expect(screen.getByText('Add at least one traveler')).toBeTruthy();
@@ -201,6 +222,15 @@ describe('TripFormScreen, editing', () => {
     ];
   });
 
+  it('says why the service has not taken the trip', async () => {
+    mockStore.unsent.set('trip-1', { kind: 'trip', id: 'trip-1', tripId: 'trip-1', reason: 'refused' });
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    expect(screen.getByTestId('trip-form-unsent')).toHaveTextContent(
+      /Not synced • The service refused it: a text is too long or a value is not accepted\.$/,
+    );
+  });
+
   it('loads the stored trip, its status and travellers', async () => {
     show('trip-1');
     expect(await screen.findByDisplayValue('Lisbon')).toBeTruthy();
@@ -248,6 +278,21 @@ describe('TripFormScreen, editing', () => {
     fireEvent.press(screen.getByTestId('trip-form-save'));
     await waitFor(() => expect(nav().back).toHaveBeenCalled());
     expect(mockStore.participants.map((p) => p.displayName)).toEqual(['Amal', 'Badr']);
+  });
+
+  it('keeps the base currency of a trip with expenses, saying why, and lets one without change it', async () => {
+    mockStore.expenses = [makeExpense({ id: 'e-1', splits: [] }), makeExpense({ id: 'e-2', splits: [] })];
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    fireEvent.press(screen.getAllByTestId('trip-form-currency')[0]!);
+    fireEvent.press(await screen.findByTestId('trip-form-currency-KWD'));
+    await waitFor(() => expect(snackbar()).toHaveBeenCalledWith(expect.stringContaining('expenses (2)')));
+    expect(screen.getByLabelText('Base currency: EUR')).toBeTruthy();
+
+    mockStore.expenses = [];
+    fireEvent.press(screen.getAllByTestId('trip-form-currency')[0]!);
+    fireEvent.press(await screen.findByTestId('trip-form-currency-KWD'));
+    await screen.findByLabelText('Base currency: KWD');
   });
 
   it('refuses a save that clears the name of a traveller with expenses, and writes nothing', async () => {

@@ -24,6 +24,11 @@ jest.mock('../../../state/trip-aggregates', () => {
   return { ...actual, tripTotalsProvider: () => totals, tripSettlementProvider: () => settlement };
 });
 
+jest.mock('../../../state/sync-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { unsentRecordsProvider: atom(new Map()) };
+});
+
 jest.mock('../../../state/locale-providers', () => {
   const { AppL10nEn } = jest.requireActual('../../../l10n');
   return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };

@@ -7,6 +7,8 @@ import { Instant, type Trip } from '../../../domain';
 import { currentSessionProvider } from '../../../state/auth-providers';
 import { AsyncValue } from '../../../state/async-value';
 import { tripsProvider } from '../../../state/store-providers';
+import { type UnsentRecord } from '../../../state/sync-controller';
+import { unsentRecordsProvider } from '../../../state/sync-providers';
 import { useAppNavigation } from '../../common/navigation';
 import { TripsListScreen } from '../trips-list-screen';
 import { renderInFrame } from '../../__tests__/screen-frame';
@@ -14,6 +16,11 @@ import { renderInFrame } from '../../__tests__/screen-frame';
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { tripsProvider: atom(null) };
+});
+
+jest.mock('../../../state/sync-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { unsentRecordsProvider: atom(new Map()) };
 });
 
 jest.mock('../../../state/auth-providers', () => {
@@ -38,8 +45,12 @@ const session = new AuthSession({
   displayName: 'Sara',
 });
 
-function show(trips: AsyncValue<Trip[]>, signedIn = true) {
+function show(trips: AsyncValue<Trip[]>, signedIn = true, unsent: UnsentRecord[] = []) {
   const store = createStore();
+  store.set(
+    unsentRecordsProvider as unknown as PrimitiveAtom<Map<string, UnsentRecord>>,
+    new Map(unsent.map((r) => [r.id, r])),
+  );
   store.set(tripsProvider as unknown as PrimitiveAtom<AsyncValue<Trip[]>>, trips);
   store.set(
     currentSessionProvider as unknown as PrimitiveAtom<AuthSession | null>,
@@ -58,6 +69,16 @@ describe('TripsListScreen', () => {
     fireEvent.press(screen.getByText('Create a new trip'));
     fireEvent.press(screen.getByTestId('tab-add'));
     expect((useAppNavigation().go as jest.Mock).mock.calls).toEqual([['/trip/new'], ['/trip/new']]);
+  });
+
+  it('marks the trips the service has not taken', () => {
+    show(
+      AsyncValue.data([makeTrip({ id: 'a', name: 'Lisbon' }), makeTrip({ id: 'b', name: 'Porto' })]),
+      true,
+      [{ kind: 'trip', id: 'b', tripId: 'b', reason: 'refused' }],
+    );
+    expect(screen.queryByTestId('trip-card-unsent-a')).toBeNull();
+    expect(screen.getByTestId('trip-card-unsent-b')).toHaveTextContent(/Not synced$/);
   });
 
   it('lists the trips in order; a budget line only for a trip with a budget', () => {
