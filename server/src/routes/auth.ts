@@ -87,7 +87,8 @@ export function registerAuthRoutes(app: FastifyInstance, s: Services): void {
   api.post('/auth/register', { schema: { body: RegisterBody, ...schema } }, async (request, reply) => {
     const { email, key } = readEmail(request.body.email);
     const { password } = request.body;
-    if (password.length < PASSWORD_MIN) throw badRequest('Password must be at least 8 characters.');
+    if (password.length < PASSWORD_MIN)
+      throw badRequest(`Password must be at least ${PASSWORD_MIN} characters.`);
     const displayName = request.body.displayName.trim();
     if (displayName === '') throw badRequest('"displayName" must not be empty.');
     if (displayName.length > DISPLAY_NAME_MAX)

@@ -4,6 +4,7 @@
 
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import type { FormatName } from './formats.js';
+import { maxOf, minOf } from './limits.js';
 
 export const TRIP_STATUSES = ['upcoming', 'active', 'completed', 'archived'] as const;
 export const EXPENSE_CATEGORIES = [
@@ -19,11 +20,6 @@ export const EXPENSE_CATEGORIES = [
 export const SPLIT_METHODS = ['equal', 'percentage', 'exact', 'shares'] as const;
 export const KINDS = ['trip', 'expense', 'planItem'] as const;
 
-const NAME_MAX = 200;
-const TEXT_MAX = 2000;
-const PATH_MAX = 1024;
-const LOCATION_MAX = 500;
-const LIST_MAX = 500;
 const COLOR_MAX = 0xffffffff;
 
 // Building blocks. Each string names its format, which also words its refusal (schema-errors.ts).
@@ -58,11 +54,11 @@ export const PlanItemParams = Type.Object({ tripId: Id('trip id'), itemId: Id('p
 
 // Trips.
 
-const participantMembers = { id: Id(), displayName: Text(NAME_MAX) };
+const participantMembers = { id: Id(), displayName: Text(maxOf('participant.displayName')) };
 
 export const TripBody = Type.Object({
-  name: Text(NAME_MAX, 1),
-  destination: Text(NAME_MAX),
+  name: Text(maxOf('trip.name'), 1),
+  destination: Text(maxOf('trip.destination')),
   startDate: InstantText,
   endDate: InstantText,
   baseCurrency: Currency,
@@ -76,7 +72,7 @@ export const TripBody = Type.Object({
       userId: Type.Optional(nullable(Id())),
       color: Type.Optional(nullable(Whole(0, COLOR_MAX))),
     }),
-    { maxItems: LIST_MAX },
+    { maxItems: maxOf('trip.participants') },
   ),
 });
 
@@ -98,7 +94,7 @@ const split = Type.Object({ participantId: Id(), amountMinor: Amount });
 const expenseHead = {
   payerParticipantId: Id(),
   category: Keys(EXPENSE_CATEGORIES),
-  description: Text(TEXT_MAX),
+  description: Text(maxOf('expense.description')),
   spentAt: InstantText,
   originalCurrency: Currency,
   originalAmountMinor: Amount,
@@ -113,30 +109,30 @@ const stamps = { createdAt: InstantText, updatedAt: InstantText };
 
 export const ExpenseBody = Type.Object({
   ...expenseHead,
-  location: Type.Optional(nullable(Text(LOCATION_MAX))),
-  receiptPath: Type.Optional(nullable(Text(PATH_MAX))),
+  location: Type.Optional(nullable(Text(maxOf('expense.location')))),
+  receiptPath: Type.Optional(nullable(Text(maxOf('expense.receiptPath')))),
   ...stamps,
-  splits: Type.Array(split, { maxItems: LIST_MAX }),
+  splits: Type.Array(split, { maxItems: maxOf('expense.splits') }),
 });
 
 export const ExpenseAnswer = Type.Object({
   id: Id(),
   ...expenseHead,
-  location: Type.Optional(Text(LOCATION_MAX)),
-  receiptPath: Type.Optional(Text(PATH_MAX)),
+  location: Type.Optional(Text(maxOf('expense.location'))),
+  receiptPath: Type.Optional(Text(maxOf('expense.receiptPath'))),
   ...stamps,
   splits: Type.Array(split),
 });
 
 // Plan items.
 
-const planItemHead = { day: InstantText, orderIndex: Whole(), title: Text(NAME_MAX) };
+const planItemHead = { day: InstantText, orderIndex: Whole(), title: Text(maxOf('planItem.title')) };
 
 export const PlanItemBody = Type.Object({
   ...planItemHead,
-  description: Type.Optional(nullable(Text(TEXT_MAX))),
+  description: Type.Optional(nullable(Text(maxOf('planItem.description')))),
   plannedAt: Type.Optional(nullable(InstantText)),
-  location: Type.Optional(nullable(Text(LOCATION_MAX))),
+  location: Type.Optional(nullable(Text(maxOf('planItem.location')))),
   linkedExpenseId: Type.Optional(nullable(Id())),
   done: Type.Boolean(),
   ...stamps,
@@ -145,9 +141,9 @@ export const PlanItemBody = Type.Object({
 export const PlanItemAnswer = Type.Object({
   id: Id(),
   ...planItemHead,
-  description: Type.Optional(Text(TEXT_MAX)),
+  description: Type.Optional(Text(maxOf('planItem.description'))),
   plannedAt: Type.Optional(InstantText),
-  location: Type.Optional(Text(LOCATION_MAX)),
+  location: Type.Optional(Text(maxOf('planItem.location'))),
   linkedExpenseId: Type.Optional(Id()),
   done: Type.Boolean(),
   ...stamps,
@@ -176,10 +172,10 @@ export const Gone = Type.Object(
 
 // Accounts: texts are checked by the routes once trimmed, so the schemas allow a little more.
 
-export const EMAIL_MAX = 254;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 1024;
-export const DISPLAY_NAME_MAX = 100;
+export const EMAIL_MAX = maxOf('account.email');
+export const PASSWORD_MIN = minOf('account.password');
+export const PASSWORD_MAX = maxOf('account.password');
+export const DISPLAY_NAME_MAX = maxOf('account.displayName');
 
 export const RegisterBody = Type.Object({
   email: Text(EMAIL_MAX + 64),
