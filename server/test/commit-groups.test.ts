@@ -57,11 +57,15 @@ function suite(engine: Engine): void {
     for (const c of cleanups.splice(0).reverse()) await c();
   });
 
-  async function opened(): Promise<{ store: Store; owner: string }> {
+  async function opened(): Promise<{ store: Store; owner: string; second: () => Promise<Store> }> {
     const db = await engine.fresh();
     cleanups.push(() => db.drop());
-    const store = await openStore({ ...db, now: () => 0, onPoolError: () => undefined });
-    cleanups.push(() => store.close());
+    const open = async (): Promise<Store> => {
+      const s = await openStore({ ...db, now: () => 0, onPoolError: () => undefined });
+      cleanups.push(() => s.close());
+      return s;
+    };
+    const store = await open();
     const owner = 'owner';
     await store.accounts.createUser({
       id: owner,
@@ -73,7 +77,8 @@ function suite(engine: Engine): void {
     });
     await store.ledger.putTrip(owner, trip('t1'));
     await store.ledger.putTrip(owner, trip('t2'));
-    return { store, owner };
+    // Another instance on the same database.
+    return { store, owner, second: open };
   }
 
   const tripIds = (store: Store): Promise<string[]> =>
@@ -170,6 +175,48 @@ function suite(engine: Engine): void {
       expect((await store.ledger.listExpenses(owner, 't1'))?.map((e) => e.id)).toEqual(['after']);
     });
   }
+
+  it('lets racing writers of one expense on two instances end with the latest copy', async () => {
+    const { store, owner, second } = await opened();
+    const other = await second();
+    const copies = Array.from({ length: 24 }, (_, i) => expense('raced', 't1', { updatedAt: 10 + i }));
+    const outcomes = await Promise.all(
+      copies.map((c, i) => (i % 2 ? store : other).ledger.putExpense(owner, c)),
+    );
+    expect(outcomes.every((o) => o.status === 'stored' || o.status === 'kept')).toBe(true);
+    expect((await store.ledger.listExpenses(owner, 't1'))?.map((e) => e.updatedAt)).toEqual([33]);
+  });
+
+  it('leaves nothing under a trip whose deletion races the writes under it', async () => {
+    const { store, owner, second } = await opened();
+    const [other, deleter] = [await second(), await second()];
+    const outcomes: string[] = [];
+    let deletion: Promise<string> | undefined;
+    let deleted = false;
+    // Writers keep going until each has written once after the deletion was done.
+    const writer = async (w: number): Promise<void> => {
+      for (let i = 0, after = false; !after; i++) {
+        after = deleted;
+        const r = await (w % 2 ? store : other).ledger.putExpense(owner, expense(`racing-${w}-${i}`, 't1'));
+        outcomes.push(r.status);
+        if (outcomes.length === 40) {
+          deletion = deleter.ledger.deleteTrip(owner, 't1', 1000);
+          void deletion.then(() => (deleted = true));
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, w) => writer(w)));
+    expect(await deletion).toBe('deleted');
+    // Each write went either before the deletion (and was taken with the trip) or after it (410).
+    expect(new Set(outcomes)).toEqual(new Set(['stored', 'gone']));
+    const left = await store.db.read((q) =>
+      q.all(
+        "SELECT id FROM expenses WHERE trip_id = 't1' UNION ALL SELECT expense_id FROM expense_splits WHERE expense_id LIKE 'racing-%'",
+      ),
+    );
+    expect(left).toEqual([]);
+    expect(await tripIds(store)).toEqual(['t2']);
+  });
 
   it('stores lists longer than one multi-row statement takes, in order', async () => {
     const { store, owner } = await opened();

@@ -70,11 +70,15 @@ class SqliteDatabase implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, Statement>();
   private readonly sql: Sql;
-  // better-sqlite3 has one connection. Reads and write groups take turns on it; a read never runs
-  // while a group is open, so it cannot see writes that are not committed yet.
+  // better-sqlite3 has one connection. Reads and write groups take turns on it: a read never runs
+  // while a group is open, so it cannot see writes that are not committed yet, and a group does not
+  // open while a read runs. Reads that come while a group is open wait for it to end.
   private readonly reads: Job[] = [];
   private readonly writes: Job[] = [];
   private draining: Promise<void> | undefined;
+  private groupOpen = false;
+  private activeReads = 0;
+  private readsDone: (() => void) | undefined;
   private closed = false;
   private readonly stats: CommitStats = { commits: 0, members: 0 };
 
@@ -118,7 +122,18 @@ class SqliteDatabase implements Database {
   }
 
   read<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
-    return this.enqueue(this.reads, fn);
+    if (this.closed) return Promise.reject(closedError());
+    return this.groupOpen ? this.enqueue(this.reads, fn) : this.readNow(fn);
+  }
+
+  private async readNow<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    this.activeReads += 1;
+    try {
+      return await fn(this.sql);
+    } finally {
+      this.activeReads -= 1;
+      if (this.activeReads === 0) this.readsDone?.();
+    }
   }
 
   commitStats(): CommitStats {
@@ -141,19 +156,21 @@ class SqliteDatabase implements Database {
 
   private async drain(): Promise<void> {
     try {
-      // Requests that arrive with this one reach the queue before the group is cut.
-      await new Promise((r) => setImmediate(r));
       while (this.reads.length > 0 || this.writes.length > 0) {
-        for (const job of this.reads.splice(0)) {
+        for (const job of this.reads.splice(0)) this.readNow(job.fn).then(job.resolve, job.reject);
+        // A turn of the event loop before each group: requests that arrived meanwhile join it, and
+        // a steady stream of writes cannot starve timers and I/O.
+        await new Promise((r) => setImmediate(r));
+        while (this.activeReads > 0) await new Promise<void>((r) => (this.readsDone = r));
+        this.readsDone = undefined;
+        if (this.writes.length > 0) {
+          this.groupOpen = true;
           try {
-            job.resolve(await job.fn(this.sql));
-          } catch (err) {
-            job.reject(err);
+            await this.commitGroup(this.writes.splice(0, MAX_GROUP));
+          } finally {
+            this.groupOpen = false;
           }
         }
-        // Handlers whose reads just finished usually write next: let them join this group.
-        if (this.writes.length === 0) await new Promise((r) => setImmediate(r));
-        if (this.writes.length > 0) await this.commitGroup(this.writes.splice(0, MAX_GROUP));
       }
     } finally {
       // Cleared in the same turn as the queues were found empty, so a job queued next starts a drain.
