@@ -12,6 +12,8 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL schema to keep the tables in (created when missing). */
   databaseSchema: string;
+  /** PostgreSQL connections each instance opens at most; 10 when not given. */
+  databasePoolSize?: number;
   /** Folder of static files served with an index.html fallback; none when absent. */
   webRoot?: string;
   corsOrigins: string[];
@@ -46,6 +48,11 @@ export const SETTINGS: readonly Setting[] = [
     name: 'DATABASE_SCHEMA',
     fallback: 'public',
     help: 'PostgreSQL schema for the tables (created when missing)',
+  },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    fallback: '10',
+    help: 'PostgreSQL connections this instance opens at most, 1 to 1000',
   },
   {
     name: 'WEB_ROOT',
@@ -145,6 +152,13 @@ function parseSchema(text: string): string {
   return text;
 }
 
+function parsePoolSize(text: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${text}".`);
+  }
+  return Number(text);
+}
+
 function parseLogLevel(text: string): LogLevel {
   const level = LOG_LEVELS.find((l) => l === text);
   if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
@@ -194,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: parsePort(read(env, 'PORT')),
     databaseUrl: parseDatabaseUrl(read(env, 'DATABASE_URL')),
     databaseSchema: parseSchema(read(env, 'DATABASE_SCHEMA')),
+    databasePoolSize: parsePoolSize(read(env, 'DATABASE_POOL_SIZE')),
     ...(webRoot ? { webRoot } : {}),
     corsOrigins: parseOrigins(read(env, 'CORS_ORIGINS')),
     tokenTtlDays: parseTtl(read(env, 'TOKEN_TTL_DAYS')),

@@ -168,6 +168,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,
+    poolSize: config.databasePoolSize,
     now,
     onPoolError: (err) =>
       app.log.error({ err: { type: err.name, message: err.message } }, 'database connection failed'),

@@ -788,7 +788,14 @@ function httpSuite(engine: Engine): void {
 
       const back = await s.call('PUT', `/api/v1/trips/${trip}`, {
         token: a.token,
-        body: tripBody({ updatedAt: at(6), participants: [] }),
+        // Its own travellers only: nothing of the deleted copy's (Ann's account and colour) comes back.
+        body: tripBody({
+          updatedAt: at(6),
+          participants: [
+            { id: 'p-ann', displayName: 'Ann' },
+            { id: 'p-bo', displayName: 'Bo' },
+          ],
+        }),
       });
       expect(back.status).toBe(200);
       expect((await s.call('GET', '/api/v1/trips', { token: a.token })).json).toEqual([back.json]);

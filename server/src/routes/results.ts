@@ -15,6 +15,8 @@ export function putAnswer<T, J>(result: PutResult<T>, kind: Kind, toJson: (recor
       return toJson(result.record);
     case 'notFound':
       throw new HttpError(404, 'Trip not found.');
+    case 'invalid':
+      throw new HttpError(400, result.message);
     case 'conflict':
       throw new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
     case 'gone':

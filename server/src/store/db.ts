@@ -9,6 +9,7 @@ import pg from 'pg';
 export type Param = string | number | null;
 
 export interface Sql {
+  readonly engine: 'sqlite' | 'postgres';
   all<T>(sql: string, params?: Param[]): Promise<T[]>;
   get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
   /** Runs a statement; answers the number of rows it changed. */
@@ -17,41 +18,81 @@ export interface Sql {
   lock(key: string): Promise<void>;
 }
 
+export interface TxOptions<T> {
+  /**
+   * Whether the writes of `fn` stay for the result it answered. When not (a refusal decided inside
+   * the transaction), they are undone and the result is still the answer.
+   */
+  keep?: (result: T) => boolean;
+}
+
+export interface CommitStats {
+  /** Transactions committed. */
+  commits: number;
+  /** `tx` calls those commits held: more than `commits` where commits are grouped. */
+  members: number;
+}
+
 export interface Database {
   readonly engine: 'sqlite' | 'postgres';
-  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
-  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T>;
-  /** Runs reads that need no transaction of their own. */
+  /**
+   * Runs `fn` in a transaction: its writes are durable when the promise resolves, and undone when
+   * it throws. On SQLite concurrent calls share one commit, each in a savepoint of its own.
+   */
+  tx<T>(fn: (q: Sql) => Promise<T>, options?: TxOptions<T>): Promise<T>;
+  /** Runs reads that need no transaction of their own; they see committed data only. */
   read<T>(fn: (q: Sql) => Promise<T>): Promise<T>;
+  commitStats(): CommitStats;
   close(): Promise<void>;
 }
 
 type Statement = BetterSqlite3.Statement<Param[], unknown>;
 
+/** The synchronous level in WAL mode: a commit survives the process being killed at any moment. */
+export const SQLITE_SYNCHRONOUS = 'NORMAL';
+
+/** At most this many requests share one commit, so that none waits long behind the others. */
+const MAX_GROUP = 128;
+
+interface Job<T = unknown> {
+  fn: (q: Sql) => Promise<T>;
+  keep?: (result: T) => boolean;
+  resolve: (value: T) => void;
+  reject: (err: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const closedError = (): Error => new Error('The database is closed.');
+
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, Statement>();
-  // better-sqlite3 has one connection: transactions of concurrent requests must not interleave on it.
-  private tail: Promise<unknown> = Promise.resolve();
   private readonly sql: Sql;
+  // better-sqlite3 has one connection. Reads and write groups take turns on it: a read never runs
+  // while a group is open, so it cannot see writes that are not committed yet, and a group does not
+  // open while a read runs. Reads that come while a group is open wait for it to end.
+  private readonly reads: Job[] = [];
+  private readonly writes: Job[] = [];
+  private draining: Promise<void> | undefined;
+  private groupOpen = false;
+  private activeReads = 0;
+  private readsDone: (() => void) | undefined;
+  private closed = false;
+  private readonly stats: CommitStats = { commits: 0, members: 0 };
 
   constructor(file: string) {
     if (file !== ':memory:') createPrivately(file);
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
     this.db.pragma('foreign_keys = ON');
     // Several processes may share the file; a writer waits for the lock instead of failing.
     this.db.pragma('busy_timeout = 5000');
-    const stmt = (sql: string): Statement => {
-      let s = this.statements.get(sql);
-      if (!s) {
-        s = this.db.prepare<Param[], unknown>(sql);
-        this.statements.set(sql, s);
-      }
-      return s;
-    };
+    const stmt = (sql: string): Statement => this.statement(sql);
     this.sql = {
+      engine: 'sqlite',
       all: async <T>(sql: string, params: Param[] = []) => stmt(sql).all(...params) as T[],
       get: async <T>(sql: string, params: Param[] = []) => stmt(sql).get(...params) as T | undefined,
       run: async (sql: string, params: Param[] = []) => stmt(sql).run(...params).changes,
@@ -60,36 +101,159 @@ class SqliteDatabase implements Database {
     };
   }
 
-  private serial<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.catch(() => undefined);
-    return result;
+  private statement(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare<Param[], unknown>(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
   }
 
-  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
-    return this.serial(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(this.sql);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
-      }
-    });
+  /** Transaction control, prepared once like every other statement. */
+  private exec(
+    sql: 'BEGIN IMMEDIATE' | 'SAVEPOINT job' | 'RELEASE job' | 'ROLLBACK TO job' | 'COMMIT' | 'ROLLBACK',
+  ): void {
+    this.statement(sql).run();
+  }
+
+  tx<T>(fn: (q: Sql) => Promise<T>, options: TxOptions<T> = {}): Promise<T> {
+    return this.enqueue(this.writes, fn, options.keep);
   }
 
   read<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
-    return this.serial(() => fn(this.sql));
+    if (this.closed) return Promise.reject(closedError());
+    return this.groupOpen ? this.enqueue(this.reads, fn) : this.readNow(fn);
+  }
+
+  private async readNow<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    this.activeReads += 1;
+    try {
+      return await fn(this.sql);
+    } finally {
+      this.activeReads -= 1;
+      if (this.activeReads === 0) this.readsDone?.();
+    }
+  }
+
+  commitStats(): CommitStats {
+    return { ...this.stats };
   }
 
   async close(): Promise<void> {
-    await this.serial(async () => this.db.close());
+    this.closed = true;
+    await this.draining;
+    if (this.db.open) this.db.close();
+  }
+
+  private enqueue<T>(queue: Job[], fn: (q: Sql) => Promise<T>, keep?: (result: T) => boolean): Promise<T> {
+    if (this.closed) return Promise.reject(closedError());
+    return new Promise<T>((resolve, reject) => {
+      queue.push({ fn, keep, resolve, reject } as Job);
+      this.draining ??= this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.reads.length > 0 || this.writes.length > 0) {
+        for (const job of this.reads.splice(0)) this.readNow(job.fn).then(job.resolve, job.reject);
+        // A turn of the event loop before each group: requests that arrived meanwhile join it, and
+        // a steady stream of writes cannot starve timers and I/O.
+        await new Promise((r) => setImmediate(r));
+        while (this.activeReads > 0) await new Promise<void>((r) => (this.readsDone = r));
+        this.readsDone = undefined;
+        if (this.writes.length > 0) {
+          this.groupOpen = true;
+          try {
+            await this.commitGroup(this.writes.splice(0, MAX_GROUP));
+          } finally {
+            this.groupOpen = false;
+          }
+        }
+      }
+    } finally {
+      // Cleared in the same turn as the queues were found empty, so a job queued next starts a drain.
+      this.draining = undefined;
+    }
+  }
+
+  /**
+   * Runs the jobs in one transaction, each in a savepoint, and settles them after the COMMIT: a
+   * job that fails undoes its own writes only, and when the COMMIT fails every job fails.
+   */
+  private async commitGroup(group: Job[]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    // The jobs whose writes are in the open transaction.
+    let inThisTx: number[] = [];
+    const lose = (err: unknown): void => {
+      for (const i of inThisTx) outcomes[i] = { ok: false, error: err };
+      inThisTx = [];
+    };
+    for (const [i, job] of group.entries()) {
+      if (!this.db.inTransaction) {
+        try {
+          this.exec('BEGIN IMMEDIATE');
+        } catch (err) {
+          outcomes[i] = { ok: false, error: err };
+          continue;
+        }
+      }
+      try {
+        this.exec('SAVEPOINT job');
+        const value = await job.fn(this.sql);
+        if (job.keep && !job.keep(value)) this.exec('ROLLBACK TO job');
+        this.exec('RELEASE job');
+        outcomes[i] = { ok: true, value };
+        inThisTx.push(i);
+      } catch (err) {
+        outcomes[i] = { ok: false, error: err };
+        if (this.db.inTransaction) {
+          try {
+            this.exec('ROLLBACK TO job');
+            this.exec('RELEASE job');
+          } catch (undoErr) {
+            // The savepoint is gone with the transaction; nothing in it can be kept.
+            lose(undoErr);
+            this.rollback();
+          }
+        } else {
+          // Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back:
+          // the writes of the jobs before this one went with it.
+          lose(err);
+        }
+      }
+    }
+    if (this.db.inTransaction) {
+      try {
+        this.exec('COMMIT');
+        this.stats.commits += 1;
+        this.stats.members += inThisTx.length;
+      } catch (err) {
+        lose(err);
+        this.rollback();
+      }
+    }
+    for (const [i, job] of group.entries()) {
+      const o = outcomes[i] ?? { ok: false, error: new Error('job did not run') };
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    }
+  }
+
+  private rollback(): void {
+    try {
+      if (this.db.inTransaction) this.exec('ROLLBACK');
+    } catch {
+      // The transaction is already gone.
+    }
   }
 }
 
 const INT8_OID = 20;
+
+/** Connections a PostgreSQL store opens at most. */
+export const DEFAULT_POOL_SIZE = 10;
 
 function numbered(sql: string): string {
   let i = 0;
@@ -100,6 +264,7 @@ function pgSql(client: pg.ClientBase | pg.Pool): Sql {
   const query = async <T>(sql: string, params: Param[]) =>
     client.query(numbered(sql), params) as unknown as pg.QueryResult<T & pg.QueryResultRow>;
   return {
+    engine: 'postgres',
     all: async <T>(sql: string, params: Param[] = []) => (await query<T>(sql, params)).rows,
     get: async <T>(sql: string, params: Param[] = []) => (await query<T>(sql, params)).rows[0],
     run: async (sql: string, params: Param[] = []) => (await query(sql, params)).rowCount ?? 0,
@@ -112,11 +277,12 @@ function pgSql(client: pg.ClientBase | pg.Pool): Sql {
 class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   private readonly pool: pg.Pool;
+  private readonly stats: CommitStats = { commits: 0, members: 0 };
 
-  constructor(url: string, schema: string, onError: (err: Error) => void) {
+  constructor(url: string, schema: string, onError: (err: Error) => void, poolSize = DEFAULT_POOL_SIZE) {
     this.pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: poolSize,
       // Only safe integers are stored, so 64-bit columns read as plain numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -130,14 +296,20 @@ class PostgresDatabase implements Database {
     this.pool.on('error', onError);
   }
 
-  async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+  async tx<T>(fn: (q: Sql) => Promise<T>, options: TxOptions<T> = {}): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       try {
         const result = await fn(pgSql(client));
+        if (options.keep && !options.keep(result)) {
+          await client.query('ROLLBACK');
+          return result;
+        }
         await client.query('COMMIT');
+        this.stats.commits += 1;
+        this.stats.members += 1;
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((rollbackErr: Error) => {
@@ -153,6 +325,10 @@ class PostgresDatabase implements Database {
 
   read<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     return fn(pgSql(this.pool));
+  }
+
+  commitStats(): CommitStats {
+    return { ...this.stats };
   }
 
   async close(): Promise<void> {
@@ -185,6 +361,11 @@ export function openSqlite(file: string): Database {
   }
 }
 
-export function openPostgres(url: string, schema: string, onError: (err: Error) => void): Database {
-  return new PostgresDatabase(url, schema, onError);
+export function openPostgres(
+  url: string,
+  schema: string,
+  onError: (err: Error) => void,
+  poolSize = DEFAULT_POOL_SIZE,
+): Database {
+  return new PostgresDatabase(url, schema, onError, poolSize);
 }

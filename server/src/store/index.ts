@@ -26,6 +26,8 @@ export interface StoreOptions {
   databaseSchema: string;
   now: () => number;
   onPoolError: (err: Error) => void;
+  /** PostgreSQL connections at most; 10 when not given. */
+  poolSize?: number;
 }
 
 function sqlitePath(url: string): string {
@@ -35,7 +37,7 @@ function sqlitePath(url: string): string {
 /** Opens the database named by the URL and brings its schema up to date. */
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const db = isPostgresUrl(opts.databaseUrl)
-    ? openPostgres(opts.databaseUrl, opts.databaseSchema, opts.onPoolError)
+    ? openPostgres(opts.databaseUrl, opts.databaseSchema, opts.onPoolError, opts.poolSize)
     : openSqlite(sqlitePath(opts.databaseUrl));
   const probe = (waitMs = PROBE_WAIT_MS): Promise<void> => {
     let timer: NodeJS.Timeout | undefined;

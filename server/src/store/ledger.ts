@@ -25,7 +25,12 @@ export type PutResult<T> =
   /** The id is taken under another trip. */
   | { status: 'conflict' }
   /** A deletion not earlier than this copy wins (of the record itself, or of its trip). */
-  | { status: 'gone'; kind: Kind; deletedAt: number };
+  | { status: 'gone'; kind: Kind; deletedAt: number }
+  /** The copy would be stored but breaks a rule of the ledger; the message names the member. */
+  | { status: 'invalid'; message: string };
+
+/** Only a stored copy keeps its writes; every other answer leaves the tables as they were. */
+const isStored = (r: PutResult<unknown>): boolean => r.status === 'stored';
 
 export type DeleteResult = 'deleted' | 'notFound' | 'conflict';
 
@@ -178,9 +183,18 @@ function groupBy<R, K extends keyof R>(rows: R[], key: K): Map<R[K], R[]> {
   return map;
 }
 
-async function tripState(q: Sql, owner: string, tripId: string): Promise<TripState> {
+/**
+ * How a writer holds the trip's row until it commits, on PostgreSQL (SQLite's writers take turns):
+ * `keyShare` keeps the trip from being deleted meanwhile without holding off other writers under it,
+ * `update` waits for those and keeps new ones out.
+ */
+type TripHold = 'none' | 'keyShare' | 'update';
+
+const HOLDS: Record<TripHold, string> = { none: '', keyShare: ' FOR KEY SHARE', update: ' FOR UPDATE' };
+
+async function tripState(q: Sql, owner: string, tripId: string, hold: TripHold = 'none'): Promise<TripState> {
   const trip = await q.get<{ owner_id: string; updated_at: number }>(
-    'SELECT owner_id, updated_at FROM trips WHERE id = ?',
+    `SELECT owner_id, updated_at FROM trips WHERE id = ?${q.engine === 'postgres' ? HOLDS[hold] : ''}`,
     [tripId],
   );
   if (trip)
@@ -192,6 +206,18 @@ async function tripState(q: Sql, owner: string, tripId: string): Promise<TripSta
   if (tomb)
     return tomb.owner_id === owner ? { state: 'deleted', deletedAt: tomb.deleted_at } : { state: 'others' };
   return { state: 'unknown' };
+}
+
+/** Rows per multi-row INSERT: long lists take few statements, far below any bound-parameter limit. */
+const ROWS_PER_INSERT = 64;
+
+async function insertRows(q: Sql, into: string, rows: Param[][]): Promise<void> {
+  const width = rows[0]?.length ?? 0;
+  const tuple = `(${new Array<string>(width).fill('?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+    await q.run(`${into} VALUES ${chunk.map(() => tuple).join(', ')}`, chunk.flat());
+  }
 }
 
 /** Records a deletion; of two deletions of one record the later instant is kept. */
@@ -214,38 +240,50 @@ async function loadTrip(q: Sql, id: string): Promise<Trip> {
   return toTrip(row, parts.map(toParticipant));
 }
 
-async function writeTrip(q: Sql, owner: string, t: Trip, exists: boolean): Promise<void> {
-  const values: Param[] = [
-    t.name,
-    t.destination,
-    t.startDate,
-    t.endDate,
-    t.baseCurrency,
-    t.budgetMinor,
-    t.status,
-    t.createdAt,
-    t.updatedAt,
-  ];
-  if (exists) {
-    await q.run(
-      `UPDATE trips SET name = ?, destination = ?, start_date = ?, end_date = ?, base_currency = ?,
-         budget_minor = ?, status = ?, created_at = ?, updated_at = ? WHERE id = ?`,
-      [...values, t.id],
-    );
-    await q.run('DELETE FROM participants WHERE trip_id = ?', [t.id]);
-  } else {
-    await q.run(
-      `INSERT INTO trips (name, destination, start_date, end_date, base_currency, budget_minor, status,
-         created_at, updated_at, id, owner_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [...values, t.id, owner],
-    );
-  }
-  for (const [position, p] of t.participants.entries()) {
-    await q.run(
-      'INSERT INTO participants (trip_id, position, id, display_name, user_id, color) VALUES (?, ?, ?, ?, ?, ?)',
-      [t.id, position, p.id, p.displayName, p.userId ?? null, p.color ?? null],
-    );
-  }
+/**
+ * Creates the trip or replaces an older copy of the owner's; answers whether it did. The owner
+ * and the last-writer-wins rule are part of the statement.
+ */
+async function upsertTrip(q: Sql, owner: string, t: Trip): Promise<boolean> {
+  const changed = await q.run(
+    `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
+       status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
+       start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
+       budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
+       updated_at = excluded.updated_at
+     WHERE trips.owner_id = excluded.owner_id AND excluded.updated_at > trips.updated_at`,
+    [
+      t.id,
+      owner,
+      t.name,
+      t.destination,
+      t.startDate,
+      t.endDate,
+      t.baseCurrency,
+      t.budgetMinor,
+      t.status,
+      t.createdAt,
+      t.updatedAt,
+    ],
+  );
+  return changed > 0;
+}
+
+async function replaceParticipants(q: Sql, t: Trip, existed: boolean): Promise<void> {
+  if (existed) await q.run('DELETE FROM participants WHERE trip_id = ?', [t.id]);
+  await insertRows(
+    q,
+    'INSERT INTO participants (trip_id, position, id, display_name, user_id, color)',
+    t.participants.map((p, position) => [
+      t.id,
+      position,
+      p.id,
+      p.displayName,
+      p.userId ?? null,
+      p.color ?? null,
+    ]),
+  );
 }
 
 /** What differs between expenses and plan items; the rules around them are shared. */
@@ -255,7 +293,15 @@ interface ChildKind<T extends ChildRecord> {
   kind: Exclude<Kind, 'trip'>;
   table: 'expenses' | 'plan_items';
   load(q: Sql, id: string): Promise<T>;
-  write(q: Sql, record: T, exists: boolean): Promise<void>;
+  /**
+   * Creates the row, or replaces a stored one of the same trip that is older; answers whether it
+   * did. The trip and the last-writer-wins rule are part of the statement.
+   */
+  upsert(q: Sql, record: T): Promise<boolean>;
+  /** Why the record cannot be stored, naming the member; undefined when it can. */
+  check?(q: Sql, record: T): Promise<string | undefined>;
+  /** Writes what hangs off the row, after the row. */
+  writeChildren?(q: Sql, record: T): Promise<void>;
 }
 
 const EXPENSES: ChildKind<Expense> = {
@@ -270,44 +316,59 @@ const EXPENSES: ChildKind<Expense> = {
     );
     return toExpense(row, splits);
   },
-  async write(q, e, exists) {
-    const values: Param[] = [
-      e.payerParticipantId,
-      e.category,
-      e.description,
-      e.spentAt,
-      e.originalCurrency,
-      e.originalAmountMinor,
-      e.baseAmountMinor,
-      e.fxRate,
-      e.splitMethod,
-      e.location ?? null,
-      e.receiptPath ?? null,
-      e.createdAt,
-      e.updatedAt,
-    ];
-    if (exists) {
-      await q.run(
-        `UPDATE expenses SET payer_participant_id = ?, category = ?, description = ?, spent_at = ?,
-           original_currency = ?, original_amount_minor = ?, base_amount_minor = ?, fx_rate = ?,
-           split_method = ?, location = ?, receipt_path = ?, created_at = ?, updated_at = ? WHERE id = ?`,
-        [...values, e.id],
-      );
-      await q.run('DELETE FROM expense_splits WHERE expense_id = ?', [e.id]);
-    } else {
-      await q.run(
-        `INSERT INTO expenses (payer_participant_id, category, description, spent_at, original_currency,
-           original_amount_minor, base_amount_minor, fx_rate, split_method, location, receipt_path,
-           created_at, updated_at, id, trip_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [...values, e.id, e.tripId],
-      );
-    }
-    for (const [position, s] of e.splits.entries()) {
-      await q.run(
-        'INSERT INTO expense_splits (expense_id, position, participant_id, amount_minor) VALUES (?, ?, ?, ?)',
-        [e.id, position, s.participantId, s.amountMinor],
-      );
-    }
+  async upsert(q, e) {
+    const changed = await q.run(
+      `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
+         original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
+         receipt_path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
+         category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
+         original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
+         base_amount_minor = excluded.base_amount_minor, fx_rate = excluded.fx_rate,
+         split_method = excluded.split_method, location = excluded.location,
+         receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at
+       WHERE expenses.trip_id = excluded.trip_id AND excluded.updated_at > expenses.updated_at`,
+      [
+        e.id,
+        e.tripId,
+        e.payerParticipantId,
+        e.category,
+        e.description,
+        e.spentAt,
+        e.originalCurrency,
+        e.originalAmountMinor,
+        e.baseAmountMinor,
+        e.fxRate,
+        e.splitMethod,
+        e.location ?? null,
+        e.receiptPath ?? null,
+        e.createdAt,
+        e.updatedAt,
+      ],
+    );
+    return changed > 0;
+  },
+  // Balances are computed per traveller: money paid or owed by someone not on the trip would be lost.
+  async check(q, e) {
+    const travellers = new Set(
+      (await q.all<{ id: string }>('SELECT id FROM participants WHERE trip_id = ?', [e.tripId])).map(
+        (r) => r.id,
+      ),
+    );
+    const stranger = (member: string, id: string): string =>
+      `"${member}" names ${id}, who is not a traveller of this trip.`;
+    if (!travellers.has(e.payerParticipantId)) return stranger('payerParticipantId', e.payerParticipantId);
+    const i = e.splits.findIndex((split) => !travellers.has(split.participantId));
+    const split = e.splits[i];
+    return split ? stranger(`splits[${i}].participantId`, split.participantId) : undefined;
+  },
+  async writeChildren(q, e) {
+    await q.run('DELETE FROM expense_splits WHERE expense_id = ?', [e.id]);
+    await insertRows(
+      q,
+      'INSERT INTO expense_splits (expense_id, position, participant_id, amount_minor)',
+      e.splits.map((split, position) => [e.id, position, split.participantId, split.amountMinor]),
+    );
   },
 };
 
@@ -319,39 +380,40 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
     if (!row) throw new Error('plan item vanished inside its transaction');
     return toPlanItem(row);
   },
-  async write(q, p, exists) {
-    const values: Param[] = [
-      p.day,
-      p.orderIndex,
-      p.title,
-      p.description ?? null,
-      p.plannedAt ?? null,
-      p.location ?? null,
-      p.linkedExpenseId ?? null,
-      p.done ? 1 : 0,
-      p.createdAt,
-      p.updatedAt,
-    ];
-    if (exists) {
-      await q.run(
-        `UPDATE plan_items SET day = ?, order_index = ?, title = ?, description = ?, planned_at = ?,
-           location = ?, linked_expense_id = ?, done = ?, created_at = ?, updated_at = ? WHERE id = ?`,
-        [...values, p.id],
-      );
-    } else {
-      await q.run(
-        `INSERT INTO plan_items (day, order_index, title, description, planned_at, location,
-           linked_expense_id, done, created_at, updated_at, id, trip_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [...values, p.id, p.tripId],
-      );
-    }
+  async upsert(q, p) {
+    const changed = await q.run(
+      `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
+         linked_expense_id, done, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
+         title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
+         location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
+         created_at = excluded.created_at, updated_at = excluded.updated_at
+       WHERE plan_items.trip_id = excluded.trip_id AND excluded.updated_at > plan_items.updated_at`,
+      [
+        p.id,
+        p.tripId,
+        p.day,
+        p.orderIndex,
+        p.title,
+        p.description ?? null,
+        p.plannedAt ?? null,
+        p.location ?? null,
+        p.linkedExpenseId ?? null,
+        p.done ? 1 : 0,
+        p.createdAt,
+        p.updatedAt,
+      ],
+    );
+    return changed > 0;
   },
 };
 
-/** Locks the trip, then the record: always in this order, so two writers cannot deadlock. */
-async function lockChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, tripId: string, id: string) {
-  await q.lock(`trip:${tripId}`);
-  await q.lock(`${k.kind}:${id}`);
+/**
+ * On PostgreSQL, writers of one record take turns on the record's own key, across instances;
+ * writers of the trip's other records do not wait for them.
+ */
+function lockRecord(q: Sql, kind: Kind, id: string): Promise<void> {
+  return q.lock(`${kind}:${id}`);
 }
 
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
@@ -389,30 +451,33 @@ export class LedgerStore {
   }
 
   async putTrip(owner: string, trip: Trip): Promise<PutResult<Trip>> {
-    return this.db.tx(async (q) => {
-      await q.lock(`trip:${trip.id}`);
-      const st = await tripState(q, owner, trip.id);
-      if (st.state === 'others') return { status: 'notFound' };
-      if (st.state === 'live') {
-        if (trip.updatedAt <= st.updatedAt) return { status: 'kept', record: await loadTrip(q, trip.id) };
-        await writeTrip(q, owner, trip, true);
+    return this.db.tx(
+      async (q): Promise<PutResult<Trip>> => {
+        await lockRecord(q, 'trip', trip.id);
+        const st = await tripState(q, owner, trip.id);
+        if (st.state === 'others') return { status: 'notFound' };
+        if (st.state === 'deleted') {
+          if (trip.updatedAt <= st.deletedAt)
+            return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
+          await q.run("DELETE FROM tombstones WHERE kind = 'trip' AND id = ?", [trip.id]);
+        }
+        if (!(await upsertTrip(q, owner, trip)))
+          return { status: 'kept', record: await loadTrip(q, trip.id) };
+        await replaceParticipants(q, trip, st.state === 'live');
+        // Deletions other accounts recorded under this id, before it was anyone's, are not theirs to keep.
+        if (st.state !== 'live')
+          await q.run('DELETE FROM tombstones WHERE trip_id = ? AND owner_id <> ?', [trip.id, owner]);
         return { status: 'stored', record: trip };
-      }
-      if (st.state === 'deleted') {
-        if (trip.updatedAt <= st.deletedAt) return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
-        await q.run("DELETE FROM tombstones WHERE kind = 'trip' AND id = ?", [trip.id]);
-      }
-      await writeTrip(q, owner, trip, false);
-      // Deletions other accounts recorded under this id, before it was anyone's, are not theirs to keep.
-      await q.run('DELETE FROM tombstones WHERE trip_id = ? AND owner_id <> ?', [trip.id, owner]);
-      return { status: 'stored', record: trip };
-    });
+      },
+      { keep: isStored },
+    );
   }
 
   async deleteTrip(owner: string, tripId: string, deletedAt: number): Promise<DeleteResult> {
     return this.db.tx(async (q) => {
-      await q.lock(`trip:${tripId}`);
-      const st = await tripState(q, owner, tripId);
+      await lockRecord(q, 'trip', tripId);
+      // Waits for the writers under the trip that hold its row; later ones find it gone.
+      const st = await tripState(q, owner, tripId, 'update');
       if (st.state === 'others') return 'notFound';
       if (st.state === 'live') {
         // A copy changed after the deletion wins over it, as it would had it arrived later.
@@ -481,29 +546,38 @@ export class LedgerStore {
   }
 
   private putChild<T extends ChildRecord>(k: ChildKind<T>, owner: string, record: T): Promise<PutResult<T>> {
-    return this.db.tx(async (q) => {
-      await lockChild(q, k, record.tripId, record.id);
-      const st = await tripState(q, owner, record.tripId);
-      if (st.state === 'others' || st.state === 'unknown') return { status: 'notFound' };
-      if (st.state === 'deleted') return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
-      const existing = await storedChild(q, k, record.id);
-      if (existing) {
-        if (existing.trip_id !== record.tripId) return { status: 'conflict' };
-        if (record.updatedAt <= existing.updated_at)
-          return { status: 'kept', record: await k.load(q, record.id) };
-        await k.write(q, record, true);
+    return this.db.tx(
+      async (q): Promise<PutResult<T>> => {
+        await lockRecord(q, k.kind, record.id);
+        // Holding the trip's row: a deletion of the trip either waits and takes this record with it,
+        // or has gone first and this copy is answered 410.
+        const st = await tripState(q, owner, record.tripId, 'keyShare');
+        if (st.state === 'others' || st.state === 'unknown') return { status: 'notFound' };
+        if (st.state === 'deleted') return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
+        // A record and its tombstone are never both kept, so a tombstone means there is no stored copy.
+        const tomb = await childTombstone(q, k, record.id);
+        if (tomb) {
+          if (tomb.trip_id !== record.tripId) return { status: 'conflict' };
+          if (record.updatedAt <= tomb.deleted_at)
+            return { status: 'gone', kind: k.kind, deletedAt: tomb.deleted_at };
+          await q.run('DELETE FROM tombstones WHERE kind = ? AND id = ?', [k.kind, record.id]);
+        }
+        if (!(await k.upsert(q, record))) {
+          // Left as it was: stored under another trip, or as new as this copy or newer.
+          const stored = await k.load(q, record.id);
+          return stored.tripId === record.tripId
+            ? { status: 'kept', record: stored }
+            : { status: 'conflict' };
+        }
+        // Checked only for a copy that is to be stored: an old copy naming a traveller who has left
+        // the trip since is answered with the stored one, like any copy that is not newer.
+        const invalid = await k.check?.(q, record);
+        if (invalid !== undefined) return { status: 'invalid', message: invalid };
+        await k.writeChildren?.(q, record);
         return { status: 'stored', record };
-      }
-      const tomb = await childTombstone(q, k, record.id);
-      if (tomb) {
-        if (tomb.trip_id !== record.tripId) return { status: 'conflict' };
-        if (record.updatedAt <= tomb.deleted_at)
-          return { status: 'gone', kind: k.kind, deletedAt: tomb.deleted_at };
-        await q.run('DELETE FROM tombstones WHERE kind = ? AND id = ?', [k.kind, record.id]);
-      }
-      await k.write(q, record, false);
-      return { status: 'stored', record };
-    });
+      },
+      { keep: isStored },
+    );
   }
 
   private deleteChild<T extends ChildRecord>(
@@ -514,8 +588,8 @@ export class LedgerStore {
     deletedAt: number,
   ): Promise<DeleteResult> {
     return this.db.tx(async (q) => {
-      await lockChild(q, k, tripId, id);
-      if ((await tripState(q, owner, tripId)).state === 'others') return 'notFound';
+      await lockRecord(q, k.kind, id);
+      if ((await tripState(q, owner, tripId, 'keyShare')).state === 'others') return 'notFound';
       const existing = await storedChild(q, k, id);
       if (existing) {
         if (existing.trip_id !== tripId) return 'conflict';
