@@ -2,12 +2,13 @@
 // the app's web build from WEB_ROOT with the page fallback for addresses of the app.
 
 import { realpathSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface DeliveryOptions {
   /** Whether X-Forwarded-Proto from a trusted proxy is believed (TRUST_PROXY). */
@@ -42,6 +43,26 @@ const CSP_DIRECTIVES = {
 };
 
 /**
+ * The headers helmet sets for these options. They are the same for every answer, so they are
+ * worked out once here rather than by running helmet's middleware on each request.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(options)(
+    {} as IncomingMessage,
+    collector as unknown as ServerResponse,
+    (err?: unknown) => void (failure = err),
+  );
+  if (failure !== undefined) throw failure;
+  return headers;
+}
+
+/**
  * Compression, security headers and cache rules for every answer. Register before any route: the
  * compression plugin attaches itself to routes as they are added.
  */
@@ -54,7 +75,7 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
     // Quality 5 makes the 3.8 MB entry bundle 10 % smaller than the default 4 at about the same cost.
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -62,6 +83,7 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(security);
     if (options.trustProxy && request.protocol === 'https') {
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     }
