@@ -27,6 +27,7 @@ import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
 import { registerDelivery, registerWebBuild } from './web.js';
 import { SCHEMA_OPTIONS } from './wire/schema-options.js';
+import { Health, Refusal } from './wire/schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -211,9 +212,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.get('/privacy.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/terms.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
   // Liveness only: it touches nothing, so it also serves as the baseline of the benchmark.
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', { schema: { response: { 200: Health } } }, async () => ({ status: 'ok' }));
   // Readiness: the database takes a write now.
-  app.get('/readyz', async (request, reply) => {
+  app.get('/readyz', { schema: { response: { 200: Health, 503: Refusal } } }, async (request, reply) => {
     try {
       await store.probe(READY_WAIT_MS);
       return { status: 'ready' };

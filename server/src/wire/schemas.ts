@@ -209,6 +209,8 @@ export const RateAnswer = Type.Object({
   stale: Type.Optional(Type.Boolean({ description: 'The upstream failed; an older answer stands in.' })),
 });
 
+export const Health = Type.Object({ status: Type.String() });
+
 /** The refusal answers every route declares beside its own. */
 export const REFUSALS = { '4xx': Refusal, '5xx': Refusal };
 
