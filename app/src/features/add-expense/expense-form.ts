@@ -123,6 +123,14 @@ export function followTrip(form: ExpenseForm, trip: Trip, participants: readonly
   if (next.currency !== trip.baseCurrency && next.amountText === '' && !next.currencyPicked) {
     next = { ...next, currency: trip.baseCurrency };
   }
+  // A stored expense may name travellers since removed from the trip; the service refuses a copy
+  // that names them, so they are left out (the first traveller pays when the payer is gone).
+  if (participants.length > 0) {
+    const onTrip = new Set(participants.map((p) => p.id));
+    if (next.payer !== null && !onTrip.has(next.payer)) next = { ...next, payer: null };
+    const kept = next.included.filter((id) => onTrip.has(id));
+    if (kept.length !== next.included.length) next = { ...next, included: kept };
+  }
   const first = participants[0];
   if (next.payer === null && first !== undefined) next = { ...next, payer: first.id };
   if (next.included.length === 0 && first !== undefined) {

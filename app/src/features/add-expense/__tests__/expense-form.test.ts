@@ -147,6 +147,15 @@ describe('followTrip', () => {
     expect(withCurrency(typed, 'USD').rateText).toBe('3.7');
   });
 
+  it('leaves out travellers no longer on the trip, whom the service would refuse', () => {
+    const stored = form({ payer: 'gone', included: ['a', 'gone', 'c'] });
+    const next = followTrip(stored, trip(), people);
+    expect([next.payer, next.included]).toEqual(['a', ['a', 'c']]);
+    // Before the travellers are known nothing is dropped, and an unchanged form stays the same object.
+    expect(followTrip(stored, trip(), [])).toBe(stored);
+    expect(followTrip(next, trip(), people)).toBe(next);
+  });
+
   it('includes everybody again once the last participant is unticked', () => {
     let f = followTrip(form(), trip(), people);
     for (const id of ['a', 'b', 'c']) f = followTrip(withIncluded(f, id, false), trip(), people);
