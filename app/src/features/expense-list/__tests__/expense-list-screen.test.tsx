@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore, type PrimitiveAtom } from 'jotai';
 
 import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
 import { Instant, type Expense, type Participant, type Trip } from '../../../domain';
@@ -9,6 +7,7 @@ import { AsyncValue } from '../../../state/async-value';
 import { expensesProvider, participantsProvider, tripByIdProvider } from '../../../state/store-providers';
 import { useAppNavigation } from '../../common/navigation';
 import { ExpenseListScreen } from '../expense-list-screen';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
@@ -72,20 +71,7 @@ function show(
     expenses === null ? AsyncValue.loading() : AsyncValue.data(expenses),
   );
   store.set(asAtom<Participant[]>(participantsProvider('trip-1')), AsyncValue.data(people));
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <ExpenseListScreen tripId="trip-1" />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(<ExpenseListScreen tripId="trip-1" />, store);
 }
 
 /** The list's rows from the top: day headings by their key, expenses by their id. */

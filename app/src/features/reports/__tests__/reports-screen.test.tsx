@@ -1,7 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { createStore, type PrimitiveAtom } from 'jotai';
 
 import { makeExpense, makeTrip } from '../../../data/testing/store-fixtures';
 import { Instant, type Expense, type Trip } from '../../../domain';
@@ -9,6 +7,7 @@ import { AsyncValue } from '../../../state/async-value';
 import { expensesProvider, tripByIdProvider } from '../../../state/store-providers';
 import { useAppNavigation } from '../../common/navigation';
 import { ReportsScreen } from '../reports-screen';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
@@ -37,20 +36,7 @@ function show(tripId: string | undefined, trip?: AsyncValue<Trip | null>, expens
   if (expenses) store.set(expensesProvider('t') as unknown as PrimitiveAtom<AsyncValue<Expense[]>>, expenses);
   jest.mocked(tripByIdProvider).mockClear();
   jest.mocked(expensesProvider).mockClear();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <ReportsScreen tripId={tripId} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(<ReportsScreen tripId={tripId} />, store);
 }
 
 const trip = makeTrip({ id: 't', baseCurrency: 'SAR' });

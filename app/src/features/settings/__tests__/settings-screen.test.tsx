@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { createStore, type PrimitiveAtom } from 'jotai';
 import { Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthSession } from '../../../data/api/auth-session';
 import { Instant } from '../../../domain';
@@ -11,6 +9,7 @@ import { localeControllerProvider } from '../../../state/locale-providers';
 import { SyncIdle, SyncRunning, type SyncState } from '../../../state/sync-controller';
 import { syncControllerProvider, syncStateProvider } from '../../../state/sync-providers';
 import { SettingsScreen } from '../settings-screen';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/auth-providers', () => {
   const { atom } = jest.requireActual('jotai');
@@ -68,20 +67,7 @@ function show(state: SyncState, signedIn = true) {
   set(store, syncStateProvider, state);
   set(store, syncControllerProvider, sync);
   set(store, localeControllerProvider, locale);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <SettingsScreen />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(<SettingsScreen />, store);
 }
 
 beforeEach(() => jest.clearAllMocks());

@@ -1,7 +1,5 @@
-import { render, screen, within } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen, within } from '@testing-library/react-native';
+import { createStore, type PrimitiveAtom } from 'jotai';
 
 import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
 import { ParticipantBalance, Transfer, type Participant, type Trip } from '../../../domain';
@@ -15,6 +13,7 @@ import {
 } from '../../../state/trip-aggregates';
 import { SettlementScreen } from '../settlement-screen';
 import { transferText } from '../settlement-view';
+import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
@@ -74,20 +73,7 @@ function show(options: {
     asAtom<TripSettlement>(tripSettlementProvider('trip-1')),
     AsyncValue.data(new TripSettlement(options.balances ?? [], options.transfers ?? [])),
   );
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <SettlementScreen tripId="trip-1" />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderInFrame(<SettlementScreen tripId="trip-1" />, store);
 }
 
 describe('SettlementScreen', () => {
