@@ -76,7 +76,7 @@ export interface OwnFigures {
 export function ownFigures(balances: readonly ParticipantBalance[] | null): OwnFigures {
   const first = balances?.[0];
   const paidMinor = first?.paidMinor ?? 0;
-  const net = first === undefined ? 0 : first.paidMinor - first.owedMinor;
+  const net = first?.netMinor ?? 0;
   const owes = net < 0;
   return { paidMinor, owes, balanceMinor: Math.abs(net), owedPrefix: net >= 1 ? '+ ' : '' };
 }
