@@ -79,6 +79,7 @@ interface ExpenseRow {
   receipt_path: string | null;
   created_at: number;
   updated_at: number;
+  kind: string;
 }
 
 interface SplitRow {
@@ -148,6 +149,7 @@ function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
     createdAt: r.created_at,
     updatedAt: r.updated_at,
     splits: splits.map((s) => ({ participantId: s.participant_id, amountMinor: s.amount_minor })),
+    ...(r.kind === 'payment' ? { kind: 'payment' as const } : {}),
   };
 }
 
@@ -285,12 +287,14 @@ const EXPENSES: ChildKind<Expense> = {
       e.receiptPath ?? null,
       e.createdAt,
       e.updatedAt,
+      e.kind ?? 'expense',
     ];
     if (exists) {
       await q.run(
         `UPDATE expenses SET payer_participant_id = ?, category = ?, description = ?, spent_at = ?,
            original_currency = ?, original_amount_minor = ?, base_amount_minor = ?, fx_rate = ?,
-           split_method = ?, location = ?, receipt_path = ?, created_at = ?, updated_at = ? WHERE id = ?`,
+           split_method = ?, location = ?, receipt_path = ?, created_at = ?, updated_at = ?, kind = ?
+           WHERE id = ?`,
         [...values, e.id],
       );
       await q.run('DELETE FROM expense_splits WHERE expense_id = ?', [e.id]);
@@ -298,7 +302,7 @@ const EXPENSES: ChildKind<Expense> = {
       await q.run(
         `INSERT INTO expenses (payer_participant_id, category, description, spent_at, original_currency,
            original_amount_minor, base_amount_minor, fx_rate, split_method, location, receipt_path,
-           created_at, updated_at, id, trip_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at, updated_at, kind, id, trip_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [...values, e.id, e.tripId],
       );
     }
