@@ -9,6 +9,7 @@ import type { Participant } from '../../domain/models/participant';
 import type { PlanItem } from '../../domain/models/plan-item';
 import { roundHalfAwayFromZero } from '../../domain/rounding';
 import type { ParticipantBalance } from '../../domain/settlement/participant-balance';
+import { spendingOf } from '../../domain/settlement/payments';
 import type { AppL10n } from '../../l10n/app-localizations';
 
 export interface BudgetHeader {
@@ -116,11 +117,14 @@ export function recentExpenseRows(
   participants: readonly Participant[] | null,
 ): RecentExpenseRow[] {
   const names = new Map((participants ?? []).map((p) => [p.id, p.displayName]));
-  return expenses.slice(0, recentExpensesSize).map((expense) => ({
-    expense,
-    payerName: names.get(expense.payerParticipantId) ?? '',
-    splitCount: expense.splits.length,
-  }));
+  // The home shows spending; payments between travellers are in the full list.
+  return spendingOf(expenses)
+    .slice(0, recentExpensesSize)
+    .map((expense) => ({
+      expense,
+      payerName: names.get(expense.payerParticipantId) ?? '',
+      splitCount: expense.splits.length,
+    }));
 }
 
 /** A whole number in the digits of the interface language, as amounts and dates show them. */

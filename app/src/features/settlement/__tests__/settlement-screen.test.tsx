@@ -13,6 +13,7 @@ import {
   tripSettlementProvider,
   tripTotalsProvider,
 } from '../../../state/trip-aggregates';
+import { OverlayHost } from '../../common/overlay-host';
 import { SettlementScreen } from '../settlement-screen';
 import { transferText } from '../settlement-view';
 
@@ -83,7 +84,9 @@ function show(options: {
         }}
       >
         <PaperProvider>
-          <SettlementScreen tripId="trip-1" />
+          <OverlayHost>
+            <SettlementScreen tripId="trip-1" />
+          </OverlayHost>
         </PaperProvider>
       </SafeAreaProvider>
     </Provider>,
@@ -103,7 +106,9 @@ describe('SettlementScreen', () => {
       expect(net).toHaveStyle({ color: '#6B6B6B' });
     }
     expect(screen.queryByText('Suggested transfers')).toBeNull();
-    expect(screen.queryByText('Share summary')).toBeNull();
+    // A settled trip's summary is still worth sending ("all settled"); there is nothing to confirm.
+    expect(screen.getByText('Share summary')).toBeTruthy();
+    expect(screen.queryByText('Confirm settlement')).toBeNull();
   });
 
   it('keeps the plural text for one transfer and marks a one-unit creditor green', () => {
