@@ -182,6 +182,35 @@ export const summaryShots: { name: string; show(ctx: SummaryShotContext): Promis
     },
   },
   {
+    name: 'payment-editor',
+    async show(ctx) {
+      const tripId = await sampleTrip(ctx, true);
+      await visible(ctx.page, 'tab-group').click();
+      await waitForPath(ctx.page, `/trip/${tripId}/settle`);
+      await visible(ctx.page, 'transfer-mark-paid').first().click();
+      await ctx.page.getByTestId('payment-editor').waitFor();
+      await ctx.page
+        .getByLabel(ctx.l10n.paymentNote)
+        .fill(ctx.language === 'ar' ? 'نقداً في الفندق' : 'Cash at the hotel');
+    },
+  },
+  {
+    name: 'expense-list-payments',
+    async show(ctx) {
+      const tripId = await sampleTrip(ctx, true);
+      await visible(ctx.page, 'tab-group').click();
+      await waitForPath(ctx.page, `/trip/${tripId}/settle`);
+      await visible(ctx.page, 'settlement-confirm').click();
+      await ctx.page.getByTestId('confirm-dialog-confirm').click();
+      await visible(ctx.page, 'settlement-banner').getByText(ctx.l10n.allSettled, { exact: true }).waitFor();
+      await goInApp(ctx.page, `/trip/${tripId}/expenses`);
+      await ctx.page
+        .getByTestId(/^expense-list-payment-/)
+        .first()
+        .waitFor();
+    },
+  },
+  {
     name: 'settlement-settled',
     async show(ctx) {
       const tripId = await sampleTrip(ctx, false);

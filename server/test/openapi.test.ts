@@ -128,8 +128,10 @@ describe('the API document', () => {
       'createdAt',
       'updatedAt',
       'splits',
+      'kind',
     ]);
     expect(answer.required).not.toContain('location');
+    expect(answer.required).not.toContain('kind');
     expect(answer.required).toContain('splits');
   });
 });

@@ -215,6 +215,49 @@ export interface AppL10n {
   shareSummary: string;
   confirmSettlement: string;
 
+  // Payments, the shared summary and the CSV export
+  /** The trip home's menu button. */
+  moreActions: string;
+  /** Button of a suggested transfer: opens the payment form. */
+  markAsPaid: string;
+  /** Marks a payment in the expense list. */
+  paymentLabel: string;
+  /** Title of the payment form for a new payment. */
+  newPayment: string;
+  editPayment: string;
+  /** Label of the payer field of the payment form. */
+  paymentFrom: string;
+  /** Label of the receiver field of the payment form. */
+  paymentTo: string;
+  amount: string;
+  paymentNote: string;
+  paymentSamePerson: string;
+  deletePaymentConfirm: string;
+  /** Question of the confirm-settlement dialog; `count` is the number of transfers as shown. */
+  confirmSettlementMessage(count: number | string): string;
+  summaryCopied: string;
+  summaryNotShared: string;
+  /** Heading of the transfers in the shared summary. */
+  summaryTransfersHeading: string;
+  /** Summary line of a traveller: followed by the balance. */
+  summaryBalancePrefix: string;
+  /** Trip menu item. */
+  exportCsv: string;
+  csvExportFailed: string;
+  /** Column headings of the CSV export. */
+  csvHeaderDate: string;
+  csvHeaderDescription: string;
+  csvHeaderCategory: string;
+  csvHeaderPayer: string;
+  csvHeaderOriginalAmount: string;
+  csvHeaderOriginalCurrency: string;
+  csvHeaderRate: string;
+  csvHeaderBaseAmount: string;
+  csvHeaderKind: string;
+  /** Kind cells of the CSV export. */
+  csvKindExpense: string;
+  csvKindPayment: string;
+
   // Reports
   pickTripPrompt: string;
   pickTrip: string;

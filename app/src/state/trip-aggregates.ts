@@ -8,7 +8,7 @@ import { AsyncValue } from './async-value';
 import { keyedProvider } from './provider-kinds';
 import { expensesProvider, participantsProvider } from './store-providers';
 
-/** A trip's spending: the sum of `baseAmountMinor` over its expenses. */
+/** A trip's spending: the sum of `baseAmountMinor` over its expenses; payments are not spending. */
 export class TripTotals {
   constructor(readonly totalMinor: number) {
     Object.freeze(this);
@@ -32,7 +32,7 @@ export const tripTotalsProvider = keyedProvider((tripId: string) =>
   atom((get) =>
     AsyncValue.map(get(expensesProvider(tripId)), (expenses) => {
       let total = 0;
-      for (const e of expenses) total += e.baseAmountMinor;
+      for (const e of expenses) if (!e.isPayment) total += e.baseAmountMinor;
       return new TripTotals(total);
     }),
   ),

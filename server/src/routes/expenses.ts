@@ -1,4 +1,6 @@
-// GET /trips/{tripId}/expenses: the trip's live expenses with their splits, by `spentAt`.
+// GET /trips/{tripId}/expenses: the trip's live expenses with their splits, by `spentAt`. Payments
+//   (`"kind": "payment"`) only with `?include=payments`: apps from before payments read every
+//   listed record as spending, so they are not shown any.
 // PUT /trips/{tripId}/expenses/{expenseId}: create or replace (see results.ts for the answers).
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,6 +12,7 @@ import {
   BEARER,
   ExpenseAnswer,
   ExpenseBody,
+  ExpenseListQuery,
   ExpenseParams,
   Gone,
   REFUSALS,
@@ -27,13 +30,15 @@ export function registerExpenseRoutes(app: FastifyInstance, s: Services): void {
       schema: {
         security: BEARER,
         params: TripParams,
+        querystring: ExpenseListQuery,
         response: { 200: Type.Array(ExpenseAnswer), ...REFUSALS },
       },
     },
     async (request) => {
       const list = await s.store.ledger.listExpenses(currentUser(request).id, request.params.tripId);
       if (!list) throw notFound('Trip not found.');
-      return list.map(expenseJson);
+      const shown = request.query.include === 'payments' ? list : list.filter((e) => e.kind !== 'payment');
+      return shown.map(expenseJson);
     },
   );
 

@@ -260,7 +260,8 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++i}`);
 }
 
-function pgSql(client: pg.ClientBase | pg.Pool): Sql {
+/** `schema` scopes the advisory locks: they are database-wide, and ids repeat across schemas. */
+function pgSql(client: pg.ClientBase | pg.Pool, schema: string): Sql {
   const query = async <T>(sql: string, params: Param[]) =>
     client.query(numbered(sql), params) as unknown as pg.QueryResult<T & pg.QueryResultRow>;
   return {
@@ -269,7 +270,7 @@ function pgSql(client: pg.ClientBase | pg.Pool): Sql {
     get: async <T>(sql: string, params: Param[] = []) => (await query<T>(sql, params)).rows[0],
     run: async (sql: string, params: Param[] = []) => (await query(sql, params)).rowCount ?? 0,
     lock: async (key: string) => {
-      await query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+      await query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [`${schema}:${key}`]);
     },
   };
 }
@@ -279,7 +280,12 @@ class PostgresDatabase implements Database {
   private readonly pool: pg.Pool;
   private readonly stats: CommitStats = { commits: 0, members: 0 };
 
-  constructor(url: string, schema: string, onError: (err: Error) => void, poolSize = DEFAULT_POOL_SIZE) {
+  constructor(
+    url: string,
+    private readonly schema: string,
+    onError: (err: Error) => void,
+    poolSize = DEFAULT_POOL_SIZE,
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -302,7 +308,7 @@ class PostgresDatabase implements Database {
     try {
       await client.query('BEGIN');
       try {
-        const result = await fn(pgSql(client));
+        const result = await fn(pgSql(client, this.schema));
         if (options.keep && !options.keep(result)) {
           await client.query('ROLLBACK');
           return result;
@@ -324,7 +330,7 @@ class PostgresDatabase implements Database {
   }
 
   read<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
-    return fn(pgSql(this.pool));
+    return fn(pgSql(this.pool, this.schema));
   }
 
   commitStats(): CommitStats {

@@ -84,6 +84,7 @@ interface ExpenseRow {
   receipt_path: string | null;
   created_at: number;
   updated_at: number;
+  kind: string;
 }
 
 interface SplitRow {
@@ -153,6 +154,7 @@ function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
     createdAt: r.created_at,
     updatedAt: r.updated_at,
     splits: splits.map((s) => ({ participantId: s.participant_id, amountMinor: s.amount_minor })),
+    ...(r.kind === 'payment' ? { kind: 'payment' as const } : {}),
   };
 }
 
@@ -320,13 +322,14 @@ const EXPENSES: ChildKind<Expense> = {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
          base_amount_minor = excluded.base_amount_minor, fx_rate = excluded.fx_rate,
          split_method = excluded.split_method, location = excluded.location,
-         receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at
+         receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
+         kind = excluded.kind
        WHERE expenses.trip_id = excluded.trip_id AND excluded.updated_at > expenses.updated_at`,
       [
         e.id,
@@ -344,6 +347,7 @@ const EXPENSES: ChildKind<Expense> = {
         e.receiptPath ?? null,
         e.createdAt,
         e.updatedAt,
+        e.kind ?? 'expense',
       ],
     );
     return changed > 0;

@@ -174,6 +174,14 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 7,
+    name: 'payments',
+    statements: [
+      // 'expense' or 'payment' (one traveller paying another; its one split is the receiver's).
+      `ALTER TABLE expenses ADD COLUMN kind TEXT NOT NULL DEFAULT 'expense'`,
+    ],
+  },
 ];
 
 export class SchemaTooNewError extends Error {}

@@ -37,4 +37,15 @@ export function checkExpense(expense: Expense): void {
       `"splits" must sum to "baseAmountMinor" (${expense.baseAmountMinor}); their amounts sum to ${sum}.`,
     );
   }
+  if (expense.kind === 'payment') checkPayment(expense);
+}
+
+/** A payment hands its whole amount from the payer to one other traveller, the one split's. */
+function checkPayment(payment: Expense): void {
+  const [receiver, ...more] = payment.splits;
+  if (receiver === undefined || more.length > 0)
+    throw badRequest('"splits" of a payment must hold exactly one split, the receiver\'s.');
+  if (receiver.participantId === payment.payerParticipantId)
+    throw badRequest('"splits[0].participantId" of a payment must not be its payer.');
+  if (payment.baseAmountMinor < 1) throw badRequest('"baseAmountMinor" of a payment must be at least 1.');
 }

@@ -7,6 +7,7 @@ import { checkedInstant as micros, formatInstant } from './instant.js';
 import { checkExpense, checkTrip } from './ledger-rules.js';
 import {
   type EXPENSE_CATEGORIES,
+  type EXPENSE_KINDS,
   type ExpenseAnswerJson,
   type ExpenseBodyJson,
   type PlanItemAnswerJson,
@@ -19,6 +20,7 @@ import {
 
 export type TripStatus = (typeof TRIP_STATUSES)[number];
 export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
+export type ExpenseKind = (typeof EXPENSE_KINDS)[number];
 export type SplitMethod = (typeof SPLIT_METHODS)[number];
 
 export interface Participant {
@@ -64,6 +66,8 @@ export interface Expense {
   createdAt: number;
   updatedAt: number;
   splits: ExpenseSplit[];
+  /** Absent for an expense. */
+  kind?: 'payment';
 }
 
 export interface PlanItem {
@@ -145,6 +149,7 @@ export function expenseFromBody(tripId: string, expenseId: string, b: ExpenseBod
       (s) => s.participantId,
       'A split for participant',
     ),
+    ...(b.kind === 'payment' ? { kind: 'payment' as const } : {}),
   };
   checkExpense(expense);
   return expense;
@@ -207,6 +212,7 @@ export function expenseJson(e: Expense): ExpenseAnswerJson {
     createdAt: formatInstant(e.createdAt),
     updatedAt: formatInstant(e.updatedAt),
     splits: e.splits.map((s) => ({ participantId: s.participantId, amountMinor: String(s.amountMinor) })),
+    kind: e.kind,
   };
 }
 

@@ -19,6 +19,7 @@ export const EXPENSE_CATEGORIES = [
 ] as const;
 export const SPLIT_METHODS = ['equal', 'percentage', 'exact', 'shares'] as const;
 export const KINDS = ['trip', 'expense', 'planItem'] as const;
+export const EXPENSE_KINDS = ['expense', 'payment'] as const;
 
 const COLOR_MAX = 0xffffffff;
 
@@ -106,6 +107,10 @@ const expenseHead = {
   splitMethod: Keys(SPLIT_METHODS),
 };
 const stamps = { createdAt: InstantText, updatedAt: InstantText };
+const expenseKind = Keys(EXPENSE_KINDS);
+const EXPENSE_KIND_TEXT =
+  '"payment": one traveller paid another (the one split is the receiver\'s); not spending. ' +
+  'Absent: "expense".';
 
 export const ExpenseBody = Type.Object({
   ...expenseHead,
@@ -113,6 +118,14 @@ export const ExpenseBody = Type.Object({
   receiptPath: Type.Optional(nullable(Text(maxOf('expense.receiptPath')))),
   ...stamps,
   splits: Type.Array(split, { maxItems: maxOf('expense.splits') }),
+  kind: Type.Optional(
+    Type.Unsafe<(typeof EXPENSE_KINDS)[number] | null>({
+      type: 'string',
+      enum: [...EXPENSE_KINDS],
+      nullable: true,
+      description: EXPENSE_KIND_TEXT,
+    }),
+  ),
 });
 
 export const ExpenseAnswer = Type.Object({
@@ -122,6 +135,14 @@ export const ExpenseAnswer = Type.Object({
   receiptPath: Type.Optional(Text(maxOf('expense.receiptPath'))),
   ...stamps,
   splits: Type.Array(split),
+  kind: Type.Optional(expenseKind),
+});
+
+/** Payments are listed only to clients that ask: an app that does not know them would count them as spending. */
+export const ExpenseListQuery = Type.Object({
+  include: Type.Optional(
+    Type.Literal('payments', { description: '"payments": list payments too (with "kind": "payment").' }),
+  ),
 });
 
 // Plan items.

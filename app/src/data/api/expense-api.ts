@@ -1,14 +1,18 @@
-import { Expense, ExpenseCategory, ExpenseSplit, SplitMethod } from '@/domain/models';
+import { Expense, ExpenseCategory, ExpenseKind, ExpenseSplit, SplitMethod } from '@/domain/models';
 
 import { type ApiClient, type JsonObject } from './api-client';
 import { asObject, optionalArray, optionalString, requireNumber, requireString } from './json-read';
 import { _parseMinor, pathSegment, putOptional, readInstant, writeInstant, writeMinor } from './wire';
 
+/**
+ * Payments travel as expenses with `"kind": "payment"`. The service lists them only to clients
+ * that ask with `include=payments`: an app without this member would count them as spending.
+ */
 export class ExpenseApi {
   constructor(private readonly _client: ApiClient) {}
 
   async listForTrip(tripId: string): Promise<Expense[]> {
-    const list = await this._client.getJsonList(`/trips/${pathSegment(tripId)}/expenses`);
+    const list = await this._client.getJsonList(`/trips/${pathSegment(tripId)}/expenses?include=payments`);
     return list.map((e) => ExpenseApi._fromJson(e, tripId));
   }
 
@@ -47,6 +51,7 @@ export class ExpenseApi {
       receiptPath: optionalString(json, 'receiptPath'),
       createdAt: readInstant(json, 'createdAt'),
       updatedAt: readInstant(json, 'updatedAt'),
+      kind: ExpenseKind.fromKey(optionalString(json, 'kind')),
     });
   }
 
@@ -70,6 +75,8 @@ export class ExpenseApi {
       participantId: s.participantId,
       amountMinor: writeMinor(s.amountMinor),
     }));
+    // Left out for expenses, so their bodies are what every version of the service reads.
+    if (expense.isPayment) json.kind = ExpenseKind.key(expense.kind);
     return json;
   }
 }

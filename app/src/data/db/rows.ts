@@ -156,6 +156,7 @@ export class ExpenseRow extends RowRecord<ExpenseFields> implements ExpenseField
   readonly receiptPath: string | null;
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
+  readonly kind: string;
 
   constructor(f: ExpenseFields) {
     super();
@@ -174,6 +175,7 @@ export class ExpenseRow extends RowRecord<ExpenseFields> implements ExpenseField
     this.receiptPath = f.receiptPath;
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
+    this.kind = f.kind;
     Object.freeze(this);
   }
 
@@ -196,6 +198,7 @@ export class ExpenseRow extends RowRecord<ExpenseFields> implements ExpenseField
       receiptPath: readTextOrNull(row, 'receipt_path'),
       createdAt: readInstant(row, T, 'created_at'),
       updatedAt: readInstant(row, T, 'updated_at'),
+      kind: readText(row, T, 'kind'),
     });
   }
 

@@ -129,6 +129,7 @@ export interface ExpenseFields {
   receiptPath: string | null;
   createdAt: Instant;
   updatedAt: Instant;
+  kind: string;
 }
 
 export interface ExpenseSplitFields {
@@ -232,9 +233,14 @@ export const Expenses = table<ExpenseFields>(
     column({ name: 'receipt_path', field: 'receiptPath', kind: 'text', nullable: true }),
     column({ name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false }),
     column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
+    // Version 4; last, where ALTER TABLE ... ADD COLUMN puts it in older files.
+    column({ name: 'kind', field: 'kind', kind: 'text', nullable: false, defaultSql: "'expense'" }),
   ],
   ['id'],
 );
+
+/** The column version 4 adds to "expenses", as ALTER TABLE adds it. */
+export const EXPENSE_KIND_COLUMN = `"kind" TEXT NOT NULL DEFAULT 'expense'`;
 
 export const ExpenseSplits = table<ExpenseSplitFields>(
   'expense_splits',

@@ -1,5 +1,6 @@
 import { Instant } from '../../domain/instant';
 import { ExpenseCategory } from '../../domain/models/expense-category';
+import { ExpenseKind } from '../../domain/models/expense-kind';
 import { Expense, ExpenseSplit } from '../../domain/models/expense';
 import { SplitMethod } from '../../domain/models/split-method';
 import { type AppDatabase } from '../db/app-database';
@@ -108,6 +109,7 @@ export class ExpenseRepository extends TombstonedRepository {
       receiptPath: e.receiptPath,
       createdAt: e.createdAt,
       updatedAt: e.updatedAt,
+      kind: ExpenseKind.key(e.kind),
     });
   }
 
@@ -129,6 +131,7 @@ export class ExpenseRepository extends TombstonedRepository {
       receiptPath: row.receiptPath,
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
+      kind: ExpenseKind.fromKey(row.kind),
     });
   }
 }

@@ -1,6 +1,7 @@
 import { type Instant } from '../instant';
 import { mergeDefined } from './copy';
 import { type ExpenseCategory } from './expense-category';
+import { type ExpenseKind } from './expense-kind';
 import { type SplitMethod } from './split-method';
 
 export interface ExpenseSplitProps {
@@ -41,9 +42,14 @@ export interface ExpenseProps {
   receiptPath?: string | null;
   createdAt: Instant;
   updatedAt: Instant;
+  /**
+   * `expense` (the default) or `payment`: a settling payment from the payer to the one
+   * traveller of its single split, who receives `baseAmountMinor`.
+   */
+  kind?: ExpenseKind;
 }
 
-/** One payment made by one traveller for the group. Immutable. */
+/** One sum paid by one traveller: spending for the group, or a payment to another traveller. Immutable. */
 export class Expense {
   readonly id: string;
   readonly tripId: string;
@@ -61,6 +67,7 @@ export class Expense {
   readonly receiptPath: string | null;
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
+  readonly kind: ExpenseKind;
 
   constructor(props: ExpenseProps) {
     this.id = props.id;
@@ -79,7 +86,13 @@ export class Expense {
     this.receiptPath = props.receiptPath ?? null;
     this.createdAt = props.createdAt;
     this.updatedAt = props.updatedAt;
+    this.kind = props.kind ?? 'expense';
     Object.freeze(this);
+  }
+
+  /** Whether this is a payment between travellers rather than spending. */
+  get isPayment(): boolean {
+    return this.kind === 'payment';
   }
 
   /** A copy with the given fields replaced (undefined keeps a field); `updatedAt` is not touched. */

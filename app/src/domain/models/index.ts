@@ -1,6 +1,7 @@
 export { type Enumeration } from './enumeration';
 export { TripStatus } from './trip-status';
 export { ExpenseCategory } from './expense-category';
+export { ExpenseKind } from './expense-kind';
 export { SplitMethod } from './split-method';
 export { Trip, type TripProps } from './trip';
 export { Participant, DEFAULT_PARTICIPANT_COLOR, type ParticipantProps } from './participant';

@@ -2,8 +2,9 @@ import { type Expense } from '../models/expense';
 import { ParticipantBalance } from './participant-balance';
 import { Transfer } from './transfer';
 
-/** The fields of an expense that settlement reads (an `Expense` satisfies it). */
-export type SettlementExpense = Pick<Expense, 'payerParticipantId' | 'baseAmountMinor' | 'splits'>;
+/** The fields of an expense that settlement reads (an `Expense` satisfies it); no kind is spending. */
+export type SettlementExpense = Pick<Expense, 'payerParticipantId' | 'baseAmountMinor' | 'splits'> &
+  Partial<Pick<Expense, 'kind'>>;
 
 function isSettled(net: number): boolean {
   return net >= -1 && net <= 1;
@@ -18,7 +19,8 @@ export class SettlementEngine {
   private constructor() {}
 
   /**
-   * Paid and owed per traveller: the trip's participants first in the given order, then ids that
+   * Paid and owed per traveller, and the payments each sent and received (a payment's receivers
+   * are its splits): the trip's participants first in the given order, then ids that
    * occur only as payers, then ids that occur only in splits, each in order of first appearance.
    */
   static computeBalances(
@@ -27,13 +29,20 @@ export class SettlementEngine {
   ): ParticipantBalance[] {
     const paid = new Map<string, number>();
     const owed = new Map<string, number>();
+    const sent = new Map<string, number>();
+    const received = new Map<string, number>();
     for (const id of participantIds) {
       paid.set(id, 0);
       owed.set(id, 0);
     }
     for (const expense of expenses) {
-      add(paid, expense.payerParticipantId, expense.baseAmountMinor);
-      for (const s of expense.splits) add(owed, s.participantId, s.amountMinor);
+      const payment = expense.kind === 'payment';
+      add(paid, expense.payerParticipantId, payment ? 0 : expense.baseAmountMinor);
+      if (payment) add(sent, expense.payerParticipantId, expense.baseAmountMinor);
+      for (const s of expense.splits) {
+        add(owed, s.participantId, 0); // keeps the order of first appearance for both kinds
+        add(payment ? received : owed, s.participantId, s.amountMinor);
+      }
     }
     const order = [...paid.keys(), ...[...owed.keys()].filter((id) => !paid.has(id))];
     return order.map(
@@ -42,6 +51,8 @@ export class SettlementEngine {
           participantId,
           paidMinor: paid.get(participantId) ?? 0,
           owedMinor: owed.get(participantId) ?? 0,
+          sentMinor: sent.get(participantId) ?? 0,
+          receivedMinor: received.get(participantId) ?? 0,
         }),
     );
   }
@@ -54,7 +65,7 @@ export class SettlementEngine {
    */
   static settle(balances: readonly ParticipantBalance[]): Transfer[] {
     const net = new Map<string, number>();
-    for (const b of balances) net.set(b.participantId, b.paidMinor - b.owedMinor);
+    for (const b of balances) net.set(b.participantId, b.netMinor);
     for (const [id, value] of net) if (isSettled(value)) net.delete(id);
 
     const transfers: Transfer[] = [];

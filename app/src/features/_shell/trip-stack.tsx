@@ -14,6 +14,8 @@ export function TripStack() {
       <Stack.Screen name="expense/new" />
       <Stack.Screen name="expense/[expenseId]/edit" />
       <Stack.Screen name="settle" />
+      <Stack.Screen name="payment/new" />
+      <Stack.Screen name="payment/[paymentId]/edit" />
       <Stack.Screen name="reports" />
       <Stack.Screen name="plan" />
     </Stack>

@@ -97,11 +97,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       const expenses = await store.get(expenseRepoProvider).listForTrip(tripId);
       const existing = expenses.find((e) => e.id === expenseId);
       if (existing === undefined || !mounted.current) return;
+      // A payment has its own editor; saving it here would turn it into spending.
+      if (existing.isPayment) return nav.replace(paths.editPayment(tripId, existing.id));
       setState((f) => formFromExpense(f, existing));
     })().catch(() => {
       // Nothing to show: the form keeps its defaults.
     });
-  }, [expenseId, store, tripId]);
+  }, [expenseId, nav, store, tripId]);
 
   // A rate for a newly chosen currency or day. One request per currency and day at a time; an
   // answer for a currency or day the form has left since is dropped.

@@ -12,7 +12,8 @@ export type GoAction = 'navigate' | 'replace';
 /**
  * The router action that turns the stack at `from` into the stack of `to`: inside one trip the
  * home is kept under its pages (navigate returns to it or pushes onto it), and the expense list
- * under the expense editor opened from it, so that closing the editor returns to the list where
+ * under the expense editor opened from it (and the settlement or the list under the payment
+ * editor), so that closing the editor returns to the list where
  * it was scrolled; anything else is a replacement at the level where the two paths part.
  */
 export function goAction(from: string, to: string): GoAction {
@@ -21,6 +22,12 @@ export function goAction(from: string, to: string): GoAction {
     const bare = (p: string) => p.replace(/\/+$/, '');
     if (bare(to) === trip || bare(from) === trip) return 'navigate';
     if (bare(from) === `${trip}/expenses` && to.startsWith(`${trip}/expense/`)) return 'navigate';
+    // The payment editor returns to the page it was opened from: the settlement or the list.
+    if (
+      (bare(from) === `${trip}/settle` || bare(from) === `${trip}/expenses`) &&
+      to.startsWith(`${trip}/payment/`)
+    )
+      return 'navigate';
   }
   return 'replace';
 }

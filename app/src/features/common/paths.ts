@@ -16,6 +16,13 @@ export const paths = {
   newExpense: (tripId: string) => `/trip/${seg(tripId)}/expense/new`,
   editExpense: (tripId: string, expenseId: string) => `/trip/${seg(tripId)}/expense/${seg(expenseId)}/edit`,
   settle: (tripId: string) => `/trip/${seg(tripId)}/settle`,
+  /** A new payment, pre-filled from a suggested transfer when one is given. */
+  newPayment: (tripId: string, transfer?: { from: string; to: string; amountMinor: number }) =>
+    `/trip/${seg(tripId)}/payment/new` +
+    (transfer === undefined
+      ? ''
+      : `?from=${seg(transfer.from)}&to=${seg(transfer.to)}&amount=${transfer.amountMinor}`),
+  editPayment: (tripId: string, paymentId: string) => `/trip/${seg(tripId)}/payment/${seg(paymentId)}/edit`,
   tripReports: (tripId: string) => `/trip/${seg(tripId)}/reports`,
   tripExpenses: (tripId: string) => `/trip/${seg(tripId)}/expenses`,
   plan: (tripId: string) => `/trip/${seg(tripId)}/plan`,

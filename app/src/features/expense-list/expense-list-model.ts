@@ -52,7 +52,7 @@ export function filterExpenses(expenses: readonly Expense[], filter: ExpenseList
   if (query === '' && filter.category === null && filter.payerId === null) return expenses;
   return expenses.filter(
     (e) =>
-      (filter.category === null || e.category === filter.category) &&
+      (filter.category === null || (!e.isPayment && e.category === filter.category)) &&
       (filter.payerId === null || e.payerParticipantId === filter.payerId) &&
       (query === '' || foldedDescription(e).includes(query)),
   );
@@ -97,7 +97,8 @@ export function expenseListRows(expenses: readonly Expense[]): ExpenseListRow[] 
   for (const key of [...days.keys()].sort().reverse()) {
     const list = days.get(key)!.sort((a, b) => b.spentAt.compareTo(a.spentAt));
     let totalMinor = 0;
-    for (const e of list) totalMinor += e.baseAmountMinor;
+    // A day's total is its spending: payments between travellers are listed but not added.
+    for (const e of list) if (!e.isPayment) totalMinor += e.baseAmountMinor;
     rows.push({ kind: 'day', key: `day-${key}`, day: list[0]!.spentAt, totalMinor });
     for (const expense of list) rows.push({ kind: 'expense', key: expense.id, expense });
   }

@@ -11,7 +11,9 @@ import { IconButton, TouchableRipple } from 'react-native-paper';
 import { CategoryColors } from '../../core/theme/category-colors';
 import { argbToHex, componentStyles, fontOf, palette, withOpacity } from '../../core/theme/app-theme';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
+import type { Expense } from '../../domain/models/expense';
 import { ExpenseCategory } from '../../domain/models/expense-category';
+import { paymentReceiverId } from '../../domain/settlement/payments';
 import type { Participant } from '../../domain/models/participant';
 import type { Trip } from '../../domain/models/trip';
 import { Money } from '../../domain/money';
@@ -27,6 +29,7 @@ import { inputAlignStart, textAlignEnd, textAlignStart } from '../common/directi
 import { useAppNavigation } from '../common/navigation';
 import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
+import { transferText } from '../settlement/settlement-view';
 import {
   dayTitle,
   expenseListRows,
@@ -94,7 +97,10 @@ function ExpenseListBody({ trip }: { trip: Trip }) {
   const offsets = useMemo(() => rowOffsets(rows), [rows]);
   const names = useMemo(() => new Map(people.map((p) => [p.id, p.displayName])), [people]);
   const open = useCallback(
-    (expenseId: string) => nav.go(paths.editExpense(trip.id, expenseId)),
+    (expense: Expense) =>
+      nav.go(
+        expense.isPayment ? paths.editPayment(trip.id, expense.id) : paths.editExpense(trip.id, expense.id),
+      ),
     [nav, trip.id],
   );
 
@@ -106,6 +112,7 @@ function ExpenseListBody({ trip }: { trip: Trip }) {
         <ExpenseLine
           row={item}
           payerName={names.get(item.expense.payerParticipantId) ?? ''}
+          receiverName={names.get(paymentReceiverId(item.expense) ?? '') ?? ''}
           currency={trip.baseCurrency}
           tag={tag}
           isRtl={isRtl}
@@ -301,6 +308,7 @@ const DayHeading = memo(function DayHeading({
 const ExpenseLine = memo(function ExpenseLine({
   row,
   payerName,
+  receiverName,
   currency,
   tag,
   isRtl,
@@ -309,20 +317,21 @@ const ExpenseLine = memo(function ExpenseLine({
 }: {
   row: ExpenseRow;
   payerName: string;
+  receiverName: string;
   currency: string;
   tag: string;
   isRtl: boolean;
   l10n: AppL10n;
-  onOpen: (expenseId: string) => void;
+  onOpen: (expense: Expense) => void;
 }) {
   const { expense } = row;
-  const color = CategoryColors.colorOf(expense.category);
+  const color = expense.isPayment ? paymentColor : CategoryColors.colorOf(expense.category);
   const original = originalAmountText(expense, currency, tag);
   const start = { textAlign: textAlignStart(isRtl) } as const;
   const end = { textAlign: textAlignEnd(isRtl) } as const;
   return (
     <TouchableRipple
-      onPress={() => onOpen(expense.id)}
+      onPress={() => onOpen(expense)}
       accessibilityRole="button"
       testID={`expense-list-row-${expense.id}`}
       style={styles.row}
@@ -330,18 +339,32 @@ const ExpenseLine = memo(function ExpenseLine({
       <View style={styles.rowInner}>
         <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}>
           <MaterialCommunityIcons
-            name={CategoryColors.iconOf(expense.category)}
+            name={expense.isPayment ? 'cash-fast' : CategoryColors.iconOf(expense.category)}
             size={20}
             color={argbToHex(color)}
           />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.description, start]} numberOfLines={1}>
-            {expense.description === '' ? l10n.noValue : expense.description}
+            {expense.description !== ''
+              ? expense.description
+              : expense.isPayment
+                ? l10n.paymentLabel
+                : l10n.noValue}
           </Text>
-          <Text style={[styles.meta, start]} numberOfLines={1}>
-            {`${l10n.paidByPrefix}${payerName}${l10n.metaSeparator}${CategoryColors.labelOf(expense.category, l10n)}`}
-          </Text>
+          {expense.isPayment ? (
+            <Text
+              style={[styles.meta, start]}
+              numberOfLines={1}
+              testID={`expense-list-payment-${expense.id}`}
+            >
+              {`${l10n.paymentLabel}${l10n.metaSeparator}${transferText(payerName, receiverName, isRtl)}`}
+            </Text>
+          ) : (
+            <Text style={[styles.meta, start]} numberOfLines={1}>
+              {`${l10n.paidByPrefix}${payerName}${l10n.metaSeparator}${CategoryColors.labelOf(expense.category, l10n)}`}
+            </Text>
+          )}
         </View>
         <View style={styles.amounts}>
           <View style={styles.amountLine}>
@@ -360,6 +383,9 @@ const ExpenseLine = memo(function ExpenseLine({
     </TouchableRipple>
   );
 });
+
+/** Payments have no category; they carry the colour of money moving back. */
+const paymentColor = 0xff0ea5e9;
 
 const styles = StyleSheet.create({
   body: { flex: 1 },

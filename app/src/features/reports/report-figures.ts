@@ -5,6 +5,7 @@ import { Instant } from '../../domain/instant';
 import { type Expense } from '../../domain/models/expense';
 import { type ExpenseCategory } from '../../domain/models/expense-category';
 import { roundHalfAwayFromZero } from '../../domain/rounding';
+import { spendingOf } from '../../domain/settlement/payments';
 
 export interface CategoryTotal {
   readonly category: ExpenseCategory;
@@ -33,7 +34,9 @@ export interface ReportFigures {
   readonly transactions: number;
 }
 
-export function computeReport(expenses: readonly Expense[]): ReportFigures {
+/** Payments between travellers are not spending: the figures leave them out. */
+export function computeReport(records: readonly Expense[]): ReportFigures {
+  const expenses = spendingOf(records);
   let totalMinor = 0;
   let topExpense: Expense | null = null;
   const byCategory = new Map<ExpenseCategory, number>();

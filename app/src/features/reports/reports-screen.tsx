@@ -14,6 +14,7 @@ import { Money } from '../../domain/money';
 import { type Trip } from '../../domain/models/trip';
 import { type AppL10n } from '../../l10n/app-localizations';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { spendingOf } from '../../domain/settlement/payments';
 import { expensesProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarIconButton } from '../common/app-bar';
@@ -96,7 +97,8 @@ function TripReportBody({ trip }: { trip: Trip }) {
   const expenses = useAtomValue(expensesProvider(trip.id));
   // A list not yet loaded or failed counts as empty; a reloading one keeps its last value.
   const list = expenses.hasValue && expenses.status !== 'error' ? expenses.value : [];
-  if (list.length === 0) return <CentredText text={l10n.noExpensesYet} grey testID="reports-empty" />;
+  if (spendingOf(list).length === 0)
+    return <CentredText text={l10n.noExpensesYet} grey testID="reports-empty" />;
   return <ReportsBody trip={trip} report={computeReport(list)} />;
 }
 

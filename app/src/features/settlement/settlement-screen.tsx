@@ -1,12 +1,15 @@
 // Where a trip stands: the total, each traveller's paid amount, share and net, and the transfers
 // that settle everything.
-import { useAtomValue } from 'jotai';
+import { randomUUID } from 'expo-crypto';
+import { useAtomValue, useStore } from 'jotai';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { argbToHex, withOpacity } from '../../core/theme/palette';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { Instant } from '../../domain/instant';
 import { Money } from '../../domain/money';
 import { type Participant } from '../../domain/models/participant';
 import { type Trip } from '../../domain/models/trip';
@@ -15,6 +18,7 @@ import { type Transfer } from '../../domain/settlement/transfer';
 import { type AppL10n } from '../../l10n/app-localizations';
 import { AsyncValue } from '../../state/async-value';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { recordTransfers } from '../../state/payment-actions';
 import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { tripSettlementProvider, tripTotalsProvider, type TripSettlement } from '../../state/trip-aggregates';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
@@ -23,6 +27,8 @@ import { AsyncError, AsyncLoading } from '../common/async-view';
 import { OutlinedButton, PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
+import { useConfirm, useSnackbar } from '../common/overlay-host';
+import { shareText } from '../common/share-out';
 import { paths } from '../common/paths';
 import {
   avatarOf,
@@ -33,6 +39,7 @@ import {
   netView,
   transferText,
 } from './settlement-view';
+import { summaryText } from './settlement-summary';
 
 export function SettlementScreen({ tripId }: { tripId: string }) {
   const l10n = useL10n();
@@ -91,10 +98,36 @@ interface ContentProps {
 function SettlementContent({ trip, participants, totalMinor, settlement }: ContentProps) {
   const l10n = useL10n();
   const tag = intlLocaleTag(useLocaleTag());
-  const align = textAlignStart(useIsRtl());
+  const isRtl = useIsRtl();
+  const align = textAlignStart(isRtl);
+  const store = useStore();
+  const nav = useAppNavigation();
+  const confirm = useConfirm();
+  const snackbar = useSnackbar();
   const byId = new Map(participants.map((p) => [p.id, p]));
   const currency = trip.baseCurrency;
   const { balances, transfers } = settlement;
+
+  const confirmAll = async () => {
+    const count = formatCount(transfers.length, tag);
+    if (
+      !(await confirm({
+        message: l10n.confirmSettlementMessage(count),
+        confirmLabel: l10n.confirmSettlement,
+        confirmColor: palette.primary,
+      }))
+    )
+      return;
+    await recordTransfers(store, trip, transfers, Instant.now(), randomUUID);
+  };
+  const share = async () => {
+    const text = summaryText({ trip, participants, totalMinor, balances, transfers }, l10n, tag, isRtl);
+    try {
+      if ((await shareText(text)) === 'copied') snackbar.show(l10n.summaryCopied);
+    } catch {
+      snackbar.show(l10n.summaryNotShared);
+    }
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="settlement-scroll">
@@ -144,16 +177,44 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
             {transfers.map((transfer, i) => (
               <Fragment key={`${transfer.fromParticipantId}>${transfer.toParticipantId}#${i}`}>
                 {i > 0 ? <View style={componentStyles.divider} /> : null}
-                <TransferRow transfer={transfer} byId={byId} currency={currency} tag={tag} l10n={l10n} />
+                <TransferRow
+                  transfer={transfer}
+                  byId={byId}
+                  currency={currency}
+                  tag={tag}
+                  l10n={l10n}
+                  onMarkPaid={() =>
+                    nav.go(
+                      paths.newPayment(trip.id, {
+                        from: transfer.fromParticipantId,
+                        to: transfer.toParticipantId,
+                        amountMinor: transfer.amountMinor,
+                      }),
+                    )
+                  }
+                />
               </Fragment>
             ))}
           </View>
-          <View style={styles.buttons}>
-            <OutlinedButton icon="share" label={l10n.shareSummary} style={styles.button} />
-            <PrimaryButton label={l10n.confirmSettlement} style={styles.button} />
-          </View>
         </>
       ) : null}
+      <View style={styles.buttons}>
+        <OutlinedButton
+          icon="share"
+          label={l10n.shareSummary}
+          style={styles.button}
+          onPress={() => void share()}
+          testID="settlement-share"
+        />
+        {transfers.length > 0 ? (
+          <PrimaryButton
+            label={l10n.confirmSettlement}
+            style={styles.button}
+            onPress={() => void confirmAll()}
+            testID="settlement-confirm"
+          />
+        ) : null}
+      </View>
     </ScrollView>
   );
 }
@@ -193,22 +254,36 @@ interface TransferRowProps {
   currency: string;
   tag: string;
   l10n: AppL10n;
+  onMarkPaid: () => void;
 }
 
-function TransferRow({ transfer, byId, currency, tag, l10n }: TransferRowProps) {
+function TransferRow({ transfer, byId, currency, tag, l10n, onMarkPaid }: TransferRowProps) {
   const isRtl = useIsRtl();
   const align = textAlignStart(isRtl);
   const from = byId.get(transfer.fromParticipantId);
   const to = byId.get(transfer.toParticipantId);
   return (
-    <View style={styles.row} testID="transfer-row">
-      <Avatar participant={from} radius={14} fontSize={11} />
-      <AppIcon name="arrow-forward" size={14} color={palette.mutedText} matchTextDirection />
-      <Avatar participant={to} radius={14} fontSize={11} />
-      <Text style={[styles.transferNames, { textAlign: align }]} numberOfLines={1}>
-        {transferText(nameOf(from, l10n), nameOf(to, l10n), isRtl)}
-      </Text>
-      <Text style={styles.transferAmount}>{Money.format(transfer.amountMinor, currency, tag)}</Text>
+    <View testID="transfer-row">
+      <View style={styles.row}>
+        <Avatar participant={from} radius={14} fontSize={11} />
+        <AppIcon name="arrow-forward" size={14} color={palette.mutedText} matchTextDirection />
+        <Avatar participant={to} radius={14} fontSize={11} />
+        <Text style={[styles.transferNames, { textAlign: align }]} numberOfLines={1}>
+          {transferText(nameOf(from, l10n), nameOf(to, l10n), isRtl)}
+        </Text>
+        <Text style={styles.transferAmount}>{Money.format(transfer.amountMinor, currency, tag)}</Text>
+      </View>
+      <View style={styles.markRow}>
+        <Button
+          mode="text"
+          compact
+          onPress={onMarkPaid}
+          labelStyle={styles.markLabel}
+          testID="transfer-mark-paid"
+        >
+          {l10n.markAsPaid}
+        </Button>
+      </View>
     </View>
   );
 }
@@ -271,6 +346,14 @@ const styles = StyleSheet.create({
   transferNames: { ...fontOf('semiBold'), fontSize: 14, color: palette.text, flex: 1 },
   transferAmount: { ...fontOf('extraBold'), fontSize: 14, color: palette.text },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  markLabel: { ...fontOf('bold'), fontSize: 13, color: palette.primary },
+  markRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    marginTop: -8,
+    marginBottom: 4,
+  },
   // Two share the width: less side padding than a full-width button, so the labels fit.
   button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
 });

@@ -57,6 +57,11 @@ const PDI = '\u2069';
 const LRM = '\u200e';
 const RLM = '\u200f';
 
+/** The text in an isolate of its own direction (first strong character). */
+export function isolate(text: string): string {
+  return `${FSI}${text}${PDI}`;
+}
+
 /** "payer → receiver" as read in the interface's direction. */
 export function transferText(from: string, to: string, isRtl: boolean): string {
   return `${isRtl ? RLM : LRM}${FSI}${from}${PDI}${isRtl ? ' ← ' : ' → '}${FSI}${to}${PDI}`;

@@ -9,6 +9,7 @@ import type { Participant } from '../../domain/models/participant';
 import type { PlanItem } from '../../domain/models/plan-item';
 import { roundHalfAwayFromZero } from '../../domain/rounding';
 import type { ParticipantBalance } from '../../domain/settlement/participant-balance';
+import { spendingOf } from '../../domain/settlement/payments';
 import type { AppL10n } from '../../l10n/app-localizations';
 
 export interface BudgetHeader {
@@ -76,7 +77,7 @@ export interface OwnFigures {
 export function ownFigures(balances: readonly ParticipantBalance[] | null): OwnFigures {
   const first = balances?.[0];
   const paidMinor = first?.paidMinor ?? 0;
-  const net = first === undefined ? 0 : first.paidMinor - first.owedMinor;
+  const net = first?.netMinor ?? 0;
   const owes = net < 0;
   return { paidMinor, owes, balanceMinor: Math.abs(net), owedPrefix: net >= 1 ? '+ ' : '' };
 }
@@ -116,11 +117,14 @@ export function recentExpenseRows(
   participants: readonly Participant[] | null,
 ): RecentExpenseRow[] {
   const names = new Map((participants ?? []).map((p) => [p.id, p.displayName]));
-  return expenses.slice(0, recentExpensesSize).map((expense) => ({
-    expense,
-    payerName: names.get(expense.payerParticipantId) ?? '',
-    splitCount: expense.splits.length,
-  }));
+  // The home shows spending; payments between travellers are in the full list.
+  return spendingOf(expenses)
+    .slice(0, recentExpensesSize)
+    .map((expense) => ({
+      expense,
+      payerName: names.get(expense.payerParticipantId) ?? '',
+      splitCount: expense.splits.length,
+    }));
 }
 
 /** A whole number in the digits of the interface language, as amounts and dates show them. */

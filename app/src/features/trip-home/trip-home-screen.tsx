@@ -1,15 +1,21 @@
 // "/trip/:tripId": the trip's dashboard: spending against the budget, the user's own figures,
 // the next plan items and the latest expenses.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { type Trip } from '../../domain/models/trip';
+import { AsyncValue } from '../../state/async-value';
 import { useL10n } from '../../state/locale-providers';
-import { tripByIdProvider } from '../../state/store-providers';
+import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarIconButton } from '../common/app-bar';
+import { ChoiceMenu } from '../common/choice-menu';
+import { useSnackbar } from '../common/overlay-host';
+import { shareTextFile } from '../common/share-out';
+import { csvFileName, expenseCsv } from './expense-csv';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import {
@@ -59,6 +65,7 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
             onPress={() => nav.go(paths.editTrip(current.id))}
             testID="trip-home-edit"
           />
+          <TripMenu trip={current} />
         </>
       }
     >
@@ -71,6 +78,36 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
         <RecentExpensesCard trip={current} />
       </ScrollView>
     </AppShell>
+  );
+}
+
+type TripMenuChoice = 'exportCsv';
+
+/** The trip's further actions: the CSV export of its expenses and payments. */
+function TripMenu({ trip }: { trip: Trip }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snackbar = useSnackbar();
+  const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(trip.id)), []);
+  const exportCsv = async () => {
+    try {
+      const expenses = await store.get(expenseRepoProvider).listForTrip(trip.id);
+      await shareTextFile(csvFileName(trip), expenseCsv(trip, participants, expenses, l10n), 'text/csv');
+    } catch {
+      snackbar.show(l10n.csvExportFailed);
+    }
+  };
+  return (
+    <ChoiceMenu<TripMenuChoice>
+      value={undefined}
+      choices={['exportCsv']}
+      labelOf={() => l10n.exportCsv}
+      onSelect={() => void exportCsv()}
+      testID="trip-home-menu"
+      anchor={(open) => (
+        <AppBarIconButton icon="more-vert" label={l10n.moreActions} onPress={open} testID="trip-home-menu" />
+      )}
+    />
   );
 }
 

@@ -208,6 +208,17 @@ describe('expenses', () => {
     expect([body.originalAmountMinor, body.baseAmountMinor]).toEqual(['1000', '385']);
   });
 
+  it.each([
+    ['absent', undefined, 'expense'],
+    ['payment', 'payment', 'payment'],
+    ['a kind this version does not know', 'refund', 'expense'],
+  ])('reads a kind that is %s, and sends "kind" only for a payment', (_, kind, read) => {
+    const e = ExpenseApi._fromJson(expenseJson(kind === undefined ? {} : { kind }), 't9');
+    expect(e.kind).toBe(read);
+    expect(ExpenseApi._toJson(e).kind).toBe(read === 'payment' ? 'payment' : undefined);
+    expect('kind' in ExpenseApi._toJson(e)).toBe(read === 'payment');
+  });
+
   it('refuses to send an amount that is no safe integer', () => {
     const e = ExpenseApi._fromJson(expenseJson(), 't9');
     expect(() => ExpenseApi._toJson(new Expense({ ...e, baseAmountMinor: 2 ** 60 }))).toThrow(RangeError);

@@ -6,6 +6,7 @@ import { type AppDatabase } from '../app-database';
 import { PlanItemsCompanion, TripsCompanion } from '../companions';
 import { probeDriver } from '../../testing/driver-probes';
 import { databaseLocation, makeDatabase, makeTempDir, failureMatching } from '../../testing/store-fixtures';
+import { ExpenseRepository } from '../../repositories/expense-repository';
 import { TripRow } from '../rows';
 import { InvalidDataException } from '../validation';
 import { Value } from '../value';
@@ -20,13 +21,15 @@ const PARTICIPANTS =
   'CREATE TABLE "participants" ("id" TEXT NOT NULL, ' +
   '"trip_id" TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE, "display_name" TEXT NOT NULL, ' +
   '"user_id" TEXT NULL, "color" INTEGER NULL, PRIMARY KEY ("id"))';
-const EXPENSES =
+const EXPENSES_HEAD =
   'CREATE TABLE "expenses" ("id" TEXT NOT NULL, "trip_id" TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE, ' +
   '"payer_participant_id" TEXT NOT NULL, "category" TEXT NOT NULL, "description" TEXT NOT NULL DEFAULT \'\', ' +
   '"spent_at" TEXT NOT NULL, "original_currency" TEXT NOT NULL, "original_amount_minor" INTEGER NOT NULL, ' +
   '"base_amount_minor" INTEGER NOT NULL, "fx_rate" REAL NOT NULL, "split_method" TEXT NOT NULL, ' +
-  '"location" TEXT NULL, "receipt_path" TEXT NULL, "created_at" TEXT NOT NULL, "updated_at" TEXT NOT NULL, ' +
-  'PRIMARY KEY ("id"))';
+  '"location" TEXT NULL, "receipt_path" TEXT NULL, "created_at" TEXT NOT NULL, "updated_at" TEXT NOT NULL, ';
+/** "expenses" as versions 1 to 3 made it. */
+const EXPENSES_V3 = EXPENSES_HEAD + 'PRIMARY KEY ("id"))';
+const EXPENSES = EXPENSES_HEAD + '"kind" TEXT NOT NULL DEFAULT \'expense\', PRIMARY KEY ("id"))';
 const EXPENSE_SPLITS =
   'CREATE TABLE "expense_splits" ("expense_id" TEXT NOT NULL REFERENCES expenses (id) ON DELETE CASCADE, ' +
   '"participant_id" TEXT NOT NULL, "amount_minor" INTEGER NOT NULL, PRIMARY KEY ("expense_id", "participant_id"))';
@@ -77,9 +80,12 @@ function readRaw<T>(read: (handle: Database.Database) => T): T {
 }
 
 /** A file as an older version of the app left it, with one row in every table it had. */
-function writeOldFile(version: 1 | 2): void {
+function writeOldFile(version: 1 | 2 | 3): void {
   const handle = raw();
-  const tables = version === 1 ? [TRIPS, PARTICIPANTS, EXPENSES, EXPENSE_SPLITS] : CURRENT.slice(0, 5);
+  const tables = [TRIPS, PARTICIPANTS, EXPENSES_V3, EXPENSE_SPLITS, PLAN_ITEMS, TOMBSTONES].slice(
+    0,
+    version === 1 ? 4 : version === 2 ? 5 : 6,
+  );
   handle.exec(tables.map((t) => t + ';').join('\n'));
   handle.exec(`
     INSERT INTO trips VALUES ('t1', 'Old trip', '', '2024-05-01T00:00:00.000Z', '2024-05-03T00:00:00.000Z', 'SAR', 0, 'completed', '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000 +03:00');
@@ -87,45 +93,59 @@ function writeOldFile(version: 1 | 2): void {
     INSERT INTO expenses VALUES ('e1', 't1', 'p1', 'food', '', '2024-05-01T12:00:00.000Z', 'SAR', 5000, 5000, 1.0, 'equal', NULL, NULL, '2024-05-01T12:00:00.000Z', '2024-05-01T12:00:00.000Z');
     INSERT INTO expense_splits VALUES ('e1', 'p1', 5000);
   `);
-  if (version === 2) {
+  if (version >= 2) {
     handle.exec(
       "INSERT INTO plan_items VALUES ('i1', 't1', '2024-05-01T00:00:00.000Z', 0, 'Souq', NULL, NULL, NULL, 'e1', 1, '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000Z');",
     );
+  }
+  if (version === 3) {
+    handle.exec("INSERT INTO tombstones VALUES ('expense', 'e0', 't1', '2024-05-02T09:00:00.000Z');");
   }
   handle.pragma(`user_version = ${version}`);
   handle.close();
 }
 
-const ROWS_SQL = ['trips', 'participants', 'expenses', 'expense_splits'].map((t) => `SELECT * FROM "${t}"`);
+const ROWS_SQL = ['trips', 'participants', 'expenses', 'expense_splits', 'plan_items', 'tombstones'].map(
+  (t) => `SELECT * FROM "${t}"`,
+);
 
 describe('opening the database file', () => {
-  it('creates every table of a new file with the declared schema text and records version 3', async () => {
+  it('creates every table of a new file with the declared schema text and records version 4', async () => {
     db = makeDatabase(dir.path);
     await db.select('SELECT 1');
     readRaw((handle) => {
       expect(storedSchema(handle)).toEqual(CURRENT);
-      expect(handle.pragma('user_version', { simple: true })).toBe(3);
+      expect(handle.pragma('user_version', { simple: true })).toBe(4);
     });
   });
 
-  it.each([1, 2] as const)(
-    'upgrades a version-%i file to version 3 and leaves its rows untouched',
+  it.each([1, 2, 3] as const)(
+    'upgrades a version-%i file to version 4 and leaves its rows untouched; its expenses are expenses',
     async (version) => {
       writeOldFile(version);
-      const before = readRaw((h) => ROWS_SQL.map((sql) => h.prepare(sql).all()));
-      const planBefore = version === 2 ? readRaw((h) => h.prepare('SELECT * FROM plan_items').all()) : [];
+      const before = readRaw((h) =>
+        ROWS_SQL.slice(0, version === 1 ? 4 : version === 2 ? 5 : 6).map((sql) => h.prepare(sql).all()),
+      );
 
       db = makeDatabase(dir.path);
-      await db.select('SELECT 1');
+      const [expense] = await new ExpenseRepository(db).listForTrip('t1');
+      expect(expense).toMatchObject({ id: 'e1', kind: 'expense', isPayment: false, baseAmountMinor: 5000 });
       await db.close();
       db = null;
 
       readRaw((handle) => {
         expect(storedSchema(handle)).toEqual(CURRENT);
-        expect(handle.pragma('user_version', { simple: true })).toBe(3);
+        expect(handle.pragma('user_version', { simple: true })).toBe(4);
         const after = ROWS_SQL.map((sql) => handle.prepare(sql).all());
-        expect(after).toEqual(before);
-        expect(handle.prepare('SELECT * FROM plan_items').all()).toEqual(planBefore);
+        const [trips, participants, expenses, splits, plan = [], tombstones = []] = before;
+        expect(after).toEqual([
+          trips,
+          participants,
+          (expenses as object[]).map((row) => ({ ...row, kind: 'expense' })),
+          splits,
+          plan,
+          tombstones,
+        ]);
       });
     },
   );

@@ -70,6 +70,15 @@ describe('ExpenseRepository', () => {
     ]);
   });
 
+  it('keeps the kind: a payment reads back as a payment, and saving it as an expense turns it back', async () => {
+    await expenses.save(
+      makeExpense({ kind: 'payment', splitMethod: 'exact', splits: splits(['p-b', 9000]) }),
+    );
+    expect((await expenses.listForTrip('trip-1'))[0]).toMatchObject({ kind: 'payment', isPayment: true });
+    await expenses.save(makeExpense());
+    expect((await expenses.listForTrip('trip-1'))[0]).toMatchObject({ kind: 'expense', isPayment: false });
+  });
+
   it.each([
     ['fewer splits', splits(['p-a', 9000])],
     ['no splits', []],
@@ -183,7 +192,7 @@ describe('ExpenseRepository', () => {
     const handle = openBetterSqlite3(databaseLocation(dir.path));
     const at = instantToSql(Instant.utc(2025, 6, 1));
     const insertExpense = handle.prepare(
-      `INSERT INTO expenses VALUES (?, 'trip-1', 'p-a', 'food', '', ?, 'EUR', 2, 2, 1, 'equal', NULL, NULL, ?, ?)`,
+      `INSERT INTO expenses VALUES (?, 'trip-1', 'p-a', 'food', '', ?, 'EUR', 2, 2, 1, 'equal', NULL, NULL, ?, ?, 'expense')`,
     );
     const insertSplit = handle.prepare("INSERT INTO expense_splits VALUES (?, 'p-b', 2)");
     handle.transaction(() => {

@@ -11,6 +11,7 @@ import {
   tripSettlementProvider,
   tripTotalsProvider,
 } from '../../../state/trip-aggregates';
+import { OverlayHost } from '../../common/overlay-host';
 import { SettlementScreen } from '../settlement-screen';
 import { transferText } from '../settlement-view';
 import { renderInFrame } from '../../__tests__/screen-frame';
@@ -73,7 +74,12 @@ function show(options: {
     asAtom<TripSettlement>(tripSettlementProvider('trip-1')),
     AsyncValue.data(new TripSettlement(options.balances ?? [], options.transfers ?? [])),
   );
-  renderInFrame(<SettlementScreen tripId="trip-1" />, store);
+  renderInFrame(
+    <OverlayHost>
+      <SettlementScreen tripId="trip-1" />
+    </OverlayHost>,
+    store,
+  );
 }
 
 describe('SettlementScreen', () => {
@@ -89,7 +95,9 @@ describe('SettlementScreen', () => {
       expect(net).toHaveStyle({ color: '#6B6B6B' });
     }
     expect(screen.queryByText('Suggested transfers')).toBeNull();
-    expect(screen.queryByText('Share summary')).toBeNull();
+    // A settled trip's summary is still worth sending ("all settled"); there is nothing to confirm.
+    expect(screen.getByText('Share summary')).toBeTruthy();
+    expect(screen.queryByText('Confirm settlement')).toBeNull();
   });
 
   it('keeps the plural text for one transfer and marks a one-unit creditor green', () => {
