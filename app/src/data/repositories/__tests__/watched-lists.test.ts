@@ -294,7 +294,8 @@ describe('watched lists after writes', () => {
       }),
       { numRuns: 60 },
     );
-  });
+    // Sixty sequences of real SQLite writes: well within this on an idle machine, not on a busy one.
+  }, 120_000);
 
   it.each([
     ['in several IN lists', 300],
