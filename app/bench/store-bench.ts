@@ -1,6 +1,7 @@
 /**
  * Save-to-emit latency of the store on a large trip (10,000 expenses, 30,000 splits, file
- * database), against the same SQL statements run directly on better-sqlite3.
+ * database), against the same SQL statements run directly on better-sqlite3 with the whole list
+ * read again (raw); then the same at 50,000 expenses, and the peak resident memory.
  * Run: npm run bench:store
  */
 import { performance } from 'node:perf_hooks';
@@ -15,10 +16,13 @@ import { Expenses, Participants, Tombstones, Trips } from '../src/data/db/tables
 import { ExpenseRepository } from '../src/data/repositories/expense-repository';
 import { databaseLocation, makeDatabase, makeTempDir } from '../src/data/testing/store-fixtures';
 
-const EXPENSES = 10_000;
+/** Trip sizes measured and the runs per round at each; the first gives the headline line. */
+const SIZES = [
+  { expenses: 10_000, runs: Number(process.env.BENCH_RUNS ?? 25) },
+  { expenses: 50_000, runs: Number(process.env.BENCH_RUNS_LARGE ?? 7) },
+];
 const SPLITS_PER_EXPENSE = 3;
 const WARMUP = 5;
-const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const TRIP = 'bench-trip';
 const PEOPLE = ['p0', 'p1', 'p2', 'p3'];
 
@@ -30,7 +34,7 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-function seed(raw: Database.Database): void {
+function seed(raw: Database.Database, expenses: number): void {
   const now = instantToSql(Instant.now());
   const insertTrip = raw.prepare(
     `INSERT INTO "trips" (${Trips.columnList}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -48,7 +52,7 @@ function seed(raw: Database.Database): void {
     const start = instantToSql(Instant.local(2025, 6, 1));
     insertTrip.run(TRIP, 'Bench', 'Everywhere', start, start, 'EUR', 0, 'active', now, now);
     PEOPLE.forEach((p, i) => insertParticipant.run(p, TRIP, `Person ${i}`, null, null));
-    for (let i = 0; i < EXPENSES; i++) {
+    for (let i = 0; i < expenses; i++) {
       const spentAt = instantToSql(Instant.local(2025, 6, 1 + (i % 20), i % 24, i % 60));
       insertExpense.run(
         `e${i}`,
@@ -79,6 +83,8 @@ function editedExpense(base: Expense, run: number): Expense {
 async function measureLayer(
   directory: string,
   target: Expense,
+  expenses: number,
+  runs: number,
 ): Promise<{ times: number[]; checked: boolean }> {
   const db = makeDatabase(directory);
   const repo = new ExpenseRepository(db);
@@ -99,7 +105,7 @@ async function measureLayer(
   await first;
   const times: number[] = [];
   let checked = true;
-  for (let run = 0; run < WARMUP + RUNS; run++) {
+  for (let run = 0; run < WARMUP + runs; run++) {
     const edited = editedExpense(target, run);
     const emitted = new Promise<void>((resolve) => {
       onList = () => resolve();
@@ -111,7 +117,7 @@ async function measureLayer(
     if (run >= WARMUP) times.push(t1 - t0);
     const seen = lastList.find((e) => e.id === target.id);
     checked &&=
-      lastList.length === EXPENSES &&
+      lastList.length === expenses &&
       seen?.description === `run ${run}` &&
       seen.splits.length === SPLITS_PER_EXPENSE;
   }
@@ -120,7 +126,7 @@ async function measureLayer(
   return { times, checked };
 }
 
-function measureRaw(directory: string, target: Expense): number[] {
+function measureRaw(directory: string, target: Expense, expenses: number, runs: number): number[] {
   const raw = openBetterSqlite3(databaseLocation(directory));
   raw.pragma('foreign_keys = ON');
   const lookupTombstone = raw.prepare(
@@ -142,7 +148,7 @@ function measureRaw(directory: string, target: Expense): number[] {
       'WHERE "expense_id" IN (SELECT "id" FROM "expenses" WHERE "trip_id" = ?)',
   );
   const times: number[] = [];
-  for (let run = 0; run < WARMUP + RUNS; run++) {
+  for (let run = 0; run < WARMUP + runs; run++) {
     const e = editedExpense(target, run);
     const t0 = performance.now();
     raw.exec('BEGIN');
@@ -170,7 +176,7 @@ function measureRaw(directory: string, target: Expense): number[] {
     const rows = selectExpenses.all(TRIP);
     const splitRows = selectSplits.all(TRIP);
     const t1 = performance.now();
-    if (rows.length !== EXPENSES || splitRows.length !== EXPENSES * SPLITS_PER_EXPENSE)
+    if (rows.length !== expenses || splitRows.length !== expenses * SPLITS_PER_EXPENSE)
       throw new Error('raw read wrong');
     if (run >= WARMUP) times.push(t1 - t0);
   }
@@ -178,7 +184,12 @@ function measureRaw(directory: string, target: Expense): number[] {
   return times;
 }
 
-async function main(): Promise<void> {
+/** The process's peak resident set so far, in MB. */
+function peakResidentMb(): number {
+  return Math.round(process.resourceUsage().maxRSS / 1024);
+}
+
+async function measureSize(expenses: number, runs: number): Promise<{ layerMs: number; rawMs: number }> {
   const dir = makeTempDir();
   try {
     // The layer creates the schema, then the trip is filled in one raw transaction (fast).
@@ -186,7 +197,7 @@ async function main(): Promise<void> {
     await creator.select('SELECT 1');
     await creator.close();
     const raw = openBetterSqlite3(databaseLocation(dir.path));
-    seed(raw);
+    seed(raw, expenses);
     raw.close();
 
     const target = (await (async () => {
@@ -206,22 +217,35 @@ async function main(): Promise<void> {
     const rawTimes: number[] = [];
     let checked = true;
     for (let round = 0; round < 3; round++) {
-      const layer = await measureLayer(dir.path, withSplits);
+      const layer = await measureLayer(dir.path, withSplits, expenses, runs);
       layerTimes.push(...layer.times);
       checked &&= layer.checked;
-      rawTimes.push(...measureRaw(dir.path, withSplits));
+      rawTimes.push(...measureRaw(dir.path, withSplits, expenses, runs));
     }
     if (!checked) throw new Error('the watched list did not show the saved expense');
-    const layerMs = median(layerTimes);
-    const rawMs = median(rawTimes);
     console.log(
-      `expenses ${EXPENSES}, splits ${EXPENSES * SPLITS_PER_EXPENSE}, runs ${layerTimes.length} per side (medians)`,
+      `expenses ${expenses}, splits ${expenses * SPLITS_PER_EXPENSE}, runs ${layerTimes.length} per side (medians)`,
     );
-    console.log(
-      `store save-to-emit: ${layerMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms, ratio ${(layerMs / rawMs).toFixed(2)}`,
-    );
+    return { layerMs: median(layerTimes), rawMs: median(rawTimes) };
   } finally {
     dir.dispose();
+  }
+}
+
+function figures({ layerMs, rawMs }: { layerMs: number; rawMs: number }): string {
+  return `${layerMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms, ratio ${(layerMs / rawMs).toFixed(2)}`;
+}
+
+async function main(): Promise<void> {
+  const [headline, ...larger] = SIZES;
+  if (headline === undefined) return;
+  console.log(`store save-to-emit: ${figures(await measureSize(headline.expenses, headline.runs))}`);
+  console.log(`peak resident ${peakResidentMb()} MB`);
+  for (const size of larger) {
+    const result = await measureSize(size.expenses, size.runs);
+    console.log(`store save-to-emit at ${size.expenses} expenses: ${figures(result)}`);
+    // The process's peak so far, the largest trip's included.
+    console.log(`peak resident ${peakResidentMb()} MB`);
   }
 }
 

@@ -4,6 +4,7 @@ import { type DocumentsDirectory } from './documents-directory';
 import { migration, SCHEMA_VERSION } from './migration';
 import { type QueryStream } from './query-stream';
 import { QueryWatcher, type WatchedQuery } from './query-watcher';
+import { noteDeletion, recordKeyColumn, RowChanges } from './row-changes';
 import {
   DatabaseClosedError,
   type SqlConnection,
@@ -24,6 +25,7 @@ import {
   Trips,
 } from './tables';
 import { validateForInsert } from './validation';
+import { type WatchedList, listSource } from './watched-list';
 
 /** How an insert meets an existing row with the same primary key. */
 export type InsertMode =
@@ -87,14 +89,19 @@ function insertSql<F extends object>(
   return { sql, params };
 }
 
-/** Tables changed by an insert: a replace deletes the old row, and that deletion cascades. */
-function insertWrites(table: TableInfo, mode: InsertMode): readonly string[] {
-  return mode === 'replace' ? cascadeClosure(table.name) : [table.name];
+/** The record key an insert writes, when its write set holds it. */
+function insertedKey<F extends object>(writeSet: WriteSet<F>): string | null {
+  const keyColumn = recordKeyColumn(writeSet.table);
+  const declaration = writeSet.table.columns.find((c) => c.name === keyColumn);
+  if (declaration === undefined) return null;
+  const cell = (writeSet.cells as Record<string, { present: boolean; value: unknown }>)[declaration.field];
+  const value = cell?.present ? cell.value : null;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
 }
 
 /** Statements on an executor that holds the connection; records what they wrote. */
 class HeldStoreExecutor implements StoreExecutor {
-  readonly written = new Set<string>();
+  readonly changes = new RowChanges();
 
   constructor(private readonly executor: SqlExecutor) {}
 
@@ -102,25 +109,52 @@ class HeldStoreExecutor implements StoreExecutor {
     return this.executor.all(sql, params);
   }
 
+  // Free text: which rows it wrote is unknown, so watchers of these tables re-read them whole.
   async execute(sql: string, params: readonly SqlValue[], writes: readonly string[]): Promise<SqlRunResult> {
     const result = await this.executor.run(sql, params);
-    if (result.changes > 0) for (const t of writes) this.written.add(t);
+    if (result.changes > 0) for (const t of writes) this.changes.everyRow(t);
     return result;
   }
 
-  insert<F extends object>(writeSet: WriteSet<F>, mode: InsertMode = 'insert'): Promise<SqlRunResult> {
+  async insert<F extends object>(writeSet: WriteSet<F>, mode: InsertMode = 'insert'): Promise<SqlRunResult> {
     validateForInsert(writeSet);
     const { sql, params } = insertSql(writeSet, mode);
-    return this.execute(sql, params, insertWrites(writeSet.table, mode));
+    const { table } = writeSet;
+    const key = insertedKey(writeSet);
+    if (key === null) {
+      // A replace deletes the old row, and that deletion cascades.
+      return this.execute(sql, params, mode === 'replace' ? cascadeClosure(table.name) : [table.name]);
+    }
+    const result = await this.executor.run(sql, params);
+    if (result.changes > 0) {
+      if (mode === 'replace') noteDeletion(this.changes, table, [key]);
+      else this.changes.rows(table.name, [key]);
+    }
+    return result;
   }
 
   async deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {
-    const result = await this.execute(
-      `DELETE FROM "${table.name}" WHERE ${where}`,
+    const keyColumn = recordKeyColumn(table);
+    if (keyColumn === null) {
+      const result = await this.execute(
+        `DELETE FROM "${table.name}" WHERE ${where}`,
+        params,
+        cascadeClosure(table.name),
+      );
+      return result.changes;
+    }
+    // RETURNING tells which records lost rows, so watchers re-read only those.
+    const rows = await this.executor.all(
+      `DELETE FROM "${table.name}" WHERE ${where} RETURNING "${keyColumn}"`,
       params,
-      cascadeClosure(table.name),
     );
-    return result.changes;
+    if (rows.length > 0)
+      noteDeletion(
+        this.changes,
+        table,
+        rows.map((r) => String(r[keyColumn])),
+      );
+    return rows.length;
   }
 }
 
@@ -242,7 +276,7 @@ export class AppDatabase implements StoreExecutor {
   }
 
   private notify(held: HeldStoreExecutor | null): void {
-    if (held !== null && held.written.size > 0) this.watcher.tablesWritten(held.written);
+    if (held !== null && !held.changes.isEmpty) this.watcher.rowsWritten(held.changes);
   }
 
   // ----- watched queries -------------------------------------------------------------------------
@@ -253,6 +287,19 @@ export class AppDatabase implements StoreExecutor {
    */
   watch<T, R>(query: WatchedQuery<T, R>): QueryStream<T> {
     return this.watcher.stream(query);
+  }
+
+  /**
+   * A watched list whose records can be re-read one by one: after a write that names the rows it
+   * touched, only those records are read again and patched into the last list.
+   */
+  watchList<Item, R>(list: WatchedList<Item, R>): QueryStream<Item[]> {
+    return this.watcher.stream(listSource(list));
+  }
+
+  /** A watched list's items once, without watching. */
+  async onceList<Item, R>(list: WatchedList<Item, R>): Promise<Item[]> {
+    return list.map(await this.read((executor) => list.read(executor, null))).map((r) => r.item);
   }
 
   /** Runs a watched query's read and map once, without watching. */

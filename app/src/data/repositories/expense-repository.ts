@@ -7,18 +7,21 @@ import { type AppDatabase } from '../db/app-database';
 import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ExpenseRow } from '../db/rows';
-import { type SqlExecutor, type SqlRow } from '../db/sql-driver';
+import { type SqlExecutor, type SqlRow, type SqlValue } from '../db/sql-driver';
 import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
+import { keyChunks, type ListRow, type WatchedList } from '../db/watched-list';
 
 import { TombstonedRepository } from './tombstone-store';
 
+const SELECT_EXPENSES = `SELECT ${Expenses.columnList}, rowid AS "list_rowid" FROM "expenses"`;
 // rowid breaks ties so that equal spent_at texts come in the table's order.
-const SELECT_FOR_TRIP = `SELECT ${Expenses.columnList} FROM "expenses" WHERE "trip_id" = ? ORDER BY "spent_at" DESC, rowid ASC`;
+const SELECT_FOR_TRIP = `${SELECT_EXPENSES} WHERE "trip_id" = ? ORDER BY "spent_at" DESC, rowid ASC`;
+const SELECT_SPLITS = 'SELECT "expense_id", "participant_id", "amount_minor" FROM "expense_splits"';
 // All splits of the trip in one statement with one bound value, whatever the number of expenses
 // (an IN list of expense ids would hit SQLite's limit on bound values for large trips).
-const SELECT_SPLITS_FOR_TRIP =
-  'SELECT "expense_id", "participant_id", "amount_minor" FROM "expense_splits" ' +
-  'WHERE "expense_id" IN (SELECT "id" FROM "expenses" WHERE "trip_id" = ?)';
+const SELECT_SPLITS_FOR_TRIP = `${SELECT_SPLITS} WHERE "expense_id" IN (SELECT "id" FROM "expenses" WHERE "trip_id" = ?)`;
+/** The order of the list: spent_at descending, then rowid. */
+const DESCENDING = [true, false];
 
 /** The only reader and writer of "expenses" and "expense_splits". */
 export class ExpenseRepository extends TombstonedRepository {
@@ -32,17 +35,23 @@ export class ExpenseRepository extends TombstonedRepository {
    * expense without the splits of its latest save).
    */
   watchForTrip(tripId: string): QueryStream<Expense[]> {
-    return this.db.watch({
-      key: `${SELECT_FOR_TRIP}\u0000${JSON.stringify([tripId])}`,
-      tables: [Expenses.name],
-      read: (ex) => this._readRows(ex, tripId),
-      map: (rows) => this._fromRows(rows),
-    });
+    return this.db.watchList(this._forTrip(tripId));
   }
 
   /** The trip's current list, once. */
   listForTrip(tripId: string): Promise<Expense[]> {
-    return this.db.once({ read: (ex) => this._readRows(ex, tripId), map: (rows) => this._fromRows(rows) });
+    return this.db.onceList(this._forTrip(tripId));
+  }
+
+  // A write to the splits alone counts too: the list shows them.
+  private _forTrip(tripId: string): WatchedList<Expense, ExpenseRows> {
+    return {
+      key: `${SELECT_FOR_TRIP}\u0000${JSON.stringify([tripId])}`,
+      tables: [Expenses.name, ExpenseSplits.name],
+      descending: DESCENDING,
+      read: (ex, keys) => (keys === null ? this._readRows(ex, tripId) : this._readRecords(ex, tripId, keys)),
+      map: (rows) => this._fromRows(rows),
+    };
   }
 
   /**
@@ -82,12 +91,35 @@ export class ExpenseRepository extends TombstonedRepository {
     return { expenses, splits: await ex.all(SELECT_SPLITS_FOR_TRIP, [tripId]) };
   }
 
-  private _fromRows({ expenses, splits }: ExpenseRows): Expense[] {
+  /** The rows of the expenses `ids` that are the trip's, with their splits. */
+  private async _readRecords(ex: SqlExecutor, tripId: string, ids: readonly string[]): Promise<ExpenseRows> {
+    const expenses: SqlRow[] = [];
+    const splits: SqlRow[] = [];
+    for (const chunk of keyChunks(ids)) {
+      const found = await ex.all(
+        `${SELECT_EXPENSES} WHERE "trip_id" = ? AND "id" IN (${chunk.placeholders})`,
+        [tripId, ...chunk.keys],
+      );
+      if (found.length === 0) continue;
+      expenses.push(...found);
+      splits.push(
+        ...(await ex.all(`${SELECT_SPLITS} WHERE "expense_id" IN (${chunk.placeholders})`, chunk.keys)),
+      );
+    }
+    return { expenses, splits };
+  }
+
+  private _fromRows({ expenses, splits }: ExpenseRows): ListRow<Expense>[] {
     const byExpense = groupSplits(splits);
-    const out = new Array<Expense>(expenses.length);
+    const out = new Array<ListRow<Expense>>(expenses.length);
     for (let i = 0; i < expenses.length; i++) {
-      const row = ExpenseRow.fromSql(expenses[i] as SqlRow);
-      out[i] = this._fromRow(row, byExpense.get(row.id) ?? NO_SPLITS);
+      const raw = expenses[i] as SqlRow;
+      const row = ExpenseRow.fromSql(raw);
+      out[i] = {
+        key: row.id,
+        order: [raw.spent_at as SqlValue, raw.list_rowid as SqlValue],
+        item: this._fromRow(row, byExpense.get(row.id) ?? NO_SPLITS),
+      };
     }
     return out;
   }

@@ -5,9 +5,7 @@ import { type QueryStream } from '../db/query-stream';
 import { ParticipantRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
 import { Participants } from '../db/tables';
-
-// In the order the rows were last written: INSERT OR REPLACE gives a replaced row a new rowid.
-const SELECT_FOR_TRIP = `SELECT ${Participants.columnList} FROM "participants" WHERE "trip_id" = ? ORDER BY rowid ASC`;
+import { tableList, type WatchedList } from '../db/watched-list';
 
 /** The only reader and writer of "participants". */
 export class ParticipantRepository {
@@ -15,16 +13,22 @@ export class ParticipantRepository {
 
   /** The trip's travellers in the order they were last written; again after every write. */
   watchForTrip(tripId: string): QueryStream<Participant[]> {
-    return this.db.watch({
-      key: `${SELECT_FOR_TRIP}\u0000${JSON.stringify([tripId])}`,
-      tables: [Participants.name],
-      read: (ex) => ex.all(SELECT_FOR_TRIP, [tripId]),
-      map: (rows) => this._fromRows(rows),
-    });
+    return this.db.watchList(this._forTrip(tripId));
   }
 
-  async listForTrip(tripId: string): Promise<Participant[]> {
-    return this._fromRows(await this.db.select(SELECT_FOR_TRIP, [tripId]));
+  listForTrip(tripId: string): Promise<Participant[]> {
+    return this.db.onceList(this._forTrip(tripId));
+  }
+
+  // In the order the rows were last written: INSERT OR REPLACE gives a replaced row a new rowid.
+  private _forTrip(tripId: string): WatchedList<Participant, SqlRow[]> {
+    return tableList({
+      table: Participants,
+      where: '"trip_id" = ?',
+      params: [tripId],
+      orderBy: [],
+      item: (r) => this._fromRow(ParticipantRow.fromSql(r)),
+    });
   }
 
   /**
@@ -51,10 +55,6 @@ export class ParticipantRepository {
       userId: p.userId,
       color: p.color,
     });
-  }
-
-  private _fromRows(rows: SqlRow[]): Participant[] {
-    return rows.map((r) => this._fromRow(ParticipantRow.fromSql(r)));
   }
 
   private _fromRow(row: ParticipantRow): Participant {

@@ -6,13 +6,9 @@ import { type QueryStream } from '../db/query-stream';
 import { PlanItemRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
 import { PlanItems, TombstoneKind } from '../db/tables';
+import { tableList, type WatchedList } from '../db/watched-list';
 
 import { TombstonedRepository } from './tombstone-store';
-
-// rowid breaks ties so that items with equal day and order_index come in the table's order.
-const SELECT_FOR_TRIP =
-  `SELECT ${PlanItems.columnList} FROM "plan_items" WHERE "trip_id" = ? ` +
-  'ORDER BY "day" ASC, "order_index" ASC, rowid ASC';
 
 /** The only reader and writer of "plan_items". */
 export class PlanItemRepository extends TombstonedRepository {
@@ -22,16 +18,24 @@ export class PlanItemRepository extends TombstonedRepository {
 
   /** The trip's plan by day, then position; again after every write to "plan_items". */
   watchForTrip(tripId: string): QueryStream<PlanItem[]> {
-    return this.db.watch({
-      key: `${SELECT_FOR_TRIP}\u0000${JSON.stringify([tripId])}`,
-      tables: [PlanItems.name],
-      read: (ex) => ex.all(SELECT_FOR_TRIP, [tripId]),
-      map: (rows) => this._fromRows(rows),
-    });
+    return this.db.watchList(this._forTrip(tripId));
   }
 
-  async listForTrip(tripId: string): Promise<PlanItem[]> {
-    return this._fromRows(await this.db.select(SELECT_FOR_TRIP, [tripId]));
+  listForTrip(tripId: string): Promise<PlanItem[]> {
+    return this.db.onceList(this._forTrip(tripId));
+  }
+
+  private _forTrip(tripId: string): WatchedList<PlanItem, SqlRow[]> {
+    return tableList({
+      table: PlanItems,
+      where: '"trip_id" = ?',
+      params: [tripId],
+      orderBy: [
+        { column: 'day', descending: false },
+        { column: 'order_index', descending: false },
+      ],
+      item: (r) => this._fromRow(PlanItemRow.fromSql(r)),
+    });
   }
 
   /** Inserts the item or overwrites every column of the stored one; drops an older tombstone. */
@@ -62,10 +66,6 @@ export class PlanItemRepository extends TombstonedRepository {
       createdAt: item.createdAt,
       updatedAt: item.updatedAt,
     });
-  }
-
-  private _fromRows(rows: SqlRow[]): PlanItem[] {
-    return rows.map((r) => this._fromRow(PlanItemRow.fromSql(r)));
   }
 
   private _fromRow(row: PlanItemRow): PlanItem {

@@ -7,11 +7,10 @@ import { type QueryStream } from '../db/query-stream';
 import { TripRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
 import { TombstoneKind, Tombstones, Trips } from '../db/tables';
+import { tableList, type WatchedList } from '../db/watched-list';
 
 import { TombstonedRepository } from './tombstone-store';
 
-// rowid breaks ties so that equal start texts come in the table's order.
-const SELECT_ALL = `SELECT ${Trips.columnList} FROM "trips" ORDER BY "start_date" DESC, rowid ASC`;
 const SELECT_BY_ID = `SELECT ${Trips.columnList} FROM "trips" WHERE "id" = ?`;
 
 /** The only reader and writer of "trips". */
@@ -22,17 +21,20 @@ export class TripRepository extends TombstonedRepository {
 
   /** All trips, latest start first; again after every write to "trips". */
   watchAll(): QueryStream<Trip[]> {
-    return this.db.watch({
-      key: SELECT_ALL,
-      tables: [Trips.name],
-      read: (ex) => ex.all(SELECT_ALL),
-      map: (rows) => this._fromRows(rows),
-    });
+    return this.db.watchList(this._all);
   }
 
-  async listAll(): Promise<Trip[]> {
-    return this._fromRows(await this.db.select(SELECT_ALL));
+  listAll(): Promise<Trip[]> {
+    return this.db.onceList(this._all);
   }
+
+  private readonly _all: WatchedList<Trip, SqlRow[]> = tableList({
+    table: Trips,
+    where: null,
+    params: [],
+    orderBy: [{ column: 'start_date', descending: true }],
+    item: (r) => this._fromRow(TripRow.fromSql(r)),
+  });
 
   async findById(id: string): Promise<Trip | null> {
     const first = (await this.db.select(SELECT_BY_ID, [id]))[0];
@@ -87,10 +89,6 @@ export class TripRepository extends TombstonedRepository {
       createdAt: trip.createdAt,
       updatedAt: trip.updatedAt,
     });
-  }
-
-  private _fromRows(rows: SqlRow[]): Trip[] {
-    return rows.map((r) => this._fromRow(TripRow.fromSql(r)));
   }
 
   private _fromRow(row: TripRow): Trip {

@@ -1,9 +1,10 @@
-// A trip's itinerary: one card per day, numbered from the trip's start. Every change is written
-// through the plan repository and followed by a synchronisation that nobody waits for.
+// A trip's itinerary: one card per day, numbered from the trip's start, in a virtualised list so
+// that a long plan renders only the days near the screen. Every change is written through the
+// plan repository and followed by a synchronisation that nobody waits for.
 import { randomUUID } from 'expo-crypto';
 import { useAtomValue } from 'jotai';
-import { Fragment, useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -121,6 +122,20 @@ interface PlanBodyProps {
 function PlanBody({ trip, onOpen, onToggle, onDelete }: PlanBodyProps) {
   const l10n = useL10n();
   const plan = useAtomValue(planItemsProvider(trip.id));
+  const items = plan.hasValue ? plan.value : null;
+  const days = useMemo(() => (items === null ? [] : groupByDay(items)), [items]);
+  const renderDay = useCallback<ListRenderItem<DayEntry>>(
+    ({ item }) => (
+      <DayCard
+        entry={item}
+        tripStart={trip.startDate}
+        onOpen={onOpen}
+        onToggle={onToggle}
+        onDelete={onDelete}
+      />
+    ),
+    [trip.startDate, onOpen, onToggle, onDelete],
+  );
   if (plan.status === 'error') return <AsyncError error={plan.error} />;
   if (!plan.hasValue) return <AsyncLoading />;
   if (plan.value.length === 0) {
@@ -139,21 +154,22 @@ function PlanBody({ trip, onOpen, onToggle, onDelete }: PlanBodyProps) {
       </View>
     );
   }
+  // Day cards differ in height (their items), so the list measures them as they render.
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="plan-days">
-      {groupByDay(plan.value).map((entry) => (
-        <DayCard
-          key={entry.day.toDateKey()}
-          entry={entry}
-          tripStart={trip.startDate}
-          onOpen={onOpen}
-          onToggle={onToggle}
-          onDelete={onDelete}
-        />
-      ))}
-    </ScrollView>
+    <FlatList
+      data={days}
+      keyExtractor={dayKey}
+      renderItem={renderDay}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      contentContainerStyle={styles.scroll}
+      testID="plan-days"
+    />
   );
 }
+
+const dayKey = (entry: DayEntry) => entry.day.toDateKey();
 
 interface DayCardProps extends Omit<PlanBodyProps, 'trip'> {
   entry: DayEntry;
