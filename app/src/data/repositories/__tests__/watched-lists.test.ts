@@ -140,6 +140,7 @@ async function writeInTransaction(ex: StoreExecutor, spec: ExpenseSpec, version:
       receiptPath: null,
       createdAt: e.createdAt,
       updatedAt: e.updatedAt,
+      kind: 'expense',
     }),
     'upsert',
   );
