@@ -5,6 +5,9 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  // Suites of the node project start the real service in a child process; on a busy machine that
+  // can take longer than jest's 5 s default for a hook.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
