@@ -1,7 +1,5 @@
 // Start-up: the error handlers first, then the portrait lock (awaited, so the app is never shown
 // sideways), then the one container the app lives in.
-import { ar, en, registerTranslation } from 'react-native-paper-dates';
-
 import { createAppContainer, type AppContainer } from './create-container';
 import { reportUncaughtError } from './fatal-error';
 import { applyLayoutDirection } from './layout-direction';
@@ -13,9 +11,6 @@ export type { AppContainer } from './create-container';
 installUncaughtErrorHandlers(reportUncaughtError);
 // Arabic until the stored language is read.
 applyLayoutDirection(true);
-// The date and time pickers' own texts.
-registerTranslation('ar', ar);
-registerTranslation('en', en);
 
 let started: Promise<AppContainer> | null = null;
 

@@ -6,7 +6,6 @@ import { LocaleDirContext } from 'expo-router/react-navigation';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +16,7 @@ import { OverlayHost } from '../features/common/overlay-host';
 import { localeProvider } from '../state/locale-providers';
 import { routerProvider } from '../state/router-providers';
 import { syncControllerProvider } from '../state/sync-providers';
+import { GestureRoot } from './gesture-root';
 import { applyLayoutDirection } from './layout-direction';
 
 export function WayfoldApp() {
@@ -38,7 +38,7 @@ export function WayfoldApp() {
   // laid out in the same direction as the screens.
   return (
     <View style={[styles.fill, { direction: dir }]} {...dirProps}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <LocaleDirContext.Provider value={dir}>
@@ -49,7 +49,7 @@ export function WayfoldApp() {
             </LocaleDirContext.Provider>
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </View>
   );
 }
