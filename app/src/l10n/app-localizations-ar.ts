@@ -227,6 +227,7 @@ export const AppL10nAr: AppL10n = {
   clearTime: 'مسح الوقت',
   removeTraveler: 'إزالة المسافر',
   ok: 'حسناً',
+  newVersionReady: 'نسخة جديدة جاهزة',
 };
 
 /** A whole number in Arabic-Indic digits. */

@@ -230,4 +230,5 @@ export const AppL10nEn: AppL10n = {
   clearTime: 'Clear time',
   removeTraveler: 'Remove traveler',
   ok: 'OK',
+  newVersionReady: 'A new version is ready',
 };

@@ -4,7 +4,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { LocaleDirContext } from 'expo-router/react-navigation';
 import { useAtomValue } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,13 +18,16 @@ import { routerProvider } from '../state/router-providers';
 import { syncControllerProvider } from '../state/sync-providers';
 import { GestureRoot } from './gesture-root';
 import { applyLayoutDirection } from './layout-direction';
+import { syncOnReconnect } from './reconnect-sync';
+import { UpdateNotice } from './update-notice';
 
 export function WayfoldApp() {
   useAtomValue(routerProvider);
-  useAtomValue(syncControllerProvider);
+  const syncController = useAtomValue(syncControllerProvider);
   const language = useAtomValue(localeProvider);
   const theme = useMemo(() => AppTheme.light(), []);
   const dir = language === 'ar' ? 'rtl' : 'ltr';
+  useEffect(() => syncOnReconnect(() => void syncController.syncNow()), [syncController]);
 
   // Before the children render: Paper reads the direction while rendering, and the date helpers
   // format with the interface language when a screen names none.
@@ -45,6 +48,7 @@ export function WayfoldApp() {
               <StatusBar style="dark" />
               <OverlayHost>
                 <AppNavigator />
+                <UpdateNotice />
               </OverlayHost>
             </LocaleDirContext.Provider>
           </PaperProvider>
