@@ -17,7 +17,9 @@ function isUpdate(worker: ServiceWorker | null): boolean {
   return worker !== null && worker.state === 'installed' && navigator.serviceWorker.controller !== null;
 }
 
-function watch(registration: ServiceWorkerRegistration): void {
+// Some browsers (and automation that blocks workers) resolve without a registration.
+function watch(registration: ServiceWorkerRegistration | undefined): void {
+  if (registration === undefined) return;
   // A build fetched during an earlier visit may already be waiting.
   if (isUpdate(registration.waiting)) markUpdateReady();
   registration.addEventListener('updatefound', () => {
@@ -31,10 +33,14 @@ function watch(registration: ServiceWorkerRegistration): void {
 export function registerServiceWorker(): void {
   // The development server has no worker to offer (and must never be cached).
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js').then(watch, (error: unknown) => {
-    // A build exported without its worker, or a browser that refuses one: the app works online.
-    debugLog(`Service worker not registered: ${String(error)}`);
-  });
+  // A build exported without its worker, or a browser that refuses one (some throw rather than
+  // reject): the app works as before, online.
+  const refused = (error: unknown) => debugLog(`Service worker not registered: ${String(error)}`);
+  try {
+    navigator.serviceWorker.register('/sw.js').then(watch, refused);
+  } catch (error) {
+    refused(error);
+  }
 }
 
 export function subscribeUpdateReady(listener: () => void): () => void {
