@@ -12,10 +12,9 @@ describe('application frame', () => {
     await waitForPath(page, '/login');
     expect(await documentDir(page)).toBe('rtl');
     expect(await page.title()).toBe('Wayfold');
-    await expect(page.getByLabel(AppL10nAr.email, { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(page.getByRole('button', { name: AppL10nAr.signIn, exact: true }).isVisible()).resolves.toBe(
-      true,
-    );
+    // Each page's code loads on demand: the address moves first, then the page is drawn.
+    await page.getByLabel(AppL10nAr.email, { exact: true }).waitFor();
+    await page.getByRole('button', { name: AppL10nAr.signIn, exact: true }).waitFor();
     expect(e2e.pageErrors).toEqual([]);
   });
 
@@ -57,6 +56,7 @@ describe('application frame', () => {
     await waitForPath(page, '/settings');
     await page.getByTestId('tab-reports').click();
     await waitForPath(page, '/reports');
+    await page.getByText(AppL10nAr.pickTripPrompt, { exact: true }).waitFor();
     await expect(page.getByTestId('tab-home').count()).resolves.toBe(1);
   });
 });

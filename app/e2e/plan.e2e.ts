@@ -61,7 +61,8 @@ async function syncSettled(page: Page, back: string): Promise<void> {
 
 async function pickDay(page: Page, day: Instant): Promise<void> {
   await page.getByTestId('plan-editor-day').click();
-  await page.getByTestId('instant-date-picker').waitFor();
+  // The calendar is drawn once its code has loaded (on first use).
+  await page.getByTestId('react-native-paper-dates-next-month').waitFor();
   const button = page
     .getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`)
     .first();

@@ -1,10 +1,12 @@
 // Draws the launcher icons (a white folded "W" on the primary colour) with nothing but node, so
 // the PNGs in assets/ can be rebuilt without an image editor: `node scripts/make-icons.mjs`.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const assets = join(new URL('..', import.meta.url).pathname, 'assets');
+// The web app's icons, copied into the web build from public/.
+const webIcons = join(new URL('..', import.meta.url).pathname, 'public', 'icons');
 const primary = [0x1f, 0x6f, 0x6b];
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -111,3 +113,15 @@ writeFileSync(join(assets, 'icon.png'), png(1024, fullIcon(0)));
 writeFileSync(join(assets, 'adaptive-icon.png'), png(1024, adaptiveForeground));
 writeFileSync(join(assets, 'favicon.png'), png(48, fullIcon(0.22)));
 console.log('icons written to', assets);
+
+// Browsers show "any" icons as they are (rounded like the favicon) and cut "maskable" ones to their
+// own shape, so those fill the square and keep the mark inside the middle 80 %.
+const maskable = (x, y, pixel) => {
+  const mark = markCoverage(x, y, pixel, 0.8);
+  return [mix(primary[0], 255, mark), mix(primary[1], 255, mark), mix(primary[2], 255, mark), 255];
+};
+mkdirSync(webIcons, { recursive: true });
+writeFileSync(join(webIcons, 'icon-192.png'), png(192, fullIcon(0.22)));
+writeFileSync(join(webIcons, 'icon-512.png'), png(512, fullIcon(0.22)));
+writeFileSync(join(webIcons, 'maskable-512.png'), png(512, maskable));
+console.log('web icons written to', webIcons);

@@ -1,4 +1,5 @@
-// The web export of the app, rebuilt when it is missing or older than anything it is built from.
+// The web export of the app, rebuilt when it is missing or older than anything it is built from,
+// with its service worker (written after the export, from the files it made).
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run } from './setup.mjs';
@@ -20,7 +21,16 @@ function newestMtime(path) {
 export function webBuildIsFresh() {
   const index = join(webBuildDir, 'index.html');
   if (!existsSync(index)) return false;
-  const inputs = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js']
+  const inputs = [
+    'src',
+    'assets',
+    'public',
+    'app.json',
+    'package.json',
+    'metro.config.js',
+    'babel.config.js',
+    'scripts/service-worker.mjs',
+  ]
     .map((p) => join(app, p))
     .filter((p) => existsSync(p));
   const built = statSync(index).mtimeMs;
@@ -29,8 +39,24 @@ export function webBuildIsFresh() {
   );
 }
 
+/** Whether dist/ has a service worker written after its index.html (a bare `expo export` has none). */
+function serviceWorkerIsFresh() {
+  const sw = join(webBuildDir, 'sw.js');
+  return existsSync(sw) && statSync(sw).mtimeMs >= statSync(join(webBuildDir, 'index.html')).mtimeMs;
+}
+
+function writeServiceWorker() {
+  const script = join(app, 'scripts', 'service-worker.mjs');
+  if (run(process.execPath, [script, webBuildDir], { cwd: app }) !== 0) {
+    throw new Error('writing the service worker of the web export failed');
+  }
+}
+
 export function ensureWebBuild() {
-  if (webBuildIsFresh()) return;
+  if (webBuildIsFresh()) {
+    if (!serviceWorkerIsFresh()) writeServiceWorker();
+    return;
+  }
   console.log('Building the web export of the app…');
   const env = {
     ...process.env,
@@ -42,4 +68,5 @@ export function ensureWebBuild() {
   if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app, env }) !== 0) {
     throw new Error('expo export --platform web failed');
   }
+  writeServiceWorker();
 }

@@ -128,6 +128,8 @@ describe('delivery of the web build', () => {
     writeFileSync(join(web, bundlePath), bundle);
     writeFileSync(join(web, fontPath), Buffer.alloc(4000, 7));
     writeFileSync(join(web, 'metadata.json'), '{}');
+    writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(web, 'manifest.webmanifest'), '{"name": "Wayfold"}');
     writeFileSync(join(web, '.env'), 'SECRET=1');
     writeFileSync(join(web, '.git', 'config'), '[core]');
     symlinkSync(join(outside, 'secret.txt'), join(web, 'linked.txt'));
@@ -213,6 +215,18 @@ describe('delivery of the web build', () => {
   ])('answers %s with Cache-Control %s', async (path, cacheControl) => {
     const res = await raw(s.url + path);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // The browser checks for a new service worker on every start: it must revalidate, never keep
+  // one for a year, and refuses a worker script not served as JavaScript.
+  it.each([
+    ['/sw.js', /^(?:application|text)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('serves %s revalidated, as %s', async (path, type) => {
+    const res = await raw(s.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

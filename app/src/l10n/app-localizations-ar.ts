@@ -256,6 +256,7 @@ export const AppL10nAr: AppL10n = {
   csvHeaderKind: 'النوع',
   csvKindExpense: 'مصروف',
   csvKindPayment: 'دفعة',
+  newVersionReady: 'نسخة جديدة جاهزة',
 };
 
 /** A whole number in Arabic-Indic digits. */

@@ -259,4 +259,5 @@ export const AppL10nEn: AppL10n = {
   csvHeaderKind: 'Kind',
   csvKindExpense: 'expense',
   csvKindPayment: 'payment',
+  newVersionReady: 'A new version is ready',
 };

@@ -352,4 +352,6 @@ export interface AppL10n {
   removeTraveler: string;
   /** Confirm button of the time picker. */
   ok: string;
+  /** Web app: a newer build has been fetched and is used from the next start. */
+  newVersionReady: string;
 }

@@ -1,11 +1,10 @@
 // Start-up: the error handlers first, then the portrait lock (awaited, so the app is never shown
-// sideways), then the one container the app lives in.
-import { ar, en, registerTranslation } from 'react-native-paper-dates';
-
+// sideways), then the one container the app lives in. On the web, the offline worker is registered.
 import { createAppContainer, type AppContainer } from './create-container';
 import { reportUncaughtError } from './fatal-error';
 import { applyLayoutDirection } from './layout-direction';
 import { lockPortrait } from './orientation';
+import { registerServiceWorker } from './service-worker';
 import { installUncaughtErrorHandlers } from './uncaught-errors';
 
 export type { AppContainer } from './create-container';
@@ -13,9 +12,7 @@ export type { AppContainer } from './create-container';
 installUncaughtErrorHandlers(reportUncaughtError);
 // Arabic until the stored language is read.
 applyLayoutDirection(true);
-// The date and time pickers' own texts.
-registerTranslation('ar', ar);
-registerTranslation('en', en);
+registerServiceWorker();
 
 let started: Promise<AppContainer> | null = null;
 

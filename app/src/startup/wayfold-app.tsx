@@ -4,9 +4,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { LocaleDirContext } from 'expo-router/react-navigation';
 import { useAtomValue } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,14 +16,18 @@ import { OverlayHost } from '../features/common/overlay-host';
 import { localeProvider } from '../state/locale-providers';
 import { routerProvider } from '../state/router-providers';
 import { syncControllerProvider } from '../state/sync-providers';
+import { GestureRoot } from './gesture-root';
 import { applyLayoutDirection } from './layout-direction';
+import { syncOnReconnect } from './reconnect-sync';
+import { UpdateNotice } from './update-notice';
 
 export function WayfoldApp() {
   useAtomValue(routerProvider);
-  useAtomValue(syncControllerProvider);
+  const syncController = useAtomValue(syncControllerProvider);
   const language = useAtomValue(localeProvider);
   const theme = useMemo(() => AppTheme.light(), []);
   const dir = language === 'ar' ? 'rtl' : 'ltr';
+  useEffect(() => syncOnReconnect(() => void syncController.syncNow()), [syncController]);
 
   // Before the children render: Paper reads the direction while rendering, and the date helpers
   // format with the interface language when a screen names none.
@@ -38,18 +41,19 @@ export function WayfoldApp() {
   // laid out in the same direction as the screens.
   return (
     <View style={[styles.fill, { direction: dir }]} {...dirProps}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <LocaleDirContext.Provider value={dir}>
               <StatusBar style="dark" />
               <OverlayHost>
                 <AppNavigator />
+                <UpdateNotice />
               </OverlayHost>
             </LocaleDirContext.Provider>
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </View>
   );
 }

@@ -35,6 +35,11 @@ export class AuthSignedOut {
 
 export type AuthState = AuthLoading | AuthSignedIn | AuthSignedOut;
 
+/** The service answered and turned the request down (a 4xx), as for a token it no longer knows. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.status >= 400 && error.status < 500;
+}
+
 /** What the user is shown for a failure: a refusal's message, otherwise the failure's text. */
 export function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
@@ -152,17 +157,21 @@ export class AuthController {
       client.token = session.token;
       try {
         await api.me();
-        if (ticket === this._ticket) this._set(new AuthSignedIn(session));
-        return;
-      } catch {
-        // Refused, unreachable or failing alike: the stored session is forgotten.
+      } catch (error) {
+        // Only a refusal ends the stored session. Unreachable or failing, the service says nothing
+        // about the token: the app starts signed in and works from its store (offline, on the web
+        // from its service worker), and the sync reports the failure.
+        if (isRefusal(error)) {
+          if (ticket !== this._ticket) return;
+          client.token = null;
+          // Should the token still be live on the service, it is ended there at the next chance.
+          await storage.addRevocation(session.token);
+          await storage.clear();
+          if (ticket === this._ticket) this._set(new AuthSignedOut());
+          return;
+        }
       }
-      if (ticket !== this._ticket) return;
-      client.token = null;
-      // Should the token still be live on the service, it is ended there at the next chance.
-      await storage.addRevocation(session.token);
-      await storage.clear();
-      if (ticket === this._ticket) this._set(new AuthSignedOut());
+      if (ticket === this._ticket) this._set(new AuthSignedIn(session));
     } catch (error) {
       if (ticket === this._ticket) this._set(new AuthSignedOut(failureText(error)));
     }

@@ -1,18 +1,30 @@
 // Overlays that screens open from code and await: the snack bar, confirmation dialogs, the instant
 // date picker and the time picker. One host, rendered once at the root, draws them.
-import { createContext, use, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  use,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Dialog, PaperProvider, Portal, Snackbar, useTheme } from 'react-native-paper';
-import { Calendar } from 'react-native-paper-dates';
+import { Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import { Instant } from '../../domain/instant';
 import { fontOf, palette } from '../../core/theme/app-theme';
-import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { ConfirmDialog } from './confirm-dialog';
 import { datePickerRange, type DatePickerRange } from './date-picker-range';
 import { textAlignStart } from './direction';
-import { TimePickerDialog, type TimeOfDay } from './time-picker-dialog';
+import type { TimeOfDay } from './time-picker-dialog';
+
+// The pickers (and the date library under them) load when first opened, not with the app.
+const InstantCalendar = lazy(() => import('./date-pickers').then((m) => ({ default: m.InstantCalendar })));
+const TimePickerDialog = lazy(() => import('./date-pickers').then((m) => ({ default: m.TimePickerDialog })));
 
 export type { TimeOfDay } from './time-picker-dialog';
 
@@ -67,45 +79,21 @@ export function usePickTime(): (initial: TimeOfDay) => Promise<TimeOfDay | null>
   return useOverlays().pickTime;
 }
 
-const mirroredIcons: Record<string, string> = {
-  'chevron-left': 'chevron-right',
-  'chevron-right': 'chevron-left',
-};
-
 interface Pending<T> {
   resolve: (value: T) => void;
 }
 
 export function OverlayHost({ children }: { children: ReactNode }) {
   const l10n = useL10n();
-  const locale = useLocaleTag();
   const theme = useTheme();
   const isRtl = useIsRtl();
-  // The calendar paints its header rows in the dialog's usual tint; this dialog is white.
-  const calendarTheme = useMemo(
-    () => ({
-      ...theme,
-      colors: { ...theme.colors, elevation: { ...theme.colors.elevation, level3: '#FFFFFF' } },
-    }),
-    [theme],
-  );
-  // The calendar's month arrows point the left-to-right way; right to left, previous points right.
-  const calendarSettings = useMemo(
-    () => ({
-      icon: ({ name, color, size }: { name: string; color?: string; size: number }) => {
-        const mirrored = isRtl ? mirroredIcons[name] : undefined;
-        return (
-          <MaterialCommunityIcons name={(mirrored ?? name) as 'chevron-left'} color={color} size={size} />
-        );
-      },
-    }),
-    [isRtl],
-  );
 
   const [snack, setSnack] = useState<{ message: string; key: number } | null>(null);
   const [confirmState, setConfirmState] = useState<ConfirmOptions | null>(null);
   const [dateState, setDateState] = useState<DatePickerRange | null>(null);
   const [timeState, setTimeState] = useState<TimeOfDay | null>(null);
+  // Mounted from its first opening on, so that its dialog can animate closed.
+  const [timeUsed, setTimeUsed] = useState(false);
   const confirmPending = useRef<Pending<boolean> | null>(null);
   const datePending = useRef<Pending<Instant | null> | null>(null);
   const timePending = useRef<Pending<TimeOfDay | null> | null>(null);
@@ -137,6 +125,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       pickTime: (initial) =>
         new Promise<TimeOfDay | null>((resolve) => {
           takeOver(timePending, null, resolve);
+          setTimeUsed(true);
           setTimeState(initial);
         }),
     }),
@@ -178,29 +167,22 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             // The month title keeps a physical left margin only; the padding keeps it off the edge
             // in right-to-left layouts.
             <View style={styles.calendar} testID="instant-date-picker">
-              <PaperProvider theme={calendarTheme} settings={calendarSettings}>
-                <Calendar
-                  locale={locale}
-                  mode="single"
-                  date={dateState.shown.toDate()}
-                  startYear={dateState.first.year}
-                  endYear={dateState.last.year}
-                  validRange={{ startDate: dateState.first.toDate(), endDate: dateState.last.toDate() }}
-                  onChange={({ date }) => {
-                    if (date)
-                      closeDate(Instant.local(date.getFullYear(), date.getMonth() + 1, date.getDate()));
-                  }}
-                />
-              </PaperProvider>
+              <Suspense fallback={null}>
+                <InstantCalendar range={dateState} onPick={closeDate} />
+              </Suspense>
             </View>
           ) : null}
         </Dialog>
       </Portal>
-      <TimePickerDialog
-        initial={timeState}
-        onDismiss={() => closeTime(null)}
-        onConfirm={(picked) => closeTime(picked)}
-      />
+      {timeUsed ? (
+        <Suspense fallback={null}>
+          <TimePickerDialog
+            initial={timeState}
+            onDismiss={() => closeTime(null)}
+            onConfirm={(picked) => closeTime(picked)}
+          />
+        </Suspense>
+      ) : null}
       <Snackbar
         key={snack?.key}
         visible={snack !== null}

@@ -8,6 +8,7 @@ import { TimePicker } from 'react-native-paper-dates';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import './date-picker-texts';
 import { textAlignStart } from './direction';
 
 export interface TimeOfDay {

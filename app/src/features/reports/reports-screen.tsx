@@ -3,7 +3,6 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BarChart, PieChart } from 'react-native-gifted-charts';
 
 import { CategoryColors } from '../../core/theme/category-colors';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -24,6 +23,7 @@ import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { formatCount } from '../settlement/settlement-view';
+import { BarChart, PieChart } from './charts';
 import {
   barAxisMax,
   barLabelStep,

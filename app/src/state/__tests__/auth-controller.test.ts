@@ -87,21 +87,28 @@ describe('start-up', () => {
     expect(c.store.get(currentSessionProvider)?.displayName).toBe(account.email);
   });
 
-  it.each([
-    ['the service refuses the token', () => proxy.origin, 'not-a-valid-token'],
-    [
-      'the service fails',
-      () => (proxy.fail('GET', /\/me$/, { kind: 'status', status: 500 }), proxy.origin),
-      undefined,
-    ],
-    ['the service is unreachable', () => refusedOriginValue, undefined],
-  ])('forgets the stored session when %s', async (_name, origin, token) => {
-    const secure = storeWith(stored(token));
-    const c = makeContainer(origin(), secure);
+  it('forgets the stored session when the service refuses the token', async () => {
+    const secure = storeWith(stored('not-a-valid-token'));
+    const c = makeContainer(proxy.origin, secure);
     expect(await settled(c)).toEqual({ kind: 'signedOut', error: null });
     // The session is gone; only its token may wait to be ended on the service.
     expect([...secure.entries.keys()].filter((k) => k !== 'auth.revoke')).toEqual([]);
     expect(c.store.get(apiClientProvider).token).toBeNull();
+  });
+
+  // An offline start (or a service down) says nothing about the token: the app opens on its store.
+  it.each([
+    ['the service fails', () => (proxy.fail('GET', /\/me$/, { kind: 'status', status: 500 }), proxy.origin)],
+    ['the service is unreachable', () => refusedOriginValue],
+  ])('keeps the stored session and starts signed in when %s', async (_name, origin) => {
+    const secure = storeWith(stored());
+    const before = [...secure.entries];
+    const c = makeContainer(origin(), secure);
+    const state = await settled(c);
+    expect(state.kind).toBe('signedIn');
+    expect(c.store.get(currentSessionProvider)).toMatchObject({ userId: account.session.userId });
+    expect(c.store.get(apiClientProvider).token).toBe(account.session.token);
+    expect([...secure.entries]).toEqual(before);
   });
 
   it('counts a store without an e-mail as no session and asks nothing', async () => {

@@ -78,7 +78,7 @@ describe('ReportsScreen', () => {
     expect(screen.getByText('Error: disk gone')).toBeTruthy();
   });
 
-  it('reports the legend and the four figures; the action leads to the trip home', () => {
+  it('reports the legend and the four figures; the action leads to the trip home', async () => {
     show(
       't',
       AsyncValue.data(trip),
@@ -88,7 +88,8 @@ describe('ReportsScreen', () => {
         makeExpense({ id: 'e1', category: 'food', baseAmountMinor: 5_000, spentAt: at(1) }),
       ]),
     );
-    expect(screen.getAllByTestId('reports-total')[0]).toHaveTextContent('100.00');
+    // The donut, with the total in its hole, draws once the chart library has loaded.
+    expect((await screen.findAllByTestId('reports-total'))[0]).toHaveTextContent('100.00');
     const food = screen.getByTestId('legend-food');
     expect(within(food).getByText('Food')).toBeTruthy();
     expect(within(food).getByText('80%')).toBeTruthy();
