@@ -129,6 +129,8 @@ export const AppL10nAr: AppL10n = {
   camera: 'كاميرا',
   gallery: 'المعرض',
   receiptAttached: 'تم إرفاق صورة',
+  showReceiptPhoto: 'عرض صورة الإيصال',
+  closePhoto: 'إغلاق',
   removePhoto: 'إزالة الصورة',
   receiptPickFailed: 'تعذّر إرفاق الصورة',
   useCurrentLocation: 'موقعي الحالي',

@@ -129,6 +129,8 @@ export const AppL10nEn: AppL10n = {
   camera: 'Camera',
   gallery: 'Gallery',
   receiptAttached: 'Receipt attached',
+  showReceiptPhoto: 'Show the receipt photo',
+  closePhoto: 'Close',
   removePhoto: 'Remove photo',
   receiptPickFailed: 'Could not attach the photo',
   useCurrentLocation: 'Use current location',

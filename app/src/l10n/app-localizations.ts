@@ -189,6 +189,10 @@ export interface AppL10n {
   camera: string;
   gallery: string;
   receiptAttached: string;
+  /** The receipt thumbnail, which opens the photo full screen. */
+  showReceiptPhoto: string;
+  /** Closes the full-screen photo. */
+  closePhoto: string;
   removePhoto: string;
   /** Snack bar when taking or copying a receipt photo failed (camera refused, copy failed). */
   receiptPickFailed: string;

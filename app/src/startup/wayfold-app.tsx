@@ -15,6 +15,7 @@ import { setDefaultDateLocale } from '../core/utils/date-format';
 import { AppNavigator } from '../features/_shell/app-navigator';
 import { OverlayHost } from '../features/common/overlay-host';
 import { localeProvider } from '../state/locale-providers';
+import { receiptUploaderProvider } from '../state/receipt-providers';
 import { routerProvider } from '../state/router-providers';
 import { syncControllerProvider } from '../state/sync-providers';
 import { applyLayoutDirection } from './layout-direction';
@@ -22,6 +23,8 @@ import { applyLayoutDirection } from './layout-direction';
 export function WayfoldApp() {
   useAtomValue(routerProvider);
   useAtomValue(syncControllerProvider);
+  // Made with the app, so that it follows every synchronisation from the first.
+  useAtomValue(receiptUploaderProvider);
   const language = useAtomValue(localeProvider);
   const theme = useMemo(() => AppTheme.light(), []);
   const dir = language === 'ar' ? 'rtl' : 'ltr';

@@ -13,6 +13,12 @@ export interface Files {
    * or null when nothing is stored at the path.
    */
   displayUri(path: string): Promise<string | null>;
+  /** Whether a file exists at the path. */
+  fileExists(path: string): Promise<boolean>;
+  /** The bytes of the file at the path or URI (a picked photo's URI included). */
+  readBytes(from: string): Promise<Uint8Array>;
+  /** Writes the bytes as the file at the path, replacing one that is there. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** `dir` and `name` joined by one "/". */

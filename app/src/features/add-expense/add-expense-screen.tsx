@@ -396,6 +396,7 @@ function ExpenseFormBody({
       </View>
 
       <_ReceiptPickerRow
+        tripId={trip.id}
         receiptPath={form.receiptPath}
         onPicked={(receiptPath) => update((f) => ({ ...f, receiptPath }))}
         onRemoved={() => update((f) => ({ ...f, receiptPath: null }))}

@@ -12,11 +12,13 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { Modal, Portal, TouchableRipple } from 'react-native-paper';
 
+import { ReceiptResolver } from '../../data/media/receipt-resolver';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { locationServiceProvider, receiptStoreProvider } from '../../state/device-providers';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { receiptResolverProvider } from '../../state/receipt-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { textAlignStart } from '../common/direction';
 import { useSnackbar } from '../common/overlay-host';
@@ -38,10 +40,12 @@ function useMounted(): { readonly current: boolean } {
 }
 
 export function _ReceiptPickerRow({
+  tripId,
   receiptPath,
   onPicked,
   onRemoved,
 }: {
+  tripId: string;
   receiptPath: string | null;
   onPicked: (path: string) => void;
   onRemoved: () => void;
@@ -85,7 +89,7 @@ export function _ReceiptPickerRow({
   }
   return (
     <AttachedCard
-      leading={<_ReceiptThumbnail path={receiptPath} />}
+      leading={<_ReceiptThumbnail tripId={tripId} path={receiptPath} />}
       text={l10n.receiptAttached}
       textStyle={styles.attachedText}
       removeLabel={l10n.removePhoto}
@@ -96,35 +100,74 @@ export function _ReceiptPickerRow({
   );
 }
 
-export function _ReceiptThumbnail({ path }: { path: string }) {
+export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: string }) {
   const store = useStore();
+  const l10n = useL10n();
   const network = isNetworkImage(path);
   const [resolved, setResolved] = useState<{ path: string; uri: string | null } | null>(null);
+  const [full, setFull] = useState(false);
 
   useEffect(() => {
     if (network) return;
     let live = true;
+    // An image named by its hash that is not on this device yet is fetched from the service.
     store
-      .get(receiptStoreProvider)
-      .displayUri(path)
-      .then(
-        (uri) => live && setResolved({ path, uri }),
-        () => live && setResolved({ path, uri: null }),
-      );
+      .get(receiptResolverProvider)
+      .displayUri(tripId, path)
+      .then((uri) => live && setResolved({ path, uri }));
     return () => {
       live = false;
     };
-  }, [network, path, store]);
+  }, [network, path, store, tripId]);
 
-  const uri = network ? path : resolved?.path === path ? resolved.uri : null;
+  const known = network || resolved?.path === path;
+  const uri = network ? path : known ? resolved!.uri : null;
+  const waiting = !known && ReceiptResolver.mayFetch(path);
   return (
-    <View style={styles.thumbnail} testID="receipt-thumbnail">
-      {uri !== null ? (
-        <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" testID="receipt-image" />
-      ) : (
-        <AppIcon name="receipt-long" size={24} color={palette.mutedText} />
+    <>
+      <TouchableRipple
+        onPress={uri !== null ? () => setFull(true) : undefined}
+        disabled={uri === null}
+        accessibilityRole={uri !== null ? 'imagebutton' : 'image'}
+        accessibilityLabel={l10n.showReceiptPhoto}
+        borderless
+        style={styles.thumbnail}
+        testID="receipt-thumbnail"
+      >
+        {uri !== null ? (
+          <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" testID="receipt-image" />
+        ) : waiting ? (
+          <ActivityIndicator size={20} color={palette.primary} testID="receipt-loading" />
+        ) : (
+          <AppIcon name="receipt-long" size={24} color={palette.mutedText} />
+        )}
+      </TouchableRipple>
+      {uri !== null && (
+        <Portal>
+          <Modal
+            visible={full}
+            onDismiss={() => setFull(false)}
+            contentContainerStyle={styles.fullFrame}
+            testID="receipt-full"
+          >
+            <TouchableRipple
+              onPress={() => setFull(false)}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.closePhoto}
+              style={styles.fullTouch}
+              testID="receipt-full-close"
+            >
+              <Image
+                source={{ uri }}
+                style={styles.fullImage}
+                resizeMode="contain"
+                testID="receipt-full-image"
+              />
+            </TouchableRipple>
+          </Modal>
+        </Portal>
       )}
-    </View>
+    </>
   );
 }
 
@@ -293,6 +336,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   thumbnailImage: { width: 56, height: 56 },
+  fullFrame: { flex: 1, backgroundColor: '#000000' },
+  fullTouch: { flex: 1 },
+  fullImage: { flex: 1, width: '100%' },
   remove: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },
   removeFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   removeLabel: { ...fontOf('semiBold'), fontSize: 13, color: palette.negative },

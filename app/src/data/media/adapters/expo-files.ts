@@ -24,4 +24,18 @@ export class ExpoFiles implements Files {
     const file = new File(path);
     return file.exists ? file.uri : null;
   }
+
+  async fileExists(path: string): Promise<boolean> {
+    return new File(path).exists;
+  }
+
+  async readBytes(from: string): Promise<Uint8Array> {
+    return new File(from).bytes();
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const file = new File(path);
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(bytes);
+  }
 }

@@ -1,5 +1,5 @@
-import { copyFile, mkdir, stat } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { type Files } from '../files';
 
@@ -33,5 +33,21 @@ export class NodeFiles implements Files {
     } catch {
       return null;
     }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(from: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(from.startsWith('file:') ? fileURLToPath(from) : from));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(path, bytes);
   }
 }

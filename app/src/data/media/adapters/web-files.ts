@@ -52,6 +52,23 @@ export class WebFiles implements Files {
     return url;
   }
 
+  async fileExists(path: string): Promise<boolean> {
+    return (await this._get(path)) instanceof Blob;
+  }
+
+  async readBytes(from: string): Promise<Uint8Array> {
+    const entry = from.startsWith(WEB_DOCUMENTS) ? await this._get(from) : undefined;
+    if (entry instanceof Blob) return new Uint8Array(await entry.arrayBuffer());
+    const response = await fetch(from);
+    if (!response.ok) throw new Error(`cannot read ${from.slice(0, 40)}: status ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // A copy of the bytes themselves: the view may be a part of a larger buffer.
+    await this._put(path, new Blob([bytes.slice()]));
+  }
+
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
       const req = indexedDB.open(DB_NAME, 1);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { useState } from 'react';
@@ -9,7 +11,10 @@ import {
 } from '../../../data/location/scripted-location-provider';
 import { MemoryFiles } from '../../../data/media/memory-files';
 import { ScriptedImagePicker } from '../../../data/media/scripted-image-picker';
+import { MemoryPreferencesStore } from '../../../data/prefs/memory-preferences-store';
+import { MemorySecureStore } from '../../../data/secure/memory-secure-store';
 import { deviceServiceBindings } from '../../../state/device-providers';
+import { platformBindings } from '../../../state/platform-providers';
 import { OverlayHost } from '../../common/overlay-host';
 import { _LocationCaptureRow, _ReceiptPickerRow } from '../attachment-rows';
 import { renderInFrame } from '../../__tests__/screen-frame';
@@ -19,7 +24,7 @@ jest.mock('../../../state/locale-providers', () => {
   return { useL10n: () => en, useLocaleTag: () => 'en', useIsRtl: () => false };
 });
 
-const UUID = '0b7e9a52-5f1c-4d3e-9a41-2c6f8d1e4b7a';
+const HASH = createHash('sha256').update('png bytes').digest('hex');
 
 interface Devices {
   picker: ScriptedImagePicker;
@@ -29,11 +34,20 @@ interface Devices {
 
 function mount(devices: Devices) {
   const store = createStore();
+  for (const [target, value] of platformBindings({
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferencesStore(),
+    // Nothing is fetched here: every receipt shown was picked on this device.
+    apiOrigin: 'http://127.0.0.1:9',
+    fxOrigin: 'http://127.0.0.1:9',
+  })) {
+    store.set(target, value as never);
+  }
   for (const [target, value] of deviceServiceBindings({
     imagePicker: devices.picker,
     files: devices.files,
     location: devices.location,
-    newId: () => UUID,
+    sha256: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
   })) {
     store.set(target, value as never);
   }
@@ -42,7 +56,12 @@ function mount(devices: Devices) {
     const [location, setLocation] = useState<string | null>(null);
     return (
       <>
-        <_ReceiptPickerRow receiptPath={receipt} onPicked={setReceipt} onRemoved={() => setReceipt(null)} />
+        <_ReceiptPickerRow
+          tripId="trip-1"
+          receiptPath={receipt}
+          onPicked={setReceipt}
+          onRemoved={() => setReceipt(null)}
+        />
         <_LocationCaptureRow
           location={location}
           onCaptured={setLocation}
@@ -82,10 +101,11 @@ describe('_ReceiptPickerRow', () => {
       fireEvent.press(screen.getByTestId(button));
       await screen.findByText('Receipt attached');
       expect(d.picker.requests.map((r) => r.source)).toEqual([source]);
-      expect(d.files.files.get(`mem://documents/receipts/${UUID}.png`)).toBe('png bytes');
+      const kept = d.files.files.get(`mem://documents/receipts/${HASH}.png`);
+      expect(new TextDecoder().decode(kept as Uint8Array)).toBe('png bytes');
       // The stored copy is resolved through the store for the thumbnail.
       expect((await screen.findByTestId('receipt-image')).props.source).toEqual({
-        uri: `mem://documents/receipts/${UUID}.png#shown`,
+        uri: `mem://documents/receipts/${HASH}.png#shown`,
       });
 
       fireEvent.press(screen.getByText('Remove photo'));
