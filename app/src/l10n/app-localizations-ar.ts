@@ -130,10 +130,11 @@ export const AppL10nAr: AppL10n = {
   gallery: 'المعرض',
   receiptAttached: 'تم إرفاق صورة',
   showReceiptPhoto: 'عرض صورة الإيصال',
-  closePhoto: 'إغلاق',
+  closePhoto: 'إغلاق الصورة',
   removePhoto: 'إزالة الصورة',
   receiptPickFailed: 'تعذّر إرفاق الصورة',
   useCurrentLocation: 'موقعي الحالي',
+  openInMap: 'فتح في الخريطة',
   removeLocation: 'إزالة الموقع',
   allowLocationAccess: 'اسمح بالوصول للموقع من إعدادات الجهاز',
 

@@ -197,6 +197,8 @@ export interface AppL10n {
   /** Snack bar when taking or copying a receipt photo failed (camera refused, copy failed). */
   receiptPickFailed: string;
   useCurrentLocation: string;
+  /** The captured coordinates, which open the map application. */
+  openInMap: string;
   removeLocation: string;
   /** Snack bar when no location could be captured. */
   allowLocationAccess: string;

@@ -19,13 +19,6 @@ export class MemoryFiles implements Files {
     this.directories.add(path);
   }
 
-  /** Copies a file that `put` or an earlier copy left at `from`. */
-  async copy(from: string, to: string): Promise<void> {
-    const content = this.files.get(from);
-    if (content === undefined) throw new Error(`no file at ${from}`);
-    this.files.set(to, content);
-  }
-
   async displayUri(path: string): Promise<string | null> {
     return this.files.has(path) ? `${path}#shown` : null;
   }

@@ -403,8 +403,7 @@ function ExpenseFormBody({
       />
       <_LocationCaptureRow
         location={form.location}
-        onCaptured={(location) => update((f) => ({ ...f, location }))}
-        onRemoved={() => update((f) => ({ ...f, location: null }))}
+        onChanged={(location) => update((f) => ({ ...f, location }))}
       />
 
       <PrimaryButton label={l10n.save} onPress={onSave} testID="expense-save" />

@@ -16,10 +16,6 @@ export class ExpoFiles implements Files {
     new Directory(path).create({ intermediates: true, idempotent: true });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await new File(from).copy(new File(to));
-  }
-
   async displayUri(path: string): Promise<string | null> {
     const file = new File(path);
     return file.exists ? file.uri : null;

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { type Files } from '../files';
@@ -21,10 +21,6 @@ export class NodeFiles implements Files {
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await copyFile(from, to);
   }
 
   async displayUri(path: string): Promise<string | null> {

@@ -36,12 +36,6 @@ export class WebFiles implements Files {
     }
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    const response = await fetch(from);
-    if (!response.ok) throw new Error(`cannot read ${from.slice(0, 40)}: status ${response.status}`);
-    await this._put(to, await response.blob());
-  }
-
   async displayUri(path: string): Promise<string | null> {
     const known = this._urls.get(path);
     if (known !== undefined) return known;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { useState } from 'react';
+import { Linking, Platform, Text } from 'react-native';
 
 import { captureDebugLog } from '../../../core/debug-logger';
 import {
@@ -32,7 +33,7 @@ interface Devices {
   location: ScriptedLocationProvider;
 }
 
-function mount(devices: Devices) {
+function mount(devices: Devices, storedLocation: string | null = null) {
   const store = createStore();
   for (const [target, value] of platformBindings({
     secureStore: new MemorySecureStore(),
@@ -53,7 +54,7 @@ function mount(devices: Devices) {
   }
   function Rows() {
     const [receipt, setReceipt] = useState<string | null>(null);
-    const [location, setLocation] = useState<string | null>(null);
+    const [location, setLocation] = useState<string | null>(storedLocation);
     return (
       <>
         <_ReceiptPickerRow
@@ -62,11 +63,8 @@ function mount(devices: Devices) {
           onPicked={setReceipt}
           onRemoved={() => setReceipt(null)}
         />
-        <_LocationCaptureRow
-          location={location}
-          onCaptured={setLocation}
-          onRemoved={() => setLocation(null)}
-        />
+        <_LocationCaptureRow location={location} onChanged={setLocation} />
+        <Text testID="stored-location">{`stored: ${location ?? '(none)'}`}</Text>
       </>
     );
   }
@@ -182,5 +180,54 @@ describe('_LocationCaptureRow', () => {
     );
     await act(async () => release());
     await screen.findByText('24.71360,46.67530');
+  });
+
+  const stored = () =>
+    (screen.getByTestId('stored-location').props.children as string).replace(/^stored: /, '');
+
+  it('takes a typed place without any permission, and keeps it while the coordinates come and go', async () => {
+    mount(devices({ permission: 'deniedForever' }));
+    fireEvent.changeText(screen.getByLabelText('Place'), 'Mutrah Souq ');
+    expect(stored()).toBe('Mutrah Souq');
+    // The typed text stays as typed (its last space too) while it names the same place.
+    expect(screen.getByLabelText('Place').props.value).toBe('Mutrah Souq ');
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('Allow location access in your device settings');
+    expect(stored()).toBe('Mutrah Souq');
+  });
+
+  it('fills the place name the platform gives, a typed one staying; removing the coordinates keeps the name', async () => {
+    const here = { position: { latitude: 41.0256, longitude: 28.9742 }, placeName: 'Galata Tower, Istanbul' };
+    mount(devices(here));
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('41.02560,28.97420');
+    expect(screen.getByLabelText('Place').props.value).toBe('Galata Tower, Istanbul');
+    expect(stored()).toBe('Galata Tower, Istanbul (41.02560,28.97420)');
+
+    fireEvent.changeText(screen.getByLabelText('Place'), 'Tower café');
+    expect(stored()).toBe('Tower café (41.02560,28.97420)');
+    fireEvent.press(screen.getByText('Remove location'));
+    expect(stored()).toBe('Tower café');
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('41.02560,28.97420');
+    expect(stored()).toBe('Tower café (41.02560,28.97420)');
+  });
+
+  it('shows an older record of coordinates only as coordinates, which open the map application', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      mount(devices(), '41.00820,28.97840');
+      expect(screen.getByText('41.00820,28.97840')).toBeTruthy();
+      expect(screen.getByLabelText('Place').props.value).toBe('');
+      fireEvent.press(screen.getByLabelText('Open in the map'));
+      expect(open).toHaveBeenCalledWith(
+        Platform.OS === 'android'
+          ? 'geo:41.00820,28.97840?q=41.00820,28.97840'
+          : 'https://www.openstreetmap.org/?mlat=41.00820&mlon=28.97840#map=17/41.00820/28.97840',
+      );
+      expect(stored()).toBe('41.00820,28.97840');
+    } finally {
+      open.mockRestore();
+    }
   });
 });
