@@ -239,6 +239,9 @@ export function _LocationCaptureRow({
     <View style={styles.place}>
       <View style={[componentStyles.card, styles.placeField]}>
         <MaterialCommunityIcons name="map-marker-outline" size={20} color={palette.mutedText} />
+        <Text style={[styles.placeLabel, { textAlign: textAlignStart(isRtl) }]} numberOfLines={1}>
+          {l10n.place}
+        </Text>
         <TextInput
           value={draft.text}
           onChangeText={(text) => {
@@ -246,8 +249,6 @@ export function _LocationCaptureRow({
             setDraft({ text, location: next });
             onChanged(next);
           }}
-          placeholder={l10n.place}
-          placeholderTextColor={palette.mutedText}
           accessibilityLabel={l10n.place}
           maxLength={PLACE_NAME_MAX}
           testID="location-name"
@@ -410,7 +411,16 @@ const styles = StyleSheet.create({
   attachedPressFace: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   place: { gap: 12 },
   placeField: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 56 },
-  placeInput: { ...fontOf('regular'), flex: 1, fontSize: 15, color: palette.text, paddingVertical: 12 },
+  // As the editor's other labelled fields.
+  placeLabel: { ...fontOf('regular'), width: 64, fontSize: 13, color: palette.mutedText },
+  placeInput: {
+    ...fontOf('regular'),
+    flex: 1,
+    fontSize: 15,
+    color: palette.text,
+    paddingVertical: 14,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   attachedText: { ...fontOf('semiBold'), flex: 1, fontSize: 15, color: palette.text },
   locationText: { ...fontOf('regular'), flex: 1, fontSize: 13, color: palette.text },
   thumbnail: {
