@@ -205,7 +205,7 @@ describe('expense editor', () => {
     const body = put.request().postDataJSON() as { receiptPath: string; location: string };
     const expenseId = expenseIdOf(put);
     expect(body.location).toBe('24.71360,46.67530');
-    expect(body.receiptPath).toMatch(/^idb:\/\/documents\/receipts\/[0-9a-f-]{36}\.png$/);
+    expect(body.receiptPath).toMatch(/^receipt:sha256:[0-9a-f]{64}$/);
 
     // After a reload the stored copy still opens.
     await page.reload();

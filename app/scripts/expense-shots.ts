@@ -192,11 +192,33 @@ export const expenseShots = [
       await page.getByText(l10n.receiptAttached, { exact: true }).waitFor();
       await page.getByRole('button', { name: l10n.useCurrentLocation, exact: true }).click();
       await page.getByText('24.71360,46.67530', { exact: true }).waitFor();
-      await page.getByTestId('expense-scroll').evaluate((el) => {
-        const scroller =
-          el.scrollHeight > el.clientHeight ? el : ((el.firstElementChild as HTMLElement | null) ?? el);
-        scroller.scrollTop = scroller.scrollHeight;
-      });
+      // The web names no place; the user types it.
+      await page.getByLabel(l10n.place, { exact: true }).fill(placeName[ctx.language]);
+      await scrollToEnd(page);
+    },
+  },
+  {
+    name: 'expense-receipt-full',
+    async show(ctx: ExpenseShotContext) {
+      const { page, l10n } = ctx;
+      await openEditor(ctx);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: l10n.gallery, exact: true }).click();
+      await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
+      await page.getByText(l10n.receiptAttached, { exact: true }).waitFor();
+      await scrollToEnd(page);
+      await page.getByRole('button', { name: l10n.showReceiptPhoto, exact: true }).click();
+      await page.getByTestId('receipt-full-image').waitFor();
     },
   },
 ];
+
+const placeName = { ar: 'برج المملكة، الرياض', en: 'Kingdom Centre, Riyadh' } as const;
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('expense-scroll').evaluate((el) => {
+    const scroller =
+      el.scrollHeight > el.clientHeight ? el : ((el.firstElementChild as HTMLElement | null) ?? el);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}

@@ -21,6 +21,7 @@ import { registerDeletionRoutes } from './routes/deletions.js';
 import { registerExpenseRoutes } from './routes/expenses.js';
 import { registerPlanItemRoutes } from './routes/plan-items.js';
 import { registerRateRoutes } from './routes/rates.js';
+import { registerReceiptRoutes } from './routes/receipts.js';
 import { RateService } from './fx/rate-service.js';
 import { httpRateUpstream, type RateUpstream } from './fx/upstream.js';
 import { registerTripRoutes } from './routes/trips.js';
@@ -201,7 +202,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
-      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      methods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
       maxAge: 600,
     });
@@ -239,6 +240,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         registerExpenseRoutes(resources, services);
         registerPlanItemRoutes(resources, services);
         registerDeletionRoutes(resources, services);
+        await registerReceiptRoutes(resources, services);
       });
     },
     { prefix: '/api/v1' },

@@ -34,6 +34,9 @@ const ROUTES: [method: string, path: string][] = [
   ['put', '/api/v1/trips/{tripId}/plan-items/{itemId}'],
   ['delete', '/api/v1/trips/{tripId}/plan-items/{itemId}'],
   ['get', '/api/v1/deletions'],
+  ['put', '/api/v1/trips/{tripId}/receipts/{sha256}'],
+  ['head', '/api/v1/trips/{tripId}/receipts/{sha256}'],
+  ['get', '/api/v1/trips/{tripId}/receipts/{sha256}'],
 ];
 
 describe('the API document', () => {

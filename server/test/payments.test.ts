@@ -65,7 +65,7 @@ function upgradeSuite(engine: Engine): void {
 
     const store = await openStore({ ...db, now: () => NOW, onPoolError: () => undefined });
     try {
-      expect(store.migrated).toEqual([7]);
+      expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 6).map((m) => m.version));
       const after = await store.db.read((q) => q.all('SELECT * FROM expenses'));
       expect(after).toEqual(before.map((row) => ({ ...(row as object), kind: 'expense' })));
       expect(await store.db.read((q) => q.all('SELECT * FROM expense_splits ORDER BY position'))).toEqual(

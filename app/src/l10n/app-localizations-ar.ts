@@ -129,9 +129,12 @@ export const AppL10nAr: AppL10n = {
   camera: 'كاميرا',
   gallery: 'المعرض',
   receiptAttached: 'تم إرفاق صورة',
+  showReceiptPhoto: 'عرض صورة الإيصال',
+  closePhoto: 'إغلاق الصورة',
   removePhoto: 'إزالة الصورة',
   receiptPickFailed: 'تعذّر إرفاق الصورة',
   useCurrentLocation: 'موقعي الحالي',
+  openInMap: 'فتح في الخريطة',
   removeLocation: 'إزالة الموقع',
   allowLocationAccess: 'اسمح بالوصول للموقع من إعدادات الجهاز',
 

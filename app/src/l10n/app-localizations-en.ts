@@ -129,9 +129,12 @@ export const AppL10nEn: AppL10n = {
   camera: 'Camera',
   gallery: 'Gallery',
   receiptAttached: 'Receipt attached',
+  showReceiptPhoto: 'Show the receipt photo',
+  closePhoto: 'Close the photo',
   removePhoto: 'Remove photo',
   receiptPickFailed: 'Could not attach the photo',
   useCurrentLocation: 'Use current location',
+  openInMap: 'Open in the map',
   removeLocation: 'Remove location',
   allowLocationAccess: 'Allow location access in your device settings',
 

@@ -189,10 +189,16 @@ export interface AppL10n {
   camera: string;
   gallery: string;
   receiptAttached: string;
+  /** The receipt thumbnail, which opens the photo full screen. */
+  showReceiptPhoto: string;
+  /** Closes the full-screen photo. */
+  closePhoto: string;
   removePhoto: string;
   /** Snack bar when taking or copying a receipt photo failed (camera refused, copy failed). */
   receiptPickFailed: string;
   useCurrentLocation: string;
+  /** The captured coordinates, which open the map application. */
+  openInMap: string;
   removeLocation: string;
   /** Snack bar when no location could be captured. */
   allowLocationAccess: string;

@@ -14,6 +14,7 @@ import { setDefaultDateLocale } from '../core/utils/date-format';
 import { AppNavigator } from '../features/_shell/app-navigator';
 import { OverlayHost } from '../features/common/overlay-host';
 import { localeProvider } from '../state/locale-providers';
+import { receiptUploaderProvider } from '../state/receipt-providers';
 import { routerProvider } from '../state/router-providers';
 import { syncControllerProvider } from '../state/sync-providers';
 import { GestureRoot } from './gesture-root';
@@ -24,6 +25,8 @@ import { UpdateNotice } from './update-notice';
 export function WayfoldApp() {
   useAtomValue(routerProvider);
   const syncController = useAtomValue(syncControllerProvider);
+  // Made with the app, so that it follows every synchronisation from the first.
+  useAtomValue(receiptUploaderProvider);
   const language = useAtomValue(localeProvider);
   const theme = useMemo(() => AppTheme.light(), []);
   const dir = language === 'ar' ? 'rtl' : 'ltr';

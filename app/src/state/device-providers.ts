@@ -1,5 +1,5 @@
 // The device services of the container: receipt photos and location capture. Their platform
-// parts (picker, files, location, UUIDs) are bound when the container is created, so that tests
+// parts (picker, files, location, hashing) are bound when the container is created, so that tests
 // and screenshots can run them over stand-ins behind the same ports.
 import { atom } from 'jotai';
 
@@ -15,8 +15,8 @@ export interface DeviceServiceBindings {
   readonly imagePicker: ImagePicker;
   readonly files: Files;
   readonly location: LocationProvider;
-  /** A version-4 UUID in its usual text form. */
-  readonly newId: () => string;
+  /** SHA-256 of the bytes in lower-case hex: the names of receipt images. */
+  readonly sha256: (bytes: Uint8Array) => Promise<string>;
 }
 
 const _deviceServiceBindings = atom<DeviceServiceBindings | null>(null);
@@ -34,8 +34,8 @@ const bindingsProvider = atom((get) => {
 
 /** The one `ReceiptStore`, over the bound image picker and files. */
 export const receiptStoreProvider = atom((get) => {
-  const { imagePicker, files, newId } = get(bindingsProvider);
-  return new ReceiptStore(imagePicker, files, newId);
+  const { imagePicker, files, sha256 } = get(bindingsProvider);
+  return new ReceiptStore(imagePicker, files, sha256);
 });
 
 /** The one `LocationService`, over the bound location provider. */

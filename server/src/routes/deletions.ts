@@ -82,7 +82,9 @@ export function registerDeletionRoutes(app: FastifyInstance, s: Services): void 
       const user = currentUser(request);
       const { tripId, expenseId } = request.params;
       const at = micros(request.body.deletedAt);
-      return answer(reply, await s.store.ledger.deleteExpense(user.id, tripId, expenseId, at), 'expense');
+      const result = await s.store.ledger.deleteExpense(user.id, tripId, expenseId, at);
+      if (result === 'deleted') await s.store.receipts.sweep(tripId);
+      return answer(reply, result, 'expense');
     },
   );
 

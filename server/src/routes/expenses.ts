@@ -56,7 +56,9 @@ export function registerExpenseRoutes(app: FastifyInstance, s: Services): void {
       const user = currentUser(request);
       const { tripId, expenseId } = request.params;
       const expense = expenseFromBody(tripId, expenseId, request.body);
-      return putAnswer(await s.store.ledger.putExpense(user.id, expense), 'expense', expenseJson);
+      const result = await s.store.ledger.putExpense(user.id, expense);
+      if (result.status === 'stored') await s.store.receipts.sweep(tripId);
+      return putAnswer(result, 'expense', expenseJson);
     },
   );
 }

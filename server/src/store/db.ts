@@ -6,7 +6,8 @@ import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-export type Param = string | number | null;
+/** Bytes travel as a BLOB on SQLite and as bytea on PostgreSQL. */
+export type Param = string | number | null | Buffer;
 
 export interface Sql {
   readonly engine: 'sqlite' | 'postgres';

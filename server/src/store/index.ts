@@ -4,6 +4,7 @@ import { openPostgres, openSqlite, type Database } from './db.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
 import { RateStore } from './rates.js';
+import { ReceiptStore } from './receipts.js';
 
 /** How long a start-up waits for its probe write. */
 const PROBE_WAIT_MS = 10_000;
@@ -14,6 +15,7 @@ export interface Store {
   readonly accounts: AccountStore;
   readonly ledger: LedgerStore;
   readonly rates: RateStore;
+  readonly receipts: ReceiptStore;
   /** Versions of the migrations applied when this store was opened (empty when up to date). */
   readonly migrated: number[];
   /** Resolves once the database has taken a write; rejects when it does not within `waitMs`. */
@@ -72,6 +74,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     accounts: new AccountStore(db),
     ledger: new LedgerStore(db),
     rates: new RateStore(db),
+    receipts: new ReceiptStore(db),
     migrated,
     probe,
     close: () => (closing ??= db.close()),

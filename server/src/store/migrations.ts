@@ -33,6 +33,23 @@ async function nfcEmailKeys(q: Sql): Promise<void> {
   }
 }
 
+/** Receipt images by content hash, one copy per trip; they go with their trip. */
+async function createReceipts(q: Sql): Promise<void> {
+  // The one column type the engines spell differently.
+  const bytes = q.engine === 'postgres' ? 'BYTEA' : 'BLOB';
+  await q.run(
+    `CREATE TABLE receipts (
+      trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+      sha256 TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size BIGINT NOT NULL,
+      bytes ${bytes} NOT NULL,
+      created_at BIGINT NOT NULL,
+      PRIMARY KEY (trip_id, sha256)
+    )`,
+  );
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -181,6 +198,12 @@ export const MIGRATIONS: readonly Migration[] = [
       // 'expense' or 'payment' (one traveller paying another; its one split is the receiver's).
       `ALTER TABLE expenses ADD COLUMN kind TEXT NOT NULL DEFAULT 'expense'`,
     ],
+  },
+  {
+    version: 9,
+    name: 'receipts',
+    statements: [],
+    run: createReceipts,
   },
 ];
 

@@ -6,6 +6,7 @@ import { parseInstant } from './instant.js';
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const AMOUNT = /^-?\d{1,16}$/;
 const CURRENCY = /^[A-Z]{3}$/;
+const SHA256 = /^[0-9a-f]{64}$/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function isPlainId(value: unknown): value is string {
@@ -28,6 +29,7 @@ export const FORMATS = {
   'minor-amount': isMinorAmount,
   instant: (v: string): boolean => parseInstant(v) !== undefined,
   currency: (v: string): boolean => CURRENCY.test(v),
+  sha256: (v: string): boolean => SHA256.test(v),
 } as const;
 
 export type FormatName = keyof typeof FORMATS;
@@ -39,4 +41,5 @@ export const FORMAT_RULES: Record<FormatName, string> = {
   'minor-amount': 'a whole number written as text, such as "125", within ±9007199254740991',
   instant: 'an ISO-8601 date-time such as 2025-03-01T09:00:00.000Z',
   currency: 'a three-letter currency code such as SAR',
+  sha256: 'a SHA-256 hash in 64 lower-case hexadecimal digits',
 };

@@ -84,7 +84,9 @@ function message(fault: Fault, dataVar: SchemaErrorDataVar): string {
   if (name === '')
     return dataVar === 'body' ? 'The request body must be a JSON object.' : 'The request is not valid.';
   if (dataVar === 'params') {
-    // Path segments are ids; the schema's description says which ("trip id").
+    // Path segments are ids unless they name another format; the description says which ("trip id").
+    if (isFormat(schema.format) && schema.format !== 'id')
+      return `The ${schema.description ?? name} in the address must be ${FORMAT_RULES[schema.format]}.`;
     return `The ${schema.description ?? name} in the address must be 1 to 64 letters, digits, "-" or "_".`;
   }
   if (fault.keyword === 'type' && fault.data === null) return `"${name}" is required.`;

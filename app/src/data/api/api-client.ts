@@ -83,14 +83,47 @@ export class ApiClient {
     return _asMap((await this._send({ method: 'DELETE', url: path, data: body })).data);
   }
 
-  private async _send(config: AxiosRequestConfig, bearer = this.token): Promise<AxiosResponse> {
+  /** Whether the address answers 2xx to a HEAD; false for 404, an `ApiException` for other refusals. */
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this._send({ method: 'HEAD', url: path });
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return false;
+      throw error;
+    }
+  }
+
+  /** Sends the bytes as the body, of the given content type. */
+  async putBytes(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    // A buffer of exactly these bytes: axios sends a view's whole underlying buffer.
+    const data = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    await this._send({ method: 'PUT', url: path, data }, this.token, contentType);
+  }
+
+  /** The body's bytes, or null for 404. */
+  async getBytes(path: string): Promise<Uint8Array | null> {
+    try {
+      const response = await this._send({ method: 'GET', url: path, responseType: 'arraybuffer' });
+      return new Uint8Array(response.data as ArrayBuffer);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return null;
+      throw error;
+    }
+  }
+
+  private async _send(
+    config: AxiosRequestConfig,
+    bearer = this.token,
+    contentType = 'application/json',
+  ): Promise<AxiosResponse> {
     const hasBody = config.data !== undefined;
     const watchdog = new RequestWatchdog(this._limits, hasBody);
     try {
       return await this._http.request({
         ...config,
         headers: {
-          ...(hasBody ? { 'Content-Type': 'application/json' } : {}),
+          ...(hasBody ? { 'Content-Type': contentType } : {}),
           ...(bearer !== null ? { Authorization: `Bearer ${bearer}` } : {}),
         },
         signal: watchdog.controller.signal,

@@ -17,4 +17,9 @@ export interface LocationProvider {
   requestPermission(): Promise<LocationPermission>;
   /** One reading with medium accuracy, no distance filter and no time limit of its own. */
   currentPosition(): Promise<Position>;
+  /**
+   * A readable name of the position (reverse geocoding), or null where the platform offers none
+   * (the web) or finds none.
+   */
+  placeName(position: Position): Promise<string | null>;
 }

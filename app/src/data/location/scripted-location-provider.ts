@@ -7,6 +7,8 @@ export interface ScriptedLocationSetup {
   answer?: LocationPermission;
   /** The reading, or the error that reading the position fails with. */
   position?: Position | Error;
+  /** The name reverse geocoding gives, or the error it fails with; null for none. */
+  placeName?: string | null | Error;
 }
 
 /** A location service with a given device state, for tests and screenshots without GPS. */
@@ -21,6 +23,7 @@ export class ScriptedLocationProvider implements LocationProvider {
       permission: setup.permission ?? 'whileInUse',
       answer: setup.answer ?? 'denied',
       position: setup.position ?? { latitude: 24.7136, longitude: 46.6753 },
+      placeName: setup.placeName ?? null,
     };
   }
 
@@ -41,5 +44,11 @@ export class ScriptedLocationProvider implements LocationProvider {
     const { position } = this.setup;
     if (position instanceof Error) throw position;
     return position;
+  }
+
+  async placeName(): Promise<string | null> {
+    const { placeName } = this.setup;
+    if (placeName instanceof Error) throw placeName;
+    return placeName;
   }
 }

@@ -3,6 +3,7 @@ import { ExpenseCategory } from '../../domain/models/expense-category';
 import { ExpenseKind } from '../../domain/models/expense-kind';
 import { Expense, ExpenseSplit } from '../../domain/models/expense';
 import { SplitMethod } from '../../domain/models/split-method';
+import { RECEIPT_REF_PREFIX } from '../../domain/receipt-ref';
 import { type AppDatabase } from '../db/app-database';
 import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
@@ -36,6 +37,21 @@ export class ExpenseRepository extends TombstonedRepository {
    */
   watchForTrip(tripId: string): QueryStream<Expense[]> {
     return this.db.watchList(this._forTrip(tripId));
+  }
+
+  /**
+   * Every trip's receipt references by content hash ("receipt:sha256:<hex>"), each once per trip:
+   * what the receipt uploader offers the service.
+   */
+  listReceiptReferences(): Promise<{ tripId: string; receiptPath: string }[]> {
+    return this.db.once({
+      read: (ex) =>
+        ex.all(
+          `SELECT DISTINCT "trip_id", "receipt_path" FROM "expenses" WHERE "receipt_path" LIKE ? ORDER BY "trip_id"`,
+          [`${RECEIPT_REF_PREFIX}%`],
+        ),
+      map: (rows) => rows.map((r) => ({ tripId: String(r.trip_id), receiptPath: String(r.receipt_path) })),
+    });
   }
 
   /** The trip's current list, once. */

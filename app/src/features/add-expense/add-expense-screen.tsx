@@ -398,14 +398,14 @@ function ExpenseFormBody({
       </View>
 
       <_ReceiptPickerRow
+        tripId={trip.id}
         receiptPath={form.receiptPath}
         onPicked={(receiptPath) => update((f) => ({ ...f, receiptPath }))}
         onRemoved={() => update((f) => ({ ...f, receiptPath: null }))}
       />
       <_LocationCaptureRow
         location={form.location}
-        onCaptured={(location) => update((f) => ({ ...f, location }))}
-        onRemoved={() => update((f) => ({ ...f, location: null }))}
+        onChanged={(location) => update((f) => ({ ...f, location }))}
       />
 
       <PrimaryButton label={l10n.save} onPress={onSave} testID="expense-save" />

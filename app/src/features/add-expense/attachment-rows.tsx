@@ -6,19 +6,33 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Linking,
+  Platform,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { Modal, Portal, TouchableRipple } from 'react-native-paper';
 
+import { ReceiptResolver } from '../../data/media/receipt-resolver';
+import { debugLog } from '../../core/debug-logger';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import {
+  coordinatesText,
+  formatPlace,
+  mapLinkOf,
+  parsePlace,
+  PLACE_NAME_MAX,
+  type Place,
+} from '../../domain/place';
 import { locationServiceProvider, receiptStoreProvider } from '../../state/device-providers';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { receiptResolverProvider } from '../../state/receipt-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
-import { textAlignStart } from '../common/direction';
+import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useSnackbar } from '../common/overlay-host';
 
 /** Whether a receipt path is shown as a network image rather than read as a stored file. */
@@ -38,10 +52,12 @@ function useMounted(): { readonly current: boolean } {
 }
 
 export function _ReceiptPickerRow({
+  tripId,
   receiptPath,
   onPicked,
   onRemoved,
 }: {
+  tripId: string;
   receiptPath: string | null;
   onPicked: (path: string) => void;
   onRemoved: () => void;
@@ -85,7 +101,7 @@ export function _ReceiptPickerRow({
   }
   return (
     <AttachedCard
-      leading={<_ReceiptThumbnail path={receiptPath} />}
+      leading={<_ReceiptThumbnail tripId={tripId} path={receiptPath} />}
       text={l10n.receiptAttached}
       textStyle={styles.attachedText}
       removeLabel={l10n.removePhoto}
@@ -96,58 +112,113 @@ export function _ReceiptPickerRow({
   );
 }
 
-export function _ReceiptThumbnail({ path }: { path: string }) {
+export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: string }) {
   const store = useStore();
+  const l10n = useL10n();
   const network = isNetworkImage(path);
   const [resolved, setResolved] = useState<{ path: string; uri: string | null } | null>(null);
+  const [full, setFull] = useState(false);
 
   useEffect(() => {
     if (network) return;
     let live = true;
+    // An image named by its hash that is not on this device yet is fetched from the service.
     store
-      .get(receiptStoreProvider)
-      .displayUri(path)
-      .then(
-        (uri) => live && setResolved({ path, uri }),
-        () => live && setResolved({ path, uri: null }),
-      );
+      .get(receiptResolverProvider)
+      .displayUri(tripId, path)
+      .then((uri) => live && setResolved({ path, uri }));
     return () => {
       live = false;
     };
-  }, [network, path, store]);
+  }, [network, path, store, tripId]);
 
-  const uri = network ? path : resolved?.path === path ? resolved.uri : null;
+  const known = network || resolved?.path === path;
+  const uri = network ? path : known ? resolved!.uri : null;
+  const waiting = !known && ReceiptResolver.mayFetch(path);
   return (
-    <View style={styles.thumbnail} testID="receipt-thumbnail">
-      {uri !== null ? (
-        <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" testID="receipt-image" />
-      ) : (
-        <AppIcon name="receipt-long" size={24} color={palette.mutedText} />
+    <>
+      <TouchableRipple
+        onPress={uri !== null ? () => setFull(true) : undefined}
+        disabled={uri === null}
+        accessibilityRole={uri !== null ? 'button' : 'image'}
+        accessibilityLabel={l10n.showReceiptPhoto}
+        borderless
+        style={styles.thumbnail}
+        testID="receipt-thumbnail"
+      >
+        {uri !== null ? (
+          <Image source={{ uri }} style={styles.thumbnailImage} resizeMode="cover" testID="receipt-image" />
+        ) : waiting ? (
+          <ActivityIndicator size={20} color={palette.primary} testID="receipt-loading" />
+        ) : (
+          <AppIcon name="receipt-long" size={24} color={palette.mutedText} />
+        )}
+      </TouchableRipple>
+      {uri !== null && (
+        <Portal>
+          <Modal
+            visible={full}
+            onDismiss={() => setFull(false)}
+            contentContainerStyle={styles.fullFrame}
+            testID="receipt-full"
+          >
+            <TouchableRipple
+              onPress={() => setFull(false)}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.closePhoto}
+              style={styles.fullTouch}
+              testID="receipt-full-close"
+            >
+              <Image
+                source={{ uri }}
+                style={styles.fullImage}
+                resizeMode="contain"
+                testID="receipt-full-image"
+              />
+            </TouchableRipple>
+          </Modal>
+        </Portal>
       )}
-    </View>
+    </>
   );
 }
 
+/**
+ * The place of the expense: a name the user types (with or without a location permission), and
+ * the coordinates of "Use current location", which also fills in the name where the platform
+ * offers one and none is typed yet. The coordinates open the map application.
+ */
 export function _LocationCaptureRow({
   location,
-  onCaptured,
-  onRemoved,
+  onChanged,
 }: {
   location: string | null;
-  onCaptured: (location: string) => void;
-  onRemoved: () => void;
+  onChanged: (location: string | null) => void;
 }) {
   const l10n = useL10n();
+  const isRtl = useIsRtl();
   const store = useStore();
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
+  const place = parsePlace(location);
+  const name = place?.name ?? null;
+  // The typed text as it is (spaces at its end included) while it still stands for the stored
+  // name; a name set from elsewhere (a capture, the stored expense arriving) replaces it.
+  const [draft, setDraft] = useState({ text: name ?? '', location });
+  if (draft.location !== location) {
+    const same = parsePlace(draft.text)?.name === name || (draft.text.trim() === '' && name === null);
+    setDraft({ text: same ? draft.text : (name ?? ''), location });
+  }
+  const coordinates = place === null ? null : coordinatesText(place);
+  const withName = (text: string) =>
+    formatPlace({ name: text, latitude: place?.latitude ?? null, longitude: place?.longitude ?? null });
 
   const _capture = async () => {
     setBusy(true);
-    let captured: string | null;
+    let captured: Place | null;
     try {
-      captured = await store.get(locationServiceProvider).captureCurrent();
+      captured = await store.get(locationServiceProvider).capturePlace();
     } catch {
       // A failing permission or service check counts as a capture that gave nothing.
       captured = null;
@@ -155,44 +226,78 @@ export function _LocationCaptureRow({
     if (!mounted.current) return;
     setBusy(false);
     if (captured === null) snackbar.show(l10n.allowLocationAccess);
-    else onCaptured(captured);
+    // A typed name stays; the platform's fills an empty one.
+    else onChanged(formatPlace({ ...captured, name: name ?? captured.name }));
   };
 
-  if (location === null) {
-    return (
-      <RowButton
-        icon={
-          busy ? (
-            <ActivityIndicator size={18} color={palette.primary} />
-          ) : (
-            <MaterialCommunityIcons name="map-marker-outline" size={20} color={palette.text} />
-          )
-        }
-        label={l10n.useCurrentLocation}
-        disabled={busy}
-        onPress={() => void _capture()}
-        testID="location-capture"
-      />
-    );
-  }
+  const _openMap = () => {
+    const link = place && mapLinkOf(place, Platform.OS === 'android' ? 'android' : 'other');
+    if (link) Linking.openURL(link).catch((error: unknown) => debugLog(`openURL failed: ${String(error)}`));
+  };
+
   return (
-    <AttachedCard
-      leading={<MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />}
-      text={location}
-      textStyle={styles.locationText}
-      removeLabel={l10n.removeLocation}
-      onRemoved={onRemoved}
-      testID="location-attached"
-      removeTestID="location-remove"
-    />
+    <View style={styles.place}>
+      <View style={[componentStyles.card, styles.placeField]}>
+        <MaterialCommunityIcons name="map-marker-outline" size={20} color={palette.mutedText} />
+        <Text style={[styles.placeLabel, { textAlign: textAlignStart(isRtl) }]} numberOfLines={1}>
+          {l10n.place}
+        </Text>
+        <TextInput
+          value={draft.text}
+          onChangeText={(text) => {
+            const next = withName(text);
+            setDraft({ text, location: next });
+            onChanged(next);
+          }}
+          accessibilityLabel={l10n.place}
+          maxLength={PLACE_NAME_MAX}
+          testID="location-name"
+          style={[
+            styles.placeInput,
+            { textAlign: inputAlignStart(isRtl), writingDirection: isRtl ? 'rtl' : 'ltr' },
+          ]}
+        />
+      </View>
+      {coordinates === null ? (
+        <RowButton
+          icon={
+            busy ? (
+              <ActivityIndicator size={18} color={palette.primary} />
+            ) : (
+              <MaterialCommunityIcons name="crosshairs-gps" size={20} color={palette.text} />
+            )
+          }
+          label={l10n.useCurrentLocation}
+          disabled={busy}
+          onPress={() => void _capture()}
+          testID="location-capture"
+        />
+      ) : (
+        <AttachedCard
+          leading={<MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />}
+          text={coordinates}
+          textStyle={styles.locationText}
+          onPress={_openMap}
+          pressLabel={l10n.openInMap}
+          pressTestID="location-open-map"
+          removeLabel={l10n.removeLocation}
+          onRemoved={() => onChanged(formatPlace({ name, latitude: null, longitude: null }))}
+          testID="location-attached"
+          removeTestID="location-remove"
+        />
+      )}
+    </View>
   );
 }
 
-/** What is attached, on one line in a card, and the button that removes it. */
+/** What is attached, on one line in a card (pressable when `onPress` is given), and the button that removes it. */
 function AttachedCard({
   leading,
   text,
   textStyle,
+  onPress,
+  pressLabel,
+  pressTestID,
   removeLabel,
   onRemoved,
   testID,
@@ -201,18 +306,39 @@ function AttachedCard({
   leading: ReactNode;
   text: string;
   textStyle: StyleProp<TextStyle>;
+  onPress?: () => void;
+  pressLabel?: string;
+  pressTestID?: string;
   removeLabel: string;
   onRemoved: () => void;
   testID: string;
   removeTestID: string;
 }) {
   const align = textAlignStart(useIsRtl());
-  return (
-    <View style={[componentStyles.card, styles.attached]} testID={testID}>
+  const body = (
+    <>
       {leading}
       <Text style={[textStyle, { textAlign: align }]} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
+    </>
+  );
+  return (
+    <View style={[componentStyles.card, styles.attached]} testID={testID}>
+      {onPress ? (
+        <TouchableRipple
+          onPress={onPress}
+          accessibilityRole="link"
+          accessibilityLabel={pressLabel}
+          testID={pressTestID}
+          borderless
+          style={styles.attachedPress}
+        >
+          <View style={styles.attachedPressFace}>{body}</View>
+        </TouchableRipple>
+      ) : (
+        body
+      )}
       <RemoveButton label={removeLabel} onPress={onRemoved} testID={removeTestID} />
     </View>
   );
@@ -281,6 +407,20 @@ const styles = StyleSheet.create({
   rowButtonFace: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   rowButtonLabel: { ...fontOf('semiBold'), fontSize: 15, color: palette.text },
   attached: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  attachedPress: { flex: 1, borderRadius: 8 },
+  attachedPressFace: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  place: { gap: 12 },
+  placeField: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 56 },
+  // As the editor's other labelled fields.
+  placeLabel: { ...fontOf('regular'), width: 64, fontSize: 13, color: palette.mutedText },
+  placeInput: {
+    ...fontOf('regular'),
+    flex: 1,
+    fontSize: 15,
+    color: palette.text,
+    paddingVertical: 14,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   attachedText: { ...fontOf('semiBold'), flex: 1, fontSize: 15, color: palette.text },
   locationText: { ...fontOf('regular'), flex: 1, fontSize: 13, color: palette.text },
   thumbnail: {
@@ -293,6 +433,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   thumbnailImage: { width: 56, height: 56 },
+  fullFrame: { flex: 1, backgroundColor: '#000000' },
+  fullTouch: { flex: 1 },
+  fullImage: { flex: 1, width: '100%' },
   remove: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },
   removeFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   removeLabel: { ...fontOf('semiBold'), fontSize: 13, color: palette.negative },

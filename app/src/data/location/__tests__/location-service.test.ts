@@ -64,3 +64,38 @@ describe('LocationService.captureCurrent', () => {
     await expect(new LocationService(provider).captureCurrent()).rejects.toThrow('no permission service');
   });
 });
+
+describe('LocationService.capturePlace', () => {
+  const here = { latitude: 41.0256, longitude: 28.9742 };
+  it.each<[string, ScriptedLocationSetup, string | null, string[]]>([
+    [
+      'named by the platform',
+      { position: here, placeName: 'Galata Tower, Istanbul' },
+      'Galata Tower, Istanbul',
+      [],
+    ],
+    ['where the platform names nothing (the web)', { position: here, placeName: null }, null, []],
+    [
+      'when naming fails',
+      { position: here, placeName: new Error('geocoder unavailable') },
+      null,
+      ['LocationService error: Error: geocoder unavailable'],
+    ],
+  ])('answers the coordinates %s', async (_case, setup, name, lines) => {
+    const log = captureDebugLog();
+    try {
+      const place = await new LocationService(new ScriptedLocationProvider(setup)).capturePlace();
+      expect(place).toEqual({ name, ...here });
+      expect(log.lines).toEqual(lines);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('answers null without a permission, and never asks for a name', async () => {
+    const provider = new ScriptedLocationProvider({ permission: 'deniedForever', placeName: 'Somewhere' });
+    const naming = jest.spyOn(provider, 'placeName');
+    await expect(new LocationService(provider).capturePlace()).resolves.toBeNull();
+    expect(naming).not.toHaveBeenCalled();
+  });
+});

@@ -27,4 +27,20 @@ export class ExpoLocationProvider implements LocationProvider {
     const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
+
+  /** On the web expo-location geocodes nothing (an empty answer), so the user types the name there. */
+  async placeName(position: Position): Promise<string | null> {
+    const [address] = await Location.reverseGeocodeAsync(position);
+    return address === undefined ? null : placeNameOf(address);
+  }
+}
+
+/** "Galata Tower, Istanbul": the place's own name (or street), then its town; null for neither. */
+export function placeNameOf(address: Location.LocationGeocodedAddress): string | null {
+  // On Android `name` is often just the house number; a street reads better then.
+  const own = address.name !== null && !/^\d+\w?$/.test(address.name.trim()) ? address.name : address.street;
+  const town = address.city ?? address.subregion ?? address.region;
+  const parts = [own, town].map((p) => p?.trim() ?? '').filter((p) => p !== '');
+  const unique = parts.filter((p, i) => parts.indexOf(p) === i);
+  return unique.length === 0 ? null : unique.join(', ');
 }

@@ -16,12 +16,22 @@ export class ExpoFiles implements Files {
     new Directory(path).create({ intermediates: true, idempotent: true });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await new File(from).copy(new File(to));
-  }
-
   async displayUri(path: string): Promise<string | null> {
     const file = new File(path);
     return file.exists ? file.uri : null;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return new File(path).exists;
+  }
+
+  async readBytes(from: string): Promise<Uint8Array> {
+    return new File(from).bytes();
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const file = new File(path);
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(bytes);
   }
 }

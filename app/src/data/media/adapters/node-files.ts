@@ -1,5 +1,5 @@
-import { copyFile, mkdir, stat } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { type Files } from '../files';
 
@@ -23,15 +23,27 @@ export class NodeFiles implements Files {
     await mkdir(path, { recursive: true });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await copyFile(from, to);
-  }
-
   async displayUri(path: string): Promise<string | null> {
     try {
       return (await stat(path)).isFile() ? pathToFileURL(path).href : null;
     } catch {
       return null;
     }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(from: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(from.startsWith('file:') ? fileURLToPath(from) : from));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(path, bytes);
   }
 }

@@ -36,12 +36,6 @@ export class WebFiles implements Files {
     }
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    const response = await fetch(from);
-    if (!response.ok) throw new Error(`cannot read ${from.slice(0, 40)}: status ${response.status}`);
-    await this._put(to, await response.blob());
-  }
-
   async displayUri(path: string): Promise<string | null> {
     const known = this._urls.get(path);
     if (known !== undefined) return known;
@@ -50,6 +44,23 @@ export class WebFiles implements Files {
     const url = URL.createObjectURL(entry);
     this._urls.set(path, url);
     return url;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await this._get(path)) instanceof Blob;
+  }
+
+  async readBytes(from: string): Promise<Uint8Array> {
+    const entry = from.startsWith(WEB_DOCUMENTS) ? await this._get(from) : undefined;
+    if (entry instanceof Blob) return new Uint8Array(await entry.arrayBuffer());
+    const response = await fetch(from);
+    if (!response.ok) throw new Error(`cannot read ${from.slice(0, 40)}: status ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // A copy of the bytes themselves: the view may be a part of a larger buffer.
+    await this._put(path, new Blob([bytes.slice()]));
   }
 
   private _open(): Promise<IDBDatabase> {

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { useState } from 'react';
+import { Linking, Platform, Text } from 'react-native';
 
 import { captureDebugLog } from '../../../core/debug-logger';
 import {
@@ -9,7 +12,10 @@ import {
 } from '../../../data/location/scripted-location-provider';
 import { MemoryFiles } from '../../../data/media/memory-files';
 import { ScriptedImagePicker } from '../../../data/media/scripted-image-picker';
+import { MemoryPreferencesStore } from '../../../data/prefs/memory-preferences-store';
+import { MemorySecureStore } from '../../../data/secure/memory-secure-store';
 import { deviceServiceBindings } from '../../../state/device-providers';
+import { platformBindings } from '../../../state/platform-providers';
 import { OverlayHost } from '../../common/overlay-host';
 import { _LocationCaptureRow, _ReceiptPickerRow } from '../attachment-rows';
 import { renderInFrame } from '../../__tests__/screen-frame';
@@ -19,7 +25,7 @@ jest.mock('../../../state/locale-providers', () => {
   return { useL10n: () => en, useLocaleTag: () => 'en', useIsRtl: () => false };
 });
 
-const UUID = '0b7e9a52-5f1c-4d3e-9a41-2c6f8d1e4b7a';
+const HASH = createHash('sha256').update('png bytes').digest('hex');
 
 interface Devices {
   picker: ScriptedImagePicker;
@@ -27,27 +33,38 @@ interface Devices {
   location: ScriptedLocationProvider;
 }
 
-function mount(devices: Devices) {
+function mount(devices: Devices, storedLocation: string | null = null) {
   const store = createStore();
+  for (const [target, value] of platformBindings({
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferencesStore(),
+    // Nothing is fetched here: every receipt shown was picked on this device.
+    apiOrigin: 'http://127.0.0.1:9',
+    fxOrigin: 'http://127.0.0.1:9',
+  })) {
+    store.set(target, value as never);
+  }
   for (const [target, value] of deviceServiceBindings({
     imagePicker: devices.picker,
     files: devices.files,
     location: devices.location,
-    newId: () => UUID,
+    sha256: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
   })) {
     store.set(target, value as never);
   }
   function Rows() {
     const [receipt, setReceipt] = useState<string | null>(null);
-    const [location, setLocation] = useState<string | null>(null);
+    const [location, setLocation] = useState<string | null>(storedLocation);
     return (
       <>
-        <_ReceiptPickerRow receiptPath={receipt} onPicked={setReceipt} onRemoved={() => setReceipt(null)} />
-        <_LocationCaptureRow
-          location={location}
-          onCaptured={setLocation}
-          onRemoved={() => setLocation(null)}
+        <_ReceiptPickerRow
+          tripId="trip-1"
+          receiptPath={receipt}
+          onPicked={setReceipt}
+          onRemoved={() => setReceipt(null)}
         />
+        <_LocationCaptureRow location={location} onChanged={setLocation} />
+        <Text testID="stored-location">{`stored: ${location ?? '(none)'}`}</Text>
       </>
     );
   }
@@ -82,10 +99,11 @@ describe('_ReceiptPickerRow', () => {
       fireEvent.press(screen.getByTestId(button));
       await screen.findByText('Receipt attached');
       expect(d.picker.requests.map((r) => r.source)).toEqual([source]);
-      expect(d.files.files.get(`mem://documents/receipts/${UUID}.png`)).toBe('png bytes');
+      const kept = d.files.files.get(`mem://documents/receipts/${HASH}.png`);
+      expect(new TextDecoder().decode(kept as Uint8Array)).toBe('png bytes');
       // The stored copy is resolved through the store for the thumbnail.
       expect((await screen.findByTestId('receipt-image')).props.source).toEqual({
-        uri: `mem://documents/receipts/${UUID}.png#shown`,
+        uri: `mem://documents/receipts/${HASH}.png#shown`,
       });
 
       fireEvent.press(screen.getByText('Remove photo'));
@@ -162,5 +180,54 @@ describe('_LocationCaptureRow', () => {
     );
     await act(async () => release());
     await screen.findByText('24.71360,46.67530');
+  });
+
+  const stored = () =>
+    (screen.getByTestId('stored-location').props.children as string).replace(/^stored: /, '');
+
+  it('takes a typed place without any permission, and keeps it while the coordinates come and go', async () => {
+    mount(devices({ permission: 'deniedForever' }));
+    fireEvent.changeText(screen.getByLabelText('Place'), 'Mutrah Souq ');
+    expect(stored()).toBe('Mutrah Souq');
+    // The typed text stays as typed (its last space too) while it names the same place.
+    expect(screen.getByLabelText('Place').props.value).toBe('Mutrah Souq ');
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('Allow location access in your device settings');
+    expect(stored()).toBe('Mutrah Souq');
+  });
+
+  it('fills the place name the platform gives, a typed one staying; removing the coordinates keeps the name', async () => {
+    const here = { position: { latitude: 41.0256, longitude: 28.9742 }, placeName: 'Galata Tower, Istanbul' };
+    mount(devices(here));
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('41.02560,28.97420');
+    expect(screen.getByLabelText('Place').props.value).toBe('Galata Tower, Istanbul');
+    expect(stored()).toBe('Galata Tower, Istanbul (41.02560,28.97420)');
+
+    fireEvent.changeText(screen.getByLabelText('Place'), 'Tower café');
+    expect(stored()).toBe('Tower café (41.02560,28.97420)');
+    fireEvent.press(screen.getByText('Remove location'));
+    expect(stored()).toBe('Tower café');
+    fireEvent.press(screen.getByTestId('location-capture'));
+    await screen.findByText('41.02560,28.97420');
+    expect(stored()).toBe('Tower café (41.02560,28.97420)');
+  });
+
+  it('shows an older record of coordinates only as coordinates, which open the map application', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      mount(devices(), '41.00820,28.97840');
+      expect(screen.getByText('41.00820,28.97840')).toBeTruthy();
+      expect(screen.getByLabelText('Place').props.value).toBe('');
+      fireEvent.press(screen.getByLabelText('Open in the map'));
+      expect(open).toHaveBeenCalledWith(
+        Platform.OS === 'android'
+          ? 'geo:41.00820,28.97840?q=41.00820,28.97840'
+          : 'https://www.openstreetmap.org/?mlat=41.00820&mlon=28.97840#map=17/41.00820/28.97840',
+      );
+      expect(stored()).toBe('41.00820,28.97840');
+    } finally {
+      open.mockRestore();
+    }
   });
 });
