@@ -6,7 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles, palette } from '../../core/theme/app-theme';
-import { useIsRtl } from '../../state/locale-providers';
+import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { AppIcon, type AppIconName } from './app-icon';
 import { textAlignStart } from './direction';
 
@@ -67,6 +67,20 @@ export function AppBarIconButton({
       onPress={onPress}
       disabled={disabled}
       accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+}
+
+/** The arrow back to where the screen was opened from, pointing to the start edge of the language. */
+export function AppBarBackButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  const l10n = useL10n();
+  return (
+    <AppBarIconButton
+      icon="arrow-back"
+      label={l10n.back}
+      matchTextDirection
+      onPress={onPress}
       testID={testID}
     />
   );

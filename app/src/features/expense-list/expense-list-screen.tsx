@@ -21,7 +21,7 @@ import type { AppL10n } from '../../l10n/app-localizations';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { expensesProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
-import { AppBarIconButton } from '../common/app-bar';
+import { AppBarBackButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
 import { AsyncError, AsyncLoading } from '../common/async-view';
 import { ChoiceMenu } from '../common/choice-menu';
@@ -54,15 +54,7 @@ export function ExpenseListScreen({ tripId }: { tripId: string }) {
       title={l10n.allExpenses}
       tab="none"
       tripId={tripId}
-      leading={
-        <AppBarIconButton
-          icon="arrow-back"
-          label={l10n.back}
-          matchTextDirection
-          onPress={() => nav.back(paths.trip(tripId))}
-          testID="expense-list-back"
-        />
-      }
+      leading={<AppBarBackButton onPress={() => nav.back(paths.trip(tripId))} testID="expense-list-back" />}
     >
       {trip.status === 'error' && !trip.hasValue ? (
         <AsyncError error={trip.error} />

@@ -21,7 +21,7 @@ import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { recordTransfers } from '../../state/payment-actions';
 import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { tripSettlementProvider, tripTotalsProvider, type TripSettlement } from '../../state/trip-aggregates';
-import { AppBar, AppBarIconButton } from '../common/app-bar';
+import { AppBar, AppBarBackButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
 import { AsyncError, AsyncLoading } from '../common/async-view';
 import { OutlinedButton, PrimaryButton } from '../common/buttons';
@@ -49,15 +49,7 @@ export function SettlementScreen({ tripId }: { tripId: string }) {
     <View style={componentStyles.page}>
       <AppBar
         title={l10n.settleUp}
-        leading={
-          <AppBarIconButton
-            icon="arrow-back"
-            label={l10n.back}
-            matchTextDirection
-            onPress={() => nav.back(paths.trip(tripId))}
-            testID="settlement-back"
-          />
-        }
+        leading={<AppBarBackButton onPress={() => nav.back(paths.trip(tripId))} testID="settlement-back" />}
       />
       {trip.status === 'loading' && !trip.hasValue ? (
         <AsyncLoading />

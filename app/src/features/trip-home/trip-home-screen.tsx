@@ -11,7 +11,7 @@ import { AsyncValue } from '../../state/async-value';
 import { useL10n } from '../../state/locale-providers';
 import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
-import { AppBarIconButton } from '../common/app-bar';
+import { AppBarBackButton, AppBarIconButton } from '../common/app-bar';
 import { ChoiceMenu } from '../common/choice-menu';
 import { useSnackbar } from '../common/overlay-host';
 import { shareTextFile } from '../common/share-out';
@@ -47,15 +47,7 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
       title={current.name}
       tab="home"
       tripId={current.id}
-      leading={
-        <AppBarIconButton
-          icon="arrow-back"
-          label={l10n.back}
-          matchTextDirection
-          onPress={() => nav.go(paths.trips)}
-          testID="trip-home-back"
-        />
-      }
+      leading={<AppBarBackButton onPress={() => nav.go(paths.trips)} testID="trip-home-back" />}
       actions={
         <>
           <PlanButton tripId={current.id} />
