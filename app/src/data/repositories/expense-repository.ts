@@ -2,13 +2,14 @@ import { Instant } from '../../domain/instant';
 import { ExpenseCategory } from '../../domain/models/expense-category';
 import { Expense, ExpenseSplit } from '../../domain/models/expense';
 import { SplitMethod } from '../../domain/models/split-method';
-import { type AppDatabase } from '../db/app-database';
+import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ExpenseRow } from '../db/rows';
 import { type SqlExecutor, type SqlRow } from '../db/sql-driver';
 import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
 
+import { ChangeTracker } from './change-tracker';
 import { TombstonedRepository } from './tombstone-store';
 
 // rowid breaks ties so that equal spent_at texts come in the table's order.
@@ -52,18 +53,33 @@ export class ExpenseRepository extends TombstonedRepository {
   async save(expense: Expense): Promise<void> {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
-      await ex.insert(this._toCompanion(expense), 'upsert');
-      await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
-      for (const split of expense.splits) {
-        await ex.insert(
-          ExpenseSplitsCompanion.full({
-            expenseId: expense.id,
-            participantId: split.participantId,
-            amountMinor: split.amountMinor,
-          }),
-        );
-      }
+      await this._write(ex, expense);
+      await ChangeTracker.mark(ex, TombstoneKind.expense, expense.id, expense.tripId);
     });
+  }
+
+  /**
+   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
+   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   */
+  async applyServiceCopy(ex: StoreExecutor, expense: Expense): Promise<boolean> {
+    if (!(await this.takesServiceCopy(ex, expense.id, expense.updatedAt))) return false;
+    await this._write(ex, expense);
+    return true;
+  }
+
+  private async _write(ex: StoreExecutor, expense: Expense): Promise<void> {
+    await ex.insert(this._toCompanion(expense), 'upsert');
+    await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
+    for (const split of expense.splits) {
+      await ex.insert(
+        ExpenseSplitsCompanion.full({
+          expenseId: expense.id,
+          participantId: split.participantId,
+          amountMinor: split.amountMinor,
+        }),
+      );
+    }
   }
 
   /**

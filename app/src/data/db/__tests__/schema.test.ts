@@ -11,6 +11,8 @@ import { InvalidDataException } from '../validation';
 import { Value } from '../value';
 
 // The stored schema text of each table (SQLite keeps the statement without IF NOT EXISTS).
+import { SCHEMA_VERSION } from '../migration';
+
 const TRIPS =
   'CREATE TABLE "trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "destination" TEXT NOT NULL DEFAULT \'\', ' +
   '"start_date" TEXT NOT NULL, "end_date" TEXT NOT NULL, "base_currency" TEXT NOT NULL, ' +
@@ -40,7 +42,21 @@ const TOMBSTONES =
   'CREATE TABLE "tombstones" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
   '"deleted_at" TEXT NOT NULL, PRIMARY KEY ("kind", "record_id"))';
 
-const CURRENT = [TRIPS, PARTICIPANTS, EXPENSES, EXPENSE_SPLITS, PLAN_ITEMS, TOMBSTONES];
+const PENDING_CHANGES =
+  'CREATE TABLE "pending_changes" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
+  '"revision" INTEGER NOT NULL, PRIMARY KEY ("kind", "record_id"))';
+const SYNC_STATE =
+  'CREATE TABLE "sync_state" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))';
+const CURRENT = [
+  TRIPS,
+  PARTICIPANTS,
+  EXPENSES,
+  EXPENSE_SPLITS,
+  PLAN_ITEMS,
+  TOMBSTONES,
+  PENDING_CHANGES,
+  SYNC_STATE,
+];
 
 let dir: ReturnType<typeof makeTempDir>;
 let db: AppDatabase | null;
@@ -77,9 +93,10 @@ function readRaw<T>(read: (handle: Database.Database) => T): T {
 }
 
 /** A file as an older version of the app left it, with one row in every table it had. */
-function writeOldFile(version: 1 | 2): void {
+function writeOldFile(version: 1 | 2 | 3): void {
   const handle = raw();
-  const tables = version === 1 ? [TRIPS, PARTICIPANTS, EXPENSES, EXPENSE_SPLITS] : CURRENT.slice(0, 5);
+  const tables =
+    version === 1 ? [TRIPS, PARTICIPANTS, EXPENSES, EXPENSE_SPLITS] : CURRENT.slice(0, version + 3);
   handle.exec(tables.map((t) => t + ';').join('\n'));
   handle.exec(`
     INSERT INTO trips VALUES ('t1', 'Old trip', '', '2024-05-01T00:00:00.000Z', '2024-05-03T00:00:00.000Z', 'SAR', 0, 'completed', '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000 +03:00');
@@ -87,7 +104,10 @@ function writeOldFile(version: 1 | 2): void {
     INSERT INTO expenses VALUES ('e1', 't1', 'p1', 'food', '', '2024-05-01T12:00:00.000Z', 'SAR', 5000, 5000, 1.0, 'equal', NULL, NULL, '2024-05-01T12:00:00.000Z', '2024-05-01T12:00:00.000Z');
     INSERT INTO expense_splits VALUES ('e1', 'p1', 5000);
   `);
-  if (version === 2) {
+  if (version === 3) {
+    handle.exec("INSERT INTO tombstones VALUES ('expense', 'e0', 't1', '2024-05-02T00:00:00.000Z');");
+  }
+  if (version >= 2) {
     handle.exec(
       "INSERT INTO plan_items VALUES ('i1', 't1', '2024-05-01T00:00:00.000Z', 0, 'Souq', NULL, NULL, NULL, 'e1', 1, '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000Z');",
     );
@@ -99,21 +119,22 @@ function writeOldFile(version: 1 | 2): void {
 const ROWS_SQL = ['trips', 'participants', 'expenses', 'expense_splits'].map((t) => `SELECT * FROM "${t}"`);
 
 describe('opening the database file', () => {
-  it('creates every table of a new file with the declared schema text and records version 3', async () => {
+  it('creates every table of a new file with the declared schema text and records the current version', async () => {
     db = makeDatabase(dir.path);
     await db.select('SELECT 1');
     readRaw((handle) => {
       expect(storedSchema(handle)).toEqual(CURRENT);
-      expect(handle.pragma('user_version', { simple: true })).toBe(3);
+      expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     });
   });
 
-  it.each([1, 2] as const)(
-    'upgrades a version-%i file to version 3 and leaves its rows untouched',
+  it.each([1, 2, 3] as const)(
+    'upgrades a version-%i file to the current version, leaving its rows untouched and every record pending',
     async (version) => {
       writeOldFile(version);
       const before = readRaw((h) => ROWS_SQL.map((sql) => h.prepare(sql).all()));
-      const planBefore = version === 2 ? readRaw((h) => h.prepare('SELECT * FROM plan_items').all()) : [];
+      const planBefore = version >= 2 ? readRaw((h) => h.prepare('SELECT * FROM plan_items').all()) : [];
+      const tombsBefore = version === 3 ? readRaw((h) => h.prepare('SELECT * FROM tombstones').all()) : [];
 
       db = makeDatabase(dir.path);
       await db.select('SELECT 1');
@@ -122,10 +143,18 @@ describe('opening the database file', () => {
 
       readRaw((handle) => {
         expect(storedSchema(handle)).toEqual(CURRENT);
-        expect(handle.pragma('user_version', { simple: true })).toBe(3);
+        expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         const after = ROWS_SQL.map((sql) => handle.prepare(sql).all());
         expect(after).toEqual(before);
         expect(handle.prepare('SELECT * FROM plan_items').all()).toEqual(planBefore);
+        expect(handle.prepare('SELECT * FROM tombstones').all()).toEqual(tombsBefore);
+        // The first synchronisation after the upgrade sends each record once.
+        expect(handle.prepare('SELECT * FROM pending_changes ORDER BY kind').all()).toEqual([
+          { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 1 },
+          ...(version >= 2 ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1 }] : []),
+          { kind: 'trip', record_id: 't1', trip_id: 't1', revision: 1 },
+        ]);
+        expect(handle.prepare('SELECT * FROM sync_state').all()).toEqual([]);
       });
     },
   );
