@@ -40,6 +40,30 @@ export class ExpenseRepository extends TombstonedRepository {
     });
   }
 
+  /** The expenses with these ids, with their splits, once; ids not stored are left out. */
+  async listByIds(ids: readonly string[]): Promise<Expense[]> {
+    const out: Expense[] = [];
+    // A fixed statement per id keeps far below SQLite's limit on bound values.
+    for (const id of ids) {
+      const rows = await this.db.once({
+        read: async (ex) => {
+          const expenses = await ex.all(`SELECT ${Expenses.columnList} FROM "expenses" WHERE "id" = ?`, [id]);
+          const splits =
+            expenses.length === 0
+              ? []
+              : await ex.all(
+                  'SELECT "expense_id", "participant_id", "amount_minor" FROM "expense_splits" WHERE "expense_id" = ?',
+                  [id],
+                );
+          return { expenses, splits };
+        },
+        map: (r: ExpenseRows) => this._fromRows(r),
+      });
+      out.push(...rows);
+    }
+    return out;
+  }
+
   /** The trip's current list, once. */
   listForTrip(tripId: string): Promise<Expense[]> {
     return this.db.once({ read: (ex) => this._readRows(ex, tripId), map: (rows) => this._fromRows(rows) });

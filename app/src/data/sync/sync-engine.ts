@@ -182,9 +182,15 @@ export class SyncEngine {
       byTrip.set(mark.tripId, [...(byTrip.get(mark.tripId) ?? []), mark]);
     }
     for (const [tripId, list] of byTrip) {
-      const expenses = list.some((m) => m.kind === TombstoneKind.expense)
-        ? byId(await this._expenses.listForTrip(tripId))
-        : new Map<string, Expense>();
+      const expenseIds = list.filter((m) => m.kind === TombstoneKind.expense).map((m) => m.recordId);
+      // A few edits are read one by one; many (a first synchronisation) with the trip's list.
+      const expenses = byId(
+        expenseIds.length === 0
+          ? []
+          : expenseIds.length <= 20
+            ? await this._expenses.listByIds(expenseIds)
+            : await this._expenses.listForTrip(tripId),
+      );
       const items = list.some((m) => m.kind === TombstoneKind.planItem)
         ? byId(await this._planItems.listForTrip(tripId))
         : new Map<string, PlanItem>();
