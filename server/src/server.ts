@@ -17,6 +17,7 @@ import { HttpError } from './errors.js';
 import { registerOpenApi } from './openapi.js';
 import { authenticate, registerAuthRoutes, registerLogoutRoutes, registerMeRoute } from './routes/auth.js';
 import type { RateLimit, Services } from './routes/context.js';
+import { registerChangeRoutes } from './routes/changes.js';
 import { registerDeletionRoutes } from './routes/deletions.js';
 import { registerExpenseRoutes } from './routes/expenses.js';
 import { registerPlanItemRoutes } from './routes/plan-items.js';
@@ -241,6 +242,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         registerPlanItemRoutes(resources, services);
         registerDeletionRoutes(resources, services);
         await registerReceiptRoutes(resources, services);
+        registerChangeRoutes(resources, services);
       });
     },
     { prefix: '/api/v1' },

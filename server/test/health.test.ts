@@ -10,7 +10,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../src/store/accounts.js';
 import { openPostgres, openSqlite } from '../src/store/db.js';
 import { openStore } from '../src/store/index.js';
-import { LedgerStore } from '../src/store/ledger.js';
 import { MIGRATIONS, migrate } from '../src/store/migrations.js';
 import type { Trip } from '../src/wire/records.js';
 import { ENGINES, engineTitle, sqlite, type Database, type Engine } from './helpers/engines.js';
@@ -126,7 +125,17 @@ function healthSuite(engine: Engine): void {
       updatedAt: 1,
       participants: [{ id: 'p1', displayName: 'Ann' }],
     };
-    await new LedgerStore(old).putTrip('u-old', trip);
+    // Written as that version's service wrote it: the tables of today's service are newer.
+    await old.tx(async (q) => {
+      await q.run(
+        `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency,
+           budget_minor, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ['old-trip', 'u-old', 'Kept', 'Abha', 0, 1, 'SAR', 5, 'active', 1, 1],
+      );
+      await q.run(
+        "INSERT INTO participants (trip_id, position, id, display_name) VALUES ('old-trip', 0, 'p1', 'Ann')",
+      );
+    });
     await old.close();
 
     const store = await openStore({ ...db, now: () => NOW, onPoolError: () => {} });

@@ -66,8 +66,11 @@ function upgradeSuite(engine: Engine): void {
     const store = await openStore({ ...db, now: () => NOW, onPoolError: () => undefined });
     try {
       expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 6).map((m) => m.version));
-      const after = await store.db.read((q) => q.all('SELECT * FROM expenses'));
-      expect(after).toEqual(before.map((row) => ({ ...(row as object), kind: 'expense' })));
+      const after = await store.db.read((q) => q.all<{ change_seq?: number }>('SELECT * FROM expenses'));
+      // The change number is the feed's own column; everything stored before stays as it was.
+      expect(after.map(({ change_seq: _seq, ...row }) => row)).toEqual(
+        before.map((row) => ({ ...(row as object), kind: 'expense' })),
+      );
       expect(await store.db.read((q) => q.all('SELECT * FROM expense_splits ORDER BY position'))).toEqual(
         splitsBefore,
       );

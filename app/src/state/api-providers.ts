@@ -1,3 +1,4 @@
+import { ChangeApi } from '../data/api/change-api';
 import { atom } from 'jotai';
 
 import { ApiClient } from '../data/api/api-client';
@@ -15,3 +16,4 @@ export const tripApiProvider = atom((get) => new TripApi(get(apiClientProvider))
 export const expenseApiProvider = atom((get) => new ExpenseApi(get(apiClientProvider)));
 export const planItemApiProvider = atom((get) => new PlanItemApi(get(apiClientProvider)));
 export const deletionApiProvider = atom((get) => new DeletionApi(get(apiClientProvider)));
+export const changeApiProvider = atom((get) => new ChangeApi(get(apiClientProvider)));

@@ -1,3 +1,4 @@
+import { ChangeTracker } from '../data/repositories/change-tracker';
 import { atom } from 'jotai';
 
 import { AppDatabase } from '../data/db/app-database';
@@ -20,6 +21,7 @@ export const tripRepoProvider = atom((get) => new TripRepository(get(databasePro
 export const participantRepoProvider = atom((get) => new ParticipantRepository(get(databaseProvider)));
 export const expenseRepoProvider = atom((get) => new ExpenseRepository(get(databaseProvider)));
 export const planItemRepoProvider = atom((get) => new PlanItemRepository(get(databaseProvider)));
+export const changeTrackerProvider = atom((get) => new ChangeTracker(get(databaseProvider)));
 
 /** All trips, latest start first. */
 export const tripsProvider = streamProvider((get) => get(tripRepoProvider).watchAll());

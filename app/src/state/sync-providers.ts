@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { SyncEngine } from '../data/sync/sync-engine';
 
 import {
+  changeApiProvider,
   deletionApiProvider,
   expenseApiProvider,
   planItemApiProvider,
@@ -12,6 +13,7 @@ import { appContainerProvider } from './app-container';
 import { authControllerProvider } from './auth-providers';
 import { stateHolderProviders } from './state-holder';
 import {
+  changeTrackerProvider,
   expenseRepoProvider,
   participantRepoProvider,
   planItemRepoProvider,
@@ -30,6 +32,8 @@ export const syncEngineProvider = atom(
       get(expenseRepoProvider),
       get(planItemRepoProvider),
       get(deletionApiProvider),
+      get(changeApiProvider),
+      get(changeTrackerProvider),
     ),
 );
 

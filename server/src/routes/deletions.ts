@@ -49,11 +49,18 @@ const NOT_FOUND: Record<Kind, string> = {
   planItem: 'Plan item not found.',
 };
 
-function answer(reply: FastifyReply, result: DeleteResult, kind: Kind): FastifyReply {
+/** Why a deletion was refused, as the single routes answer it; undefined when it was taken. */
+export function deletionRefusal(result: DeleteResult, kind: Kind): HttpError | undefined {
   // For an expense or plan item: the trip is another account's, or that account holds its tombstone.
-  if (result === 'notFound') throw new HttpError(404, NOT_FOUND[kind]);
+  if (result === 'notFound') return new HttpError(404, NOT_FOUND[kind]);
   if (result === 'conflict')
-    throw new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
+    return new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
+  return undefined;
+}
+
+function answer(reply: FastifyReply, result: DeleteResult, kind: Kind): FastifyReply {
+  const refusal = deletionRefusal(result, kind);
+  if (refusal) throw refusal;
   return reply.code(204).send();
 }
 

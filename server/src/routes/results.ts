@@ -9,18 +9,24 @@ const NAMES: Record<Kind, string> = { trip: 'trip', expense: 'expense', planItem
  * an as-new or newer stored copy was kept. A copy that a deletion beats is refused with 410.
  */
 export function putAnswer<T, J>(result: PutResult<T>, kind: Kind, toJson: (record: T) => J): J {
+  if (result.status === 'stored' || result.status === 'kept') return toJson(result.record);
+  throw putRefusal(result, kind);
+}
+
+/** Why a copy was not taken, as the single routes answer it. */
+export function putRefusal<T>(
+  result: Exclude<PutResult<T>, { status: 'stored' | 'kept' }>,
+  kind: Kind,
+): HttpError {
   switch (result.status) {
-    case 'stored':
-    case 'kept':
-      return toJson(result.record);
     case 'notFound':
-      throw new HttpError(404, 'Trip not found.');
+      return new HttpError(404, 'Trip not found.');
     case 'invalid':
-      throw new HttpError(400, result.message);
+      return new HttpError(400, result.message);
     case 'conflict':
-      throw new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
+      return new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
     case 'gone':
-      throw new HttpError(410, `This ${NAMES[result.kind]} was deleted.`, {
+      return new HttpError(410, `This ${NAMES[result.kind]} was deleted.`, {
         kind: result.kind,
         deletedAt: formatInstant(result.deletedAt),
       });

@@ -17,6 +17,13 @@ export interface Sql {
   run(sql: string, params?: Param[]): Promise<number>;
   /** Holds writers of the same key apart, across instances, until the transaction ends. */
   lock(key: string): Promise<void>;
+  /** Like `lock`, but holders of the shared turn do not wait for each other, only for `lock`. */
+  lockShared(key: string): Promise<void>;
+  /**
+   * `lock` or `lockShared` for each key, taken in one order whatever the order given; a key asked
+   * for both ways is taken alone.
+   */
+  lockAll(keys: readonly { key: string; shared: boolean }[]): Promise<void>;
 }
 
 export interface TxOptions<T> {
@@ -99,6 +106,8 @@ class SqliteDatabase implements Database {
       run: async (sql: string, params: Param[] = []) => stmt(sql).run(...params).changes,
       // BEGIN IMMEDIATE already holds every other writer off.
       lock: async () => {},
+      lockShared: async () => {},
+      lockAll: async () => {},
     };
   }
 
@@ -263,6 +272,7 @@ function numbered(sql: string): string {
 
 /** `schema` scopes the advisory locks: they are database-wide, and ids repeat across schemas. */
 function pgSql(client: pg.ClientBase | pg.Pool, schema: string): Sql {
+  const scoped = (key: string): string => `${schema}:${key}`;
   const query = async <T>(sql: string, params: Param[]) =>
     client.query(numbered(sql), params) as unknown as pg.QueryResult<T & pg.QueryResultRow>;
   return {
@@ -271,7 +281,22 @@ function pgSql(client: pg.ClientBase | pg.Pool, schema: string): Sql {
     get: async <T>(sql: string, params: Param[] = []) => (await query<T>(sql, params)).rows[0],
     run: async (sql: string, params: Param[] = []) => (await query(sql, params)).rowCount ?? 0,
     lock: async (key: string) => {
-      await query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [`${schema}:${key}`]);
+      await query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [scoped(key)]);
+    },
+    lockShared: async (key: string) => {
+      await query('SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))', [scoped(key)]);
+    },
+    lockAll: async (keys) => {
+      const alone = new Map<string, boolean>();
+      for (const { key, shared } of keys) alone.set(scoped(key), alone.get(scoped(key)) === true || !shared);
+      if (alone.size === 0) return;
+      // Volatile output expressions are computed after the sort, so the locks go in key order.
+      await client.query(
+        `SELECT CASE WHEN a THEN pg_advisory_xact_lock(hashtextextended(k, 0))
+                ELSE pg_advisory_xact_lock_shared(hashtextextended(k, 0)) END
+         FROM unnest($1::text[], $2::boolean[]) AS t (k, a) ORDER BY k`,
+        [[...alone.keys()], [...alone.values()]],
+      );
     },
   };
 }

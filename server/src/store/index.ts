@@ -1,5 +1,6 @@
 import { isPostgresUrl } from '../config.js';
 import { AccountStore } from './accounts.js';
+import { ChangeFeed } from './change-feed.js';
 import { openPostgres, openSqlite, type Database } from './db.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
@@ -14,6 +15,7 @@ export interface Store {
   readonly db: Database;
   readonly accounts: AccountStore;
   readonly ledger: LedgerStore;
+  readonly changes: ChangeFeed;
   readonly rates: RateStore;
   readonly receipts: ReceiptStore;
   /** Versions of the migrations applied when this store was opened (empty when up to date). */
@@ -73,6 +75,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     db,
     accounts: new AccountStore(db),
     ledger: new LedgerStore(db),
+    changes: new ChangeFeed(db),
     rates: new RateStore(db),
     receipts: new ReceiptStore(db),
     migrated,

@@ -2,6 +2,7 @@
 // deleted ones. Every record belongs to the account that owns its trip; the last writer wins by
 // `updatedAt`, and a deletion wins over every copy that is not later than it.
 
+import { lastChange, numberChanges, type ChangeMark } from './change-numbers.js';
 import type { Database, Param, Sql } from './db.js';
 import type {
   Expense,
@@ -34,6 +35,25 @@ const isStored = (r: PutResult<unknown>): boolean => r.status === 'stored';
 
 export type DeleteResult = 'deleted' | 'notFound' | 'conflict';
 
+/**
+ * A deletion's outcome where it matters whether it changed anything: `kept` when a later copy stays
+ * or the same deletion (or a later one) is already recorded. The single routes answer both 204.
+ */
+export type DeleteOutcome = 'deleted' | 'kept' | 'notFound' | 'conflict';
+
+/** One record of a batch, already read from its wire form. */
+export type BatchEntry =
+  | { kind: 'trip'; record: Trip }
+  | { kind: 'expense'; record: Expense }
+  | { kind: 'planItem'; record: PlanItem }
+  | { kind: 'deletion'; deletion: Deletion };
+
+export type BatchOutcome =
+  | { kind: 'trip'; result: PutResult<Trip> }
+  | { kind: 'expense'; result: PutResult<Expense> }
+  | { kind: 'planItem'; result: PutResult<PlanItem> }
+  | { kind: 'deletion'; result: DeleteOutcome };
+
 export interface Deletion {
   kind: Kind;
   id: string;
@@ -47,7 +67,7 @@ type TripState =
   | { state: 'others' }
   | { state: 'unknown' };
 
-interface TripRow {
+export interface TripRow {
   id: string;
   name: string;
   destination: string;
@@ -60,7 +80,7 @@ interface TripRow {
   updated_at: number;
 }
 
-interface ParticipantRow {
+export interface ParticipantRow {
   trip_id: string;
   id: string;
   display_name: string;
@@ -68,7 +88,7 @@ interface ParticipantRow {
   color: number | null;
 }
 
-interface ExpenseRow {
+export interface ExpenseRow {
   id: string;
   trip_id: string;
   payer_participant_id: string;
@@ -87,13 +107,13 @@ interface ExpenseRow {
   kind: string;
 }
 
-interface SplitRow {
+export interface SplitRow {
   expense_id: string;
   participant_id: string;
   amount_minor: number;
 }
 
-interface PlanItemRow {
+export interface PlanItemRow {
   id: string;
   trip_id: string;
   day: number;
@@ -111,7 +131,7 @@ interface PlanItemRow {
 const optional = <K extends string, V>(key: K, value: V | null): { [P in K]?: V } =>
   (value === null ? {} : { [key]: value }) as { [P in K]?: V };
 
-function toParticipant(r: ParticipantRow): Participant {
+export function toParticipant(r: ParticipantRow): Participant {
   return {
     id: r.id,
     displayName: r.display_name,
@@ -120,7 +140,7 @@ function toParticipant(r: ParticipantRow): Participant {
   };
 }
 
-function toTrip(r: TripRow, participants: Participant[]): Trip {
+export function toTrip(r: TripRow, participants: Participant[]): Trip {
   return {
     id: r.id,
     name: r.name,
@@ -136,7 +156,7 @@ function toTrip(r: TripRow, participants: Participant[]): Trip {
   };
 }
 
-function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
+export function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
   return {
     id: r.id,
     tripId: r.trip_id,
@@ -158,7 +178,7 @@ function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
   };
 }
 
-function toPlanItem(r: PlanItemRow): PlanItem {
+export function toPlanItem(r: PlanItemRow): PlanItem {
   return {
     id: r.id,
     tripId: r.trip_id,
@@ -175,7 +195,7 @@ function toPlanItem(r: PlanItemRow): PlanItem {
   };
 }
 
-function groupBy<R, K extends keyof R>(rows: R[], key: K): Map<R[K], R[]> {
+export function groupBy<R, K extends keyof R>(rows: R[], key: K): Map<R[K], R[]> {
   const map = new Map<R[K], R[]>();
   for (const row of rows) {
     const list = map.get(row[key]);
@@ -222,14 +242,18 @@ async function insertRows(q: Sql, into: string, rows: Param[][]): Promise<void> 
   }
 }
 
-/** Records a deletion; of two deletions of one record the later instant is kept. */
-async function recordTombstone(q: Sql, t: Deletion & { ownerId: string }): Promise<void> {
-  await q.run(
+/**
+ * Records a deletion; of two deletions of one record the later instant is kept. Answers whether
+ * the tombstone is new or now later, so that a deletion sent again changes nothing.
+ */
+async function recordTombstone(q: Sql, t: Deletion & { ownerId: string }): Promise<boolean> {
+  const changed = await q.run(
     `INSERT INTO tombstones (kind, id, trip_id, owner_id, deleted_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (kind, id) DO UPDATE SET deleted_at =
-       CASE WHEN excluded.deleted_at > tombstones.deleted_at THEN excluded.deleted_at ELSE tombstones.deleted_at END`,
+     ON CONFLICT (kind, id) DO UPDATE SET deleted_at = excluded.deleted_at
+     WHERE excluded.deleted_at > tombstones.deleted_at`,
     [t.kind, t.id, t.tripId, t.ownerId, t.deletedAt],
   );
+  return changed > 0;
 }
 
 async function loadTrip(q: Sql, id: string): Promise<Trip> {
@@ -420,6 +444,33 @@ function lockRecord(q: Sql, kind: Kind, id: string): Promise<void> {
   return q.lock(`${kind}:${id}`);
 }
 
+/**
+ * Writers under a trip share its turn, and its writers and its deletion take it alone. The turn
+ * queues: a deletion waits for the writers already in and holds later ones back, so a steady
+ * stream of writes under a trip cannot keep its deletion waiting for good.
+ */
+function lockUnderTrip(q: Sql, tripId: string): Promise<void> {
+  return q.lockShared(`trip:${tripId}`);
+}
+
+/** The turns a batch entry takes, as `lockRecord` and `lockUnderTrip` take them. */
+function entryLocks(e: BatchEntry): { key: string; shared: boolean }[] {
+  if (e.kind === 'trip') return [{ key: `trip:${e.record.id}`, shared: false }];
+  if (e.kind === 'deletion') {
+    const d = e.deletion;
+    return d.kind === 'trip'
+      ? [{ key: `trip:${d.id}`, shared: false }]
+      : [
+          { key: `${d.kind}:${d.id}`, shared: false },
+          { key: `trip:${d.tripId}`, shared: true },
+        ];
+  }
+  return [
+    { key: `${e.kind}:${e.record.id}`, shared: false },
+    { key: `trip:${e.record.tripId}`, shared: true },
+  ];
+}
+
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
   return q.get<{ trip_id: string; updated_at: number }>(
     `SELECT trip_id, updated_at FROM ${k.table} WHERE id = ?`,
@@ -454,43 +505,17 @@ export class LedgerStore {
     });
   }
 
-  async putTrip(owner: string, trip: Trip): Promise<PutResult<Trip>> {
-    return this.db.tx(
-      async (q): Promise<PutResult<Trip>> => {
-        await lockRecord(q, 'trip', trip.id);
-        const st = await tripState(q, owner, trip.id);
-        if (st.state === 'others') return { status: 'notFound' };
-        if (st.state === 'deleted') {
-          if (trip.updatedAt <= st.deletedAt)
-            return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
-          await q.run("DELETE FROM tombstones WHERE kind = 'trip' AND id = ?", [trip.id]);
-        }
-        if (!(await upsertTrip(q, owner, trip)))
-          return { status: 'kept', record: await loadTrip(q, trip.id) };
-        await replaceParticipants(q, trip, st.state === 'live');
-        // Deletions other accounts recorded under this id, before it was anyone's, are not theirs to keep.
-        if (st.state !== 'live')
-          await q.run('DELETE FROM tombstones WHERE trip_id = ? AND owner_id <> ?', [trip.id, owner]);
-        return { status: 'stored', record: trip };
-      },
-      { keep: isStored },
-    );
+  putTrip(owner: string, trip: Trip): Promise<PutResult<Trip>> {
+    return this.write((q, marks) => putTripIn(q, marks, owner, trip), isStored);
   }
 
   async deleteTrip(owner: string, tripId: string, deletedAt: number): Promise<DeleteResult> {
-    return this.db.tx(async (q) => {
-      await lockRecord(q, 'trip', tripId);
-      // Waits for the writers under the trip that hold its row; later ones find it gone.
-      const st = await tripState(q, owner, tripId, 'update');
-      if (st.state === 'others') return 'notFound';
-      if (st.state === 'live') {
-        // A copy changed after the deletion wins over it, as it would had it arrived later.
-        if (st.updatedAt > deletedAt) return 'deleted';
-        await q.run('DELETE FROM trips WHERE id = ?', [tripId]);
-      }
-      await recordTombstone(q, { kind: 'trip', id: tripId, tripId, ownerId: owner, deletedAt });
-      return 'deleted';
-    });
+    return deleteResult(
+      await this.write(
+        (q, marks) => deleteTripIn(q, marks, owner, tripId, deletedAt),
+        () => true,
+      ),
+    );
   }
 
   listExpenses(owner: string, tripId: string): Promise<Expense[] | undefined> {
@@ -523,19 +548,60 @@ export class LedgerStore {
   }
 
   putExpense(owner: string, expense: Expense): Promise<PutResult<Expense>> {
-    return this.putChild(EXPENSES, owner, expense);
+    return this.write((q, marks) => putChildIn(q, marks, EXPENSES, owner, expense), isStored);
   }
 
   putPlanItem(owner: string, item: PlanItem): Promise<PutResult<PlanItem>> {
-    return this.putChild(PLAN_ITEMS, owner, item);
+    return this.write((q, marks) => putChildIn(q, marks, PLAN_ITEMS, owner, item), isStored);
   }
 
-  deleteExpense(owner: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
-    return this.deleteChild(EXPENSES, owner, tripId, id, deletedAt);
+  async deleteExpense(owner: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
+    return deleteResult(
+      await this.write(
+        (q, m) => deleteChildIn(q, m, EXPENSES, owner, tripId, id, deletedAt),
+        () => true,
+      ),
+    );
   }
 
-  deletePlanItem(owner: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
-    return this.deleteChild(PLAN_ITEMS, owner, tripId, id, deletedAt);
+  async deletePlanItem(owner: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
+    return deleteResult(
+      await this.write(
+        (q, m) => deleteChildIn(q, m, PLAN_ITEMS, owner, tripId, id, deletedAt),
+        () => true,
+      ),
+    );
+  }
+
+  /**
+   * Applies a batch in one transaction, each entry by exactly the rules of its single write and in
+   * a savepoint of its own: an entry that is not stored leaves nothing behind, and the others stay.
+   * Answers the outcomes in entry order and the last change number once the batch is in.
+   */
+  applyBatch(
+    owner: string,
+    entries: readonly BatchEntry[],
+  ): Promise<{ outcomes: BatchOutcome[]; cursor: number }> {
+    return this.db.tx(async (q) => {
+      // Every record's turn is taken up front, in one order for every batch, so that two batches
+      // touching the same records cannot each wait for the other.
+      await q.lockAll(entries.flatMap(entryLocks));
+      const marks: ChangeMark[] = [];
+      const outcomes: BatchOutcome[] = [];
+      for (const entry of entries) {
+        const own: ChangeMark[] = [];
+        await q.run('SAVEPOINT entry');
+        const outcome = await applyEntry(q, own, owner, entry);
+        const kept =
+          outcome.kind === 'deletion' ? outcome.result === 'deleted' : outcome.result.status === 'stored';
+        if (kept) marks.push(...own);
+        else await q.run('ROLLBACK TO entry');
+        await q.run('RELEASE entry');
+        outcomes.push(outcome);
+      }
+      await numberChanges(q, marks);
+      return { outcomes, cursor: await lastChange(q) };
+    });
   }
 
   async listDeletions(owner: string, since?: number): Promise<Deletion[]> {
@@ -549,63 +615,150 @@ export class LedgerStore {
     return rows.map((r) => ({ kind: r.kind, id: r.id, tripId: r.trip_id, deletedAt: r.deleted_at }));
   }
 
-  private putChild<T extends ChildRecord>(k: ChildKind<T>, owner: string, record: T): Promise<PutResult<T>> {
+  /** Runs one write; when `changed` says its writes stay, numbers the rows it marked, last. */
+  private write<T>(
+    fn: (q: Sql, marks: ChangeMark[]) => Promise<T>,
+    changed: (result: T) => boolean,
+  ): Promise<T> {
     return this.db.tx(
-      async (q): Promise<PutResult<T>> => {
-        await lockRecord(q, k.kind, record.id);
-        // Holding the trip's row: a deletion of the trip either waits and takes this record with it,
-        // or has gone first and this copy is answered 410.
-        const st = await tripState(q, owner, record.tripId, 'keyShare');
-        if (st.state === 'others' || st.state === 'unknown') return { status: 'notFound' };
-        if (st.state === 'deleted') return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
-        // A record and its tombstone are never both kept, so a tombstone means there is no stored copy.
-        const tomb = await childTombstone(q, k, record.id);
-        if (tomb) {
-          if (tomb.trip_id !== record.tripId) return { status: 'conflict' };
-          if (record.updatedAt <= tomb.deleted_at)
-            return { status: 'gone', kind: k.kind, deletedAt: tomb.deleted_at };
-          await q.run('DELETE FROM tombstones WHERE kind = ? AND id = ?', [k.kind, record.id]);
-        }
-        if (!(await k.upsert(q, record))) {
-          // Left as it was: stored under another trip, or as new as this copy or newer.
-          const stored = await k.load(q, record.id);
-          return stored.tripId === record.tripId
-            ? { status: 'kept', record: stored }
-            : { status: 'conflict' };
-        }
-        // Checked only for a copy that is to be stored: an old copy naming a traveller who has left
-        // the trip since is answered with the stored one, like any copy that is not newer.
-        const invalid = await k.check?.(q, record);
-        if (invalid !== undefined) return { status: 'invalid', message: invalid };
-        await k.writeChildren?.(q, record);
-        return { status: 'stored', record };
+      async (q) => {
+        const marks: ChangeMark[] = [];
+        const result = await fn(q, marks);
+        if (changed(result)) await numberChanges(q, marks);
+        return result;
       },
-      { keep: isStored },
+      { keep: changed },
     );
   }
+}
 
-  private deleteChild<T extends ChildRecord>(
-    k: ChildKind<T>,
-    owner: string,
-    tripId: string,
-    id: string,
-    deletedAt: number,
-  ): Promise<DeleteResult> {
-    return this.db.tx(async (q) => {
-      await lockRecord(q, k.kind, id);
-      if ((await tripState(q, owner, tripId, 'keyShare')).state === 'others') return 'notFound';
-      const existing = await storedChild(q, k, id);
-      if (existing) {
-        if (existing.trip_id !== tripId) return 'conflict';
-        if (existing.updated_at > deletedAt) return 'deleted';
-        await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
-      } else {
-        const tomb = await childTombstone(q, k, id);
-        if (tomb && tomb.trip_id !== tripId) return 'conflict';
-        if (tomb && tomb.owner_id !== owner) return 'notFound';
-      }
-      await recordTombstone(q, { kind: k.kind, id, tripId, ownerId: owner, deletedAt });
-      return 'deleted';
-    });
+const deleteResult = (o: DeleteOutcome): DeleteResult => (o === 'kept' ? 'deleted' : o);
+
+async function applyEntry(q: Sql, marks: ChangeMark[], owner: string, e: BatchEntry): Promise<BatchOutcome> {
+  switch (e.kind) {
+    case 'trip':
+      return { kind: e.kind, result: await putTripIn(q, marks, owner, e.record) };
+    case 'expense':
+      return { kind: e.kind, result: await putChildIn(q, marks, EXPENSES, owner, e.record) };
+    case 'planItem':
+      return { kind: e.kind, result: await putChildIn(q, marks, PLAN_ITEMS, owner, e.record) };
+    case 'deletion': {
+      const { kind, id, tripId, deletedAt } = e.deletion;
+      const result =
+        kind === 'trip'
+          ? await deleteTripIn(q, marks, owner, id, deletedAt)
+          : kind === 'expense'
+            ? await deleteChildIn(q, marks, EXPENSES, owner, tripId, id, deletedAt)
+            : await deleteChildIn(q, marks, PLAN_ITEMS, owner, tripId, id, deletedAt);
+      return { kind: e.kind, result };
+    }
   }
+}
+
+async function putTripIn(q: Sql, marks: ChangeMark[], owner: string, trip: Trip): Promise<PutResult<Trip>> {
+  await lockRecord(q, 'trip', trip.id);
+  const st = await tripState(q, owner, trip.id);
+  if (st.state === 'others') return { status: 'notFound' };
+  if (st.state === 'deleted') {
+    if (trip.updatedAt <= st.deletedAt) return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
+    await q.run("DELETE FROM tombstones WHERE kind = 'trip' AND id = ?", [trip.id]);
+  }
+  if (!(await upsertTrip(q, owner, trip))) return { status: 'kept', record: await loadTrip(q, trip.id) };
+  await replaceParticipants(q, trip, st.state === 'live');
+  // Deletions other accounts recorded under this id, before it was anyone's, are not theirs to keep.
+  if (st.state !== 'live')
+    await q.run('DELETE FROM tombstones WHERE trip_id = ? AND owner_id <> ?', [trip.id, owner]);
+  marks.push({ table: 'trips', id: trip.id });
+  return { status: 'stored', record: trip };
+}
+
+async function deleteTripIn(
+  q: Sql,
+  marks: ChangeMark[],
+  owner: string,
+  tripId: string,
+  deletedAt: number,
+): Promise<DeleteOutcome> {
+  await lockRecord(q, 'trip', tripId);
+  // Waits for the writers under the trip that hold its row; later ones find it gone.
+  const st = await tripState(q, owner, tripId, 'update');
+  if (st.state === 'others') return 'notFound';
+  let changed = false;
+  if (st.state === 'live') {
+    // A copy changed after the deletion wins over it, as it would had it arrived later.
+    if (st.updatedAt > deletedAt) return 'kept';
+    await q.run('DELETE FROM trips WHERE id = ?', [tripId]);
+    changed = true;
+  }
+  if (await recordTombstone(q, { kind: 'trip', id: tripId, tripId, ownerId: owner, deletedAt }))
+    changed = true;
+  if (!changed) return 'kept';
+  marks.push({ table: 'tombstones', kind: 'trip', id: tripId });
+  return 'deleted';
+}
+
+async function putChildIn<T extends ChildRecord>(
+  q: Sql,
+  marks: ChangeMark[],
+  k: ChildKind<T>,
+  owner: string,
+  record: T,
+): Promise<PutResult<T>> {
+  await lockRecord(q, k.kind, record.id);
+  await lockUnderTrip(q, record.tripId);
+  // Holding the trip's row: a deletion of the trip either waits and takes this record with it,
+  // or has gone first and this copy is answered 410.
+  const st = await tripState(q, owner, record.tripId, 'keyShare');
+  if (st.state === 'others' || st.state === 'unknown') return { status: 'notFound' };
+  if (st.state === 'deleted') return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
+  // A record and its tombstone are never both kept, so a tombstone means there is no stored copy.
+  const tomb = await childTombstone(q, k, record.id);
+  if (tomb) {
+    if (tomb.trip_id !== record.tripId) return { status: 'conflict' };
+    if (record.updatedAt <= tomb.deleted_at)
+      return { status: 'gone', kind: k.kind, deletedAt: tomb.deleted_at };
+    await q.run('DELETE FROM tombstones WHERE kind = ? AND id = ?', [k.kind, record.id]);
+  }
+  if (!(await k.upsert(q, record))) {
+    // Left as it was: stored under another trip, or as new as this copy or newer.
+    const stored = await k.load(q, record.id);
+    return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };
+  }
+  // Checked only for a copy that is to be stored: an old copy naming a traveller who has left
+  // the trip since is answered with the stored one, like any copy that is not newer.
+  const invalid = await k.check?.(q, record);
+  if (invalid !== undefined) return { status: 'invalid', message: invalid };
+  await k.writeChildren?.(q, record);
+  marks.push({ table: k.table, id: record.id });
+  return { status: 'stored', record };
+}
+
+async function deleteChildIn<T extends ChildRecord>(
+  q: Sql,
+  marks: ChangeMark[],
+  k: ChildKind<T>,
+  owner: string,
+  tripId: string,
+  id: string,
+  deletedAt: number,
+): Promise<DeleteOutcome> {
+  await lockRecord(q, k.kind, id);
+  await lockUnderTrip(q, tripId);
+  if ((await tripState(q, owner, tripId, 'keyShare')).state === 'others') return 'notFound';
+  let changed = false;
+  const existing = await storedChild(q, k, id);
+  if (existing) {
+    if (existing.trip_id !== tripId) return 'conflict';
+    if (existing.updated_at > deletedAt) return 'kept';
+    await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
+    changed = true;
+  } else {
+    const tomb = await childTombstone(q, k, id);
+    if (tomb && tomb.trip_id !== tripId) return 'conflict';
+    if (tomb && tomb.owner_id !== owner) return 'notFound';
+  }
+  if (await recordTombstone(q, { kind: k.kind, id, tripId, ownerId: owner, deletedAt })) changed = true;
+  if (!changed) return 'kept';
+  marks.push({ table: 'tombstones', kind: k.kind, id });
+  return 'deleted';
 }

@@ -50,6 +50,35 @@ async function createReceipts(q: Sql): Promise<void> {
   );
 }
 
+const NUMBERED = ['trips', 'expenses', 'plan_items'] as const;
+
+/**
+ * Gives every record and tombstone already stored a change number of its own, oldest change first,
+ * and leaves the counter at the last one: a feed read from the start then returns each of them.
+ */
+async function numberExistingChanges(q: Sql): Promise<void> {
+  let taken = 0;
+  const count = async (table: string): Promise<number> =>
+    Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+  for (const table of NUMBERED) {
+    await q.run(
+      `UPDATE ${table} SET change_seq = n.rn + ?
+       FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY updated_at, id) AS rn FROM ${table}) AS n
+       WHERE ${table}.id = n.id`,
+      [taken],
+    );
+    taken += await count(table);
+  }
+  await q.run(
+    `UPDATE tombstones SET change_seq = n.rn + ?
+     FROM (SELECT kind, id, ROW_NUMBER() OVER (ORDER BY deleted_at, kind, id) AS rn FROM tombstones) AS n
+     WHERE tombstones.kind = n.kind AND tombstones.id = n.id`,
+    [taken],
+  );
+  taken += await count('tombstones');
+  await q.run('INSERT INTO change_counter (id, last) VALUES (1, ?)', [taken]);
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -198,6 +227,25 @@ export const MIGRATIONS: readonly Migration[] = [
       // 'expense' or 'payment' (one traveller paying another; its one split is the receiver's).
       `ALTER TABLE expenses ADD COLUMN kind TEXT NOT NULL DEFAULT 'expense'`,
     ],
+  },
+  {
+    version: 8,
+    name: 'change numbers',
+    statements: [
+      // One row: the last change number taken. See change-numbers.ts for why it is one row.
+      `CREATE TABLE change_counter (
+        id INTEGER PRIMARY KEY,
+        last BIGINT NOT NULL
+      )`,
+      ...[...NUMBERED, 'tombstones'].map(
+        (t) => `ALTER TABLE ${t} ADD COLUMN change_seq BIGINT NOT NULL DEFAULT 0`,
+      ),
+      `CREATE INDEX trips_changes ON trips (owner_id, change_seq)`,
+      `CREATE INDEX expenses_changes ON expenses (trip_id, change_seq)`,
+      `CREATE INDEX plan_items_changes ON plan_items (trip_id, change_seq)`,
+      `CREATE INDEX tombstones_changes ON tombstones (owner_id, change_seq)`,
+    ],
+    run: numberExistingChanges,
   },
   {
     version: 9,

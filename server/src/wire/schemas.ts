@@ -180,6 +180,73 @@ export const DeletionsAnswer = Type.Object({
   deletions: Type.Array(Type.Object({ kind: Keys(KINDS), id: Id(), tripId: Id(), deletedAt: InstantText })),
 });
 
+// The change feed (routes/changes.ts). Expenses and plan items name their trip, since no address
+// does; otherwise every record is in the very form its own routes answer and take.
+
+/** Records a batch may hold, of every kind together. */
+export const BATCH_MAX = 500;
+/** Changes a page holds at most, and when the reader does not say. */
+export const PAGE_MAX = 2000;
+export const PAGE_DEFAULT = 500;
+
+const Deletion = Type.Object({ kind: Keys(KINDS), id: Id(), tripId: Id(), deletedAt: InstantText });
+const Cursor = Type.String({ maxLength: 64, description: 'Opaque: hand back what the service gave.' });
+
+export const ChangesQuery = Type.Object({
+  since: Type.Optional(Cursor),
+  limit: Type.Optional(
+    Type.String({
+      maxLength: 8,
+      description: `Changes per page, 1 to ${PAGE_MAX}; ${PAGE_DEFAULT} when not given.`,
+    }),
+  ),
+});
+const { id: expenseId, ...expenseAnswer } = ExpenseAnswer.properties;
+const { id: planItemId, ...planItemAnswer } = PlanItemAnswer.properties;
+export const FeedExpense = Type.Object({ id: expenseId, tripId: Id(), ...expenseAnswer });
+export const FeedPlanItem = Type.Object({ id: planItemId, tripId: Id(), ...planItemAnswer });
+export const ChangesAnswer = Type.Object({
+  cursor: Cursor,
+  more: Type.Boolean({ description: 'More changes wait after this cursor.' }),
+  trips: Type.Array(TripAnswer),
+  expenses: Type.Array(FeedExpense),
+  planItems: Type.Array(FeedPlanItem),
+  deletions: Type.Array(Deletion),
+});
+
+// Each entry of a batch is checked on its own, against the form below, so that one faulty record
+// is refused alone; the batch itself only has to be lists of objects.
+export const TripEntry = Type.Object({ id: Id(), ...TripBody.properties });
+export const ExpenseEntry = Type.Object({ id: Id(), tripId: Id(), ...ExpenseBody.properties });
+export const PlanItemEntry = Type.Object({ id: Id(), tripId: Id(), ...PlanItemBody.properties });
+export const DeletionEntry = Deletion;
+
+const entries = (form: string) =>
+  Type.Optional(
+    Type.Array(Type.Object({}, { additionalProperties: true, description: `Each checked as ${form}.` }), {
+      maxItems: BATCH_MAX,
+    }),
+  );
+export const ChangesBody = Type.Object({
+  trips: entries('a trip body with its id'),
+  expenses: entries('an expense body with its id and tripId'),
+  planItems: entries('a plan item body with its id and tripId'),
+  deletions: entries('{kind, id, tripId, deletedAt}'),
+});
+export const BATCH_KINDS = ['trip', 'expense', 'planItem', 'deletion'] as const;
+export const BATCH_STATUSES = ['applied', 'kept', 'refused'] as const;
+export const BatchAnswer = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      kind: Keys(BATCH_KINDS),
+      id: Type.String(),
+      status: Keys(BATCH_STATUSES),
+      message: Type.Optional(Type.String()),
+    }),
+  ),
+  cursor: Cursor,
+});
+
 // Refusals: 4xx and 5xx carry {"message"}; a copy that a deletion beats gets 410 with the deletion.
 
 export const Refusal = Type.Object(
@@ -244,3 +311,7 @@ export type PlanItemBodyJson = Static<typeof PlanItemBody>;
 export type TripAnswerJson = Static<typeof TripAnswer>;
 export type ExpenseAnswerJson = Static<typeof ExpenseAnswer>;
 export type PlanItemAnswerJson = Static<typeof PlanItemAnswer>;
+export type TripEntryJson = Static<typeof TripEntry>;
+export type ExpenseEntryJson = Static<typeof ExpenseEntry>;
+export type PlanItemEntryJson = Static<typeof PlanItemEntry>;
+export type DeletionEntryJson = Static<typeof DeletionEntry>;

@@ -1,12 +1,49 @@
 import { type SqlExecutor } from './sql-driver';
-import { ALL_TABLES, EXPENSE_KIND_COLUMN, PlanItems, Tombstones } from './tables';
+import {
+  ALL_TABLES,
+  EXPENSE_KIND_COLUMN,
+  PendingChanges,
+  PlanItems,
+  SyncState,
+  TombstoneKind,
+  Tombstones,
+} from './tables';
+
+/** The version that adds expenses.kind ('expense' or 'payment'); the rows already there are expenses. */
+export const EXPENSE_KIND_VERSION = 4;
+
+/**
+ * The version that adds change tracking: pending_changes and sync_state. One constant, so that
+ * it moves as a whole should another version take its number first.
+ */
+export const CHANGE_TRACKING_VERSION = 5;
 
 /**
  * Version 1: trips, participants, expenses, expense_splits. Version 2 adds plan_items.
- * Version 3 adds tombstones (deletions not yet acknowledged by the service). Version 4 adds
- * expenses.kind ('expense' or 'payment'); the rows already there are expenses.
+ * Version 3 adds tombstones (deletions not yet acknowledged by the service).
+ * `EXPENSE_KIND_VERSION` adds expenses.kind; `CHANGE_TRACKING_VERSION` adds pending_changes and
+ * sync_state.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = CHANGE_TRACKING_VERSION;
+
+/**
+ * Every record of an older store is pending: nothing says which ones the service has, so the first
+ * synchronisation after the upgrade sends each once (the service keeps what it already holds).
+ */
+async function addChangeTracking(executor: SqlExecutor): Promise<void> {
+  await executor.exec(PendingChanges.createStatement);
+  await executor.exec(SyncState.createStatement);
+  for (const [kind, table, trip] of [
+    [TombstoneKind.trip, 'trips', 'id'],
+    [TombstoneKind.expense, 'expenses', 'trip_id'],
+    [TombstoneKind.planItem, 'plan_items', 'trip_id'],
+  ] as const) {
+    await executor.run(
+      `INSERT INTO "pending_changes" ("kind", "record_id", "trip_id", "revision") SELECT ?, "id", "${trip}", 1 FROM "${table}"`,
+      [kind],
+    );
+  }
+}
 
 export interface Migration {
   /** A new file: every table, in creation order. */
@@ -22,6 +59,8 @@ export const migration: Migration = {
   async onUpgrade(executor, from) {
     if (from < 2) await executor.exec(PlanItems.createStatement);
     if (from < 3) await executor.exec(Tombstones.createStatement);
-    if (from < 4) await executor.exec(`ALTER TABLE "expenses" ADD COLUMN ${EXPENSE_KIND_COLUMN};`);
+    if (from < EXPENSE_KIND_VERSION)
+      await executor.exec(`ALTER TABLE "expenses" ADD COLUMN ${EXPENSE_KIND_COLUMN};`);
+    if (from < CHANGE_TRACKING_VERSION) await addChangeTracking(executor);
   },
 };

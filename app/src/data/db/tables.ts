@@ -308,6 +308,45 @@ export const Tombstones = table<TombstoneFields>(
   ['kind', 'record_id'],
 );
 
+export interface PendingChangeFields {
+  kind: TombstoneKind;
+  recordId: string;
+  tripId: string;
+  revision: number;
+}
+
+/**
+ * Records written on the device that the service has not taken yet. `revision` goes up with every
+ * local write, so that a push clears only the write it sent and a later one stays pending.
+ */
+export const PendingChanges = table<PendingChangeFields>(
+  'pending_changes',
+  'PendingChanges',
+  [
+    column({ name: 'kind', field: 'kind', kind: 'text', nullable: false }),
+    column({ name: 'record_id', field: 'recordId', kind: 'text', nullable: false }),
+    column({ name: 'trip_id', field: 'tripId', kind: 'text', nullable: false }),
+    column({ name: 'revision', field: 'revision', kind: 'integer', nullable: false }),
+  ],
+  ['kind', 'record_id'],
+);
+
+export interface SyncStateFields {
+  key: string;
+  value: string;
+}
+
+/** What the synchronisation keeps between runs, such as the service's change cursor. */
+export const SyncState = table<SyncStateFields>(
+  'sync_state',
+  'SyncState',
+  [
+    column({ name: 'key', field: 'key', kind: 'text', nullable: false }),
+    column({ name: 'value', field: 'value', kind: 'text', nullable: false }),
+  ],
+  ['key'],
+);
+
 /** Every table, in creation order. */
 export const ALL_TABLES: readonly TableInfo[] = [
   Trips,
@@ -316,6 +355,8 @@ export const ALL_TABLES: readonly TableInfo[] = [
   ExpenseSplits,
   PlanItems,
   Tombstones,
+  PendingChanges,
+  SyncState,
 ];
 
 /** The table and every table its deletions cascade into, transitively. */

@@ -4,7 +4,7 @@ import { ExpenseKind } from '../../domain/models/expense-kind';
 import { Expense, ExpenseSplit } from '../../domain/models/expense';
 import { SplitMethod } from '../../domain/models/split-method';
 import { RECEIPT_REF_PREFIX } from '../../domain/receipt-ref';
-import { type AppDatabase } from '../db/app-database';
+import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ExpenseRow } from '../db/rows';
@@ -12,6 +12,7 @@ import { type SqlExecutor, type SqlRow, type SqlValue } from '../db/sql-driver';
 import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
 import { keyChunks, type ListRow, type WatchedList } from '../db/watched-list';
 
+import { ChangeTracker } from './change-tracker';
 import { TombstonedRepository } from './tombstone-store';
 
 const SELECT_EXPENSES = `SELECT ${Expenses.columnList}, rowid AS "list_rowid" FROM "expenses"`;
@@ -54,6 +55,30 @@ export class ExpenseRepository extends TombstonedRepository {
     });
   }
 
+  /** The expenses with these ids, with their splits, once; ids not stored are left out. */
+  async listByIds(ids: readonly string[]): Promise<Expense[]> {
+    const out: Expense[] = [];
+    // A fixed statement per id keeps far below SQLite's limit on bound values.
+    for (const id of ids) {
+      const rows = await this.db.once({
+        read: async (ex) => {
+          const expenses = await ex.all(`${SELECT_EXPENSES} WHERE "id" = ?`, [id]);
+          const splits =
+            expenses.length === 0
+              ? []
+              : await ex.all(
+                  'SELECT "expense_id", "participant_id", "amount_minor" FROM "expense_splits" WHERE "expense_id" = ?',
+                  [id],
+                );
+          return { expenses, splits };
+        },
+        map: (r: ExpenseRows) => this._fromRows(r).map((row) => row.item),
+      });
+      out.push(...rows);
+    }
+    return out;
+  }
+
   /** The trip's current list, once. */
   listForTrip(tripId: string): Promise<Expense[]> {
     return this.db.onceList(this._forTrip(tripId));
@@ -78,18 +103,33 @@ export class ExpenseRepository extends TombstonedRepository {
   async save(expense: Expense): Promise<void> {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
-      await ex.insert(this._toCompanion(expense), 'upsert');
-      await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
-      for (const split of expense.splits) {
-        await ex.insert(
-          ExpenseSplitsCompanion.full({
-            expenseId: expense.id,
-            participantId: split.participantId,
-            amountMinor: split.amountMinor,
-          }),
-        );
-      }
+      await this._write(ex, expense);
+      await ChangeTracker.mark(ex, TombstoneKind.expense, expense.id, expense.tripId);
     });
+  }
+
+  /**
+   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
+   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   */
+  async applyServiceCopy(ex: StoreExecutor, expense: Expense): Promise<boolean> {
+    if (!(await this.takesServiceCopy(ex, expense.id, expense.updatedAt))) return false;
+    await this._write(ex, expense);
+    return true;
+  }
+
+  private async _write(ex: StoreExecutor, expense: Expense): Promise<void> {
+    await ex.insert(this._toCompanion(expense), 'upsert');
+    await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
+    for (const split of expense.splits) {
+      await ex.insert(
+        ExpenseSplitsCompanion.full({
+          expenseId: expense.id,
+          participantId: split.participantId,
+          amountMinor: split.amountMinor,
+        }),
+      );
+    }
   }
 
   /**

@@ -1,11 +1,13 @@
 import { Participant } from '../../domain/models/participant';
-import { type AppDatabase } from '../db/app-database';
+import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { ParticipantsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ParticipantRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { Participants } from '../db/tables';
+import { Participants, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
+
+import { ChangeTracker } from './change-tracker';
 
 /** The only reader and writer of "participants". */
 export class ParticipantRepository {
@@ -39,12 +41,37 @@ export class ParticipantRepository {
     if (participants.length === 0) return;
     await this.db.transaction(async (ex) => {
       for (const p of participants) await ex.insert(this._toCompanion(p), 'replace');
+      // The travellers travel with their trip.
+      for (const tripId of new Set(participants.map((p) => p.tripId))) {
+        await ChangeTracker.mark(ex, TombstoneKind.trip, tripId, tripId);
+      }
     });
   }
 
   /** Deletes that participant only; expenses naming it stay as they are. */
   async delete(id: string): Promise<void> {
-    await this.db.deleteWhere(Participants, '"id" = ?', [id]);
+    await this.db.transaction(async (ex) => {
+      const first = (await ex.select('SELECT "trip_id" FROM "participants" WHERE "id" = ?', [id]))[0];
+      if (first === undefined) return;
+      await ex.deleteWhere(Participants, '"id" = ?', [id]);
+      await ChangeTracker.mark(ex, TombstoneKind.trip, String(first.trip_id), String(first.trip_id));
+    });
+  }
+
+  /**
+   * The service's travellers of a trip, inside the transaction of a pulled page: the trip's
+   * travellers become exactly these, in this order. Not marked pending.
+   */
+  async applyServiceCopies(
+    ex: StoreExecutor,
+    tripId: string,
+    participants: readonly Participant[],
+  ): Promise<void> {
+    const keep = new Set(participants.map((p) => p.id));
+    for (const row of await ex.select('SELECT "id" FROM "participants" WHERE "trip_id" = ?', [tripId])) {
+      if (!keep.has(String(row.id))) await ex.deleteWhere(Participants, '"id" = ?', [String(row.id)]);
+    }
+    for (const p of participants) await ex.insert(this._toCompanion(p), 'replace');
   }
 
   private _toCompanion(p: Participant): ParticipantsCompanion {

@@ -1,6 +1,6 @@
 import { Instant } from '../../domain/instant';
 import { PlanItem } from '../../domain/models/plan-item';
-import { type AppDatabase } from '../db/app-database';
+import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { PlanItemsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { PlanItemRow } from '../db/rows';
@@ -8,6 +8,7 @@ import { type SqlRow } from '../db/sql-driver';
 import { PlanItems, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
+import { ChangeTracker } from './change-tracker';
 import { TombstonedRepository } from './tombstone-store';
 
 /** The only reader and writer of "plan_items". */
@@ -43,7 +44,18 @@ export class PlanItemRepository extends TombstonedRepository {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, item.id, item.updatedAt);
       await ex.insert(this._toCompanion(item), 'upsert');
+      await ChangeTracker.mark(ex, TombstoneKind.planItem, item.id, item.tripId);
     });
+  }
+
+  /**
+   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
+   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   */
+  async applyServiceCopy(ex: StoreExecutor, item: PlanItem): Promise<boolean> {
+    if (!(await this.takesServiceCopy(ex, item.id, item.updatedAt))) return false;
+    await ex.insert(this._toCompanion(item), 'upsert');
+    return true;
   }
 
   /** Deletes the item and records a tombstone, in one transaction; a missing id is no error. */

@@ -1,8 +1,11 @@
 import { type Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
+import { readInstant } from '../db/column-codec';
 import { TombstonesCompanion } from '../db/companions';
 import { TombstoneRow } from '../db/rows';
 import { type TableInfo, Tombstones, type TombstoneKind } from '../db/tables';
+
+import { ChangeTracker } from './change-tracker';
 
 const COLUMNS = Tombstones.columnList;
 
@@ -47,6 +50,11 @@ export class TombstoneStore {
     return this._read(this.db, recordId);
   }
 
+  /** `find` inside a transaction. */
+  findIn(executor: Pick<StoreExecutor, 'select'>, recordId: string): Promise<TombstoneRow | null> {
+    return this._read(executor, recordId);
+  }
+
   /**
    * Forgets a tombstone once the service has acknowledged the deletion. With `deletedAt`, only a
    * tombstone of that same moment goes, so a later deletion of the same id is not lost.
@@ -83,9 +91,39 @@ export abstract class TombstonedRepository {
   protected constructor(
     protected readonly db: AppDatabase,
     private readonly table: TableInfo,
-    kind: TombstoneKind,
+    protected readonly kind: TombstoneKind,
   ) {
     this.tombstones = new TombstoneStore(db, kind);
+  }
+
+  /**
+   * Whether the service's copy replaces the local one, inside the transaction that writes it: not
+   * when a local deletion at or after its last change keeps it out, nor when the local copy is as
+   * new or newer (the last writer wins). A local tombstone it beats is dropped, and the record is
+   * no longer pending: it is now the service's copy.
+   */
+  protected async takesServiceCopy(ex: StoreExecutor, id: string, updatedAt: Instant): Promise<boolean> {
+    const tomb = await this.tombstones.findIn(ex, id);
+    if (tomb !== null && !updatedAt.isAfter(tomb.deletedAt)) return false;
+    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
+    if (local !== undefined && !readInstant(local, this.table.name, 'updated_at').isBefore(updatedAt))
+      return false;
+    if (tomb !== null) await this.tombstones.delete(ex, id);
+    await ChangeTracker.forget(ex, this.kind, id);
+    return true;
+  }
+
+  /**
+   * Applies a deletion the service recorded, inside a transaction: the local copy goes unless it
+   * changed after the deletion. Answers whether it went.
+   */
+  async applyServiceDeletion(ex: StoreExecutor, id: string, deletedAt: Instant): Promise<boolean> {
+    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
+    if (local === undefined || readInstant(local, this.table.name, 'updated_at').isAfter(deletedAt))
+      return false;
+    await ex.deleteWhere(this.table, '"id" = ?', [id]);
+    await ChangeTracker.forget(ex, this.kind, id);
+    return true;
   }
 
   /** Applies a deletion that came from the service: no tombstone is written. */
@@ -115,6 +153,7 @@ export abstract class TombstonedRepository {
       const first = (await ex.select(`SELECT "trip_id" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
       if (first === undefined) return;
       await ex.deleteWhere(this.table, '"id" = ?', [id]);
+      await ChangeTracker.forget(ex, this.kind, id);
       await this.tombstones.write(ex, id, String(first.trip_id), deletedAt);
     });
   }

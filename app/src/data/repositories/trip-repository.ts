@@ -1,7 +1,7 @@
 import { Instant } from '../../domain/instant';
 import { Trip } from '../../domain/models/trip';
 import { TripStatus } from '../../domain/models/trip-status';
-import { type AppDatabase } from '../db/app-database';
+import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { TripsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { TripRow } from '../db/rows';
@@ -9,6 +9,7 @@ import { type SqlRow } from '../db/sql-driver';
 import { TombstoneKind, Tombstones, Trips } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
+import { ChangeTracker } from './change-tracker';
 import { TombstonedRepository } from './tombstone-store';
 
 const SELECT_BY_ID = `SELECT ${Trips.columnList} FROM "trips" WHERE "id" = ?`;
@@ -59,7 +60,23 @@ export class TripRepository extends TombstonedRepository {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
       await ex.insert(this._toCompanion(trip), 'upsert');
+      await ChangeTracker.mark(ex, TombstoneKind.trip, trip.id, trip.id);
     });
+  }
+
+  /**
+   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
+   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   */
+  async applyServiceCopy(ex: StoreExecutor, trip: Trip): Promise<boolean> {
+    if (!(await this.takesServiceCopy(ex, trip.id, trip.updatedAt))) return false;
+    await ex.insert(this._toCompanion(trip), 'upsert');
+    return true;
+  }
+
+  /** Whether the trip is on the device, inside a transaction. */
+  async existsIn(ex: StoreExecutor, id: string): Promise<boolean> {
+    return (await ex.select('SELECT 1 FROM "trips" WHERE "id" = ?', [id])).length > 0;
   }
 
   /**
@@ -72,6 +89,7 @@ export class TripRepository extends TombstonedRepository {
       const deleted = await ex.deleteWhere(Trips, '"id" = ?', [id]);
       if (deleted === 0) return;
       await ex.deleteWhere(Tombstones, '"trip_id" = ? AND "kind" <> ?', [id, TombstoneKind.trip]);
+      await ChangeTracker.forgetTrip(ex, id);
       await this.tombstones.write(ex, id, id, deletedAt);
     });
   }

@@ -3,19 +3,49 @@ import { Instant } from '@/domain/instant';
 import { type Expense, type PlanItem, type Trip } from '@/domain/models';
 
 import { ApiException } from '../api/api-exception';
+import { type ChangeApi, type ChangeBatch, type ChangePage } from '../api/change-api';
 import { type DeletionApi, type DeletionKind, type RemoteDeletion } from '../api/deletion-api';
 import { type ExpenseApi } from '../api/expense-api';
 import { type PlanItemApi } from '../api/plan-item-api';
 import { type TripApi } from '../api/trip-api';
+import { type StoreExecutor } from '../db/app-database';
 import { type TombstoneRow } from '../db/rows';
+import { TombstoneKind } from '../db/tables';
+import { ChangeTracker, type PendingMark } from '../repositories/change-tracker';
 import { type ExpenseRepository } from '../repositories/expense-repository';
 import { type ParticipantRepository } from '../repositories/participant-repository';
 import { type PlanItemRepository } from '../repositories/plan-item-repository';
 import { type TripRepository } from '../repositories/trip-repository';
 
-import { failureReasonOf, SyncResult, type UnsentRecord } from './sync-result';
+import { failureReasonOf, SyncResult, type SyncFailureReason, type UnsentRecord } from './sync-result';
 
 const EPOCH = Instant.fromMicros(0, true);
+
+/** Changes asked for per page of the pull. */
+export const PULL_PAGE = 500;
+/** Records per batch of the push at most, and about how large its body may grow. */
+export const PUSH_BATCH = 250;
+const PUSH_BATCH_CHARS = 2_000_000;
+
+/** The service has no change feed: it answered 404 to the first request of it. */
+class _NoFeed extends Error {}
+
+/** One record of a batch, and what to do with its answer. */
+interface _Outgoing {
+  kind: UnsentRecord['kind'];
+  id: string;
+  tripId: string;
+  /** About how many characters it adds to the body. */
+  size: number;
+  /** The pending mark it clears once taken, or the local deletion it acknowledges. */
+  mark?: PendingMark;
+  deletion?: _LocalDeletion;
+  /** Set once the service applied or kept it. */
+  taken?: boolean;
+  add(batch: ChangeBatch): void;
+}
+
+const emptyBatch = (): ChangeBatch => ({ trips: [], expenses: [], planItems: [], deletions: [] });
 
 /** A local deletion as the push sends it. */
 interface _LocalDeletion {
@@ -45,6 +75,9 @@ export class SyncEngine {
     private readonly _expenses: ExpenseRepository,
     private readonly _planItems: PlanItemRepository,
     private readonly _deletionApi: DeletionApi,
+    /** The change feed and the local change tracking; without them, records go one by one. */
+    private readonly _changeApi: ChangeApi | null = null,
+    private readonly _tracker: ChangeTracker | null = null,
   ) {}
 
   /** Every caller during one synchronisation gets that one's result; never fails. */
@@ -58,6 +91,301 @@ export class SyncEngine {
   }
 
   private async _run(): Promise<SyncResult> {
+    if (this._changeApi !== null && this._tracker !== null) {
+      const result = new SyncResult();
+      try {
+        await this._runByChanges(result, this._changeApi, this._tracker);
+        return result;
+      } catch (error) {
+        // A service without the feed has taken nothing yet: everything goes one by one instead.
+        if (!(error instanceof _NoFeed)) {
+          result.error = error;
+          debugLog(
+            `SyncEngine error: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
+          );
+          return result;
+        }
+        debugLog('the service has no change feed; records go one by one');
+      }
+    }
+    return this._runByRecords();
+  }
+
+  // ----- by changes ------------------------------------------------------------------------------
+
+  /**
+   * Pushes the pending records and the local deletions in batches, then pulls the changes since
+   * the stored cursor, page by page, each page applied in one transaction with the cursor.
+   */
+  private async _runByChanges(result: SyncResult, api: ChangeApi, tracker: ChangeTracker): Promise<void> {
+    const first = { request: true };
+    const { acknowledged, refresh } = await this._pushChanges(result, api, tracker, first);
+    await this._pullChanges(result, api, tracker, first);
+    // Deletions the service answered with a later copy it keeps: that copy, and what is under
+    // a trip the device had deleted, come back the way the records do one by one.
+    if (refresh.size > 0) await this._pull(result, refresh);
+    // Only now: until this pull has run, a tombstone still keeps an older remote copy out.
+    await this._forget(acknowledged);
+  }
+
+  /** Sends batches; the first request of the run that meets 404 means there is no feed. */
+  private async _send<T>(first: { request: boolean }, send: () => Promise<T>): Promise<T> {
+    const isFirst = first.request;
+    first.request = false;
+    try {
+      return await send();
+    } catch (error) {
+      if (isFirst && error instanceof ApiException && error.status === 404) throw new _NoFeed();
+      throw error;
+    }
+  }
+
+  private async _pushChanges(
+    result: SyncResult,
+    api: ChangeApi,
+    tracker: ChangeTracker,
+    first: { request: boolean },
+  ): Promise<{ acknowledged: _LocalDeletion[]; refresh: Set<string> }> {
+    const acknowledged: _LocalDeletion[] = [];
+    const refresh = new Set<string>();
+    const marks = await tracker.listPending();
+    const deletions = await this._localDeletions();
+    if (marks.length === 0 && deletions.length === 0) return { acknowledged, refresh };
+
+    const gone: PendingMark[] = [];
+    const trips: _Outgoing[] = [];
+    for (const mark of marks.filter((m) => m.kind === TombstoneKind.trip)) {
+      const trip = await this._trips.findById(mark.recordId);
+      if (trip === null) {
+        gone.push(mark);
+        continue;
+      }
+      const participants = await this._participants.listForTrip(trip.id);
+      trips.push({
+        kind: 'trip',
+        id: trip.id,
+        tripId: trip.id,
+        size: 600 + 150 * participants.length,
+        mark,
+        add: (b) => b.trips.push({ trip, participants }),
+      });
+    }
+    // Trips first: what is under a trip the service has not taken cannot go before it.
+    const notTaken = new Map<string, SyncFailureReason>();
+    await this._sendAll(result, api, tracker, first, trips, (o, reason) => notTaken.set(o.id, reason));
+    for (const [tripId, reason] of notTaken) await this._notSentWithTrip(result, tripId, reason);
+
+    const children: _Outgoing[] = [];
+    const byTrip = new Map<string, PendingMark[]>();
+    for (const mark of marks.filter((m) => m.kind !== TombstoneKind.trip)) {
+      if (notTaken.has(mark.tripId)) continue;
+      byTrip.set(mark.tripId, [...(byTrip.get(mark.tripId) ?? []), mark]);
+    }
+    for (const [tripId, list] of byTrip) {
+      const expenseIds = list.filter((m) => m.kind === TombstoneKind.expense).map((m) => m.recordId);
+      // A few edits are read one by one; many (a first synchronisation) with the trip's list.
+      const expenses = byId(
+        expenseIds.length === 0
+          ? []
+          : expenseIds.length <= 20
+            ? await this._expenses.listByIds(expenseIds)
+            : await this._expenses.listForTrip(tripId),
+      );
+      const items = list.some((m) => m.kind === TombstoneKind.planItem)
+        ? byId(await this._planItems.listForTrip(tripId))
+        : new Map<string, PlanItem>();
+      for (const mark of list) {
+        if (mark.kind === TombstoneKind.expense) {
+          const e = expenses.get(mark.recordId);
+          if (e === undefined) gone.push(mark);
+          else
+            children.push({
+              kind: 'expense',
+              id: e.id,
+              tripId,
+              size: 700 + 80 * e.splits.length + 3 * (e.description.length + (e.location?.length ?? 0)),
+              mark,
+              add: (b) => b.expenses.push(e),
+            });
+        } else {
+          const p = items.get(mark.recordId);
+          if (p === undefined) gone.push(mark);
+          else
+            children.push({
+              kind: 'planItem',
+              id: p.id,
+              tripId,
+              size: 500 + 3 * (p.title.length + (p.description?.length ?? 0) + (p.location?.length ?? 0)),
+              mark,
+              add: (b) => b.planItems.push(p),
+            });
+        }
+      }
+    }
+    for (const deletion of deletions) {
+      const { kind, row } = deletion;
+      children.push({
+        kind: 'deletion',
+        id: row.recordId,
+        tripId: row.tripId,
+        size: 200,
+        deletion,
+        add: (b) =>
+          b.deletions.push({ kind, id: row.recordId, tripId: row.tripId, deletedAt: row.deletedAt }),
+      });
+    }
+    await this._sendAll(
+      result,
+      api,
+      tracker,
+      first,
+      children,
+      () => undefined,
+      (o) => {
+        if (o.deletion !== undefined) refresh.add(o.deletion.row.tripId);
+      },
+    );
+    // Marks of records deleted since they were written: the tombstone speaks for them now.
+    await tracker.clear(gone);
+    for (const o of children) if (o.deletion !== undefined && o.taken === true) acknowledged.push(o.deletion);
+    return { acknowledged, refresh };
+  }
+
+  /**
+   * Sends the records in batches and books each answer. After a batch that could not be sent
+   * the rest are not tried: they are reported with the same reason.
+   */
+  private async _sendAll(
+    result: SyncResult,
+    api: ChangeApi,
+    tracker: ChangeTracker,
+    first: { request: boolean },
+    outgoing: _Outgoing[],
+    notTaken: (o: _Outgoing, reason: SyncFailureReason) => void,
+    keptDeletion: (o: _Outgoing) => void = () => undefined,
+  ): Promise<void> {
+    let failed: SyncFailureReason | null = null;
+    for (let start = 0; start < outgoing.length;) {
+      let end = start;
+      let chars = 0;
+      while (end < outgoing.length && end - start < PUSH_BATCH) {
+        const size = (outgoing[end] as _Outgoing).size;
+        if (end > start && chars + size > PUSH_BATCH_CHARS) break;
+        chars += size;
+        end += 1;
+      }
+      const chunk = outgoing.slice(start, end);
+      start = end;
+      if (failed !== null) {
+        for (const o of chunk) this._notTaken(result, o, failed, notTaken);
+        continue;
+      }
+      const batch = emptyBatch();
+      for (const o of chunk) o.add(batch);
+      let answers;
+      try {
+        answers = await this._send(first, () => api.push(batch));
+      } catch (error) {
+        if (error instanceof _NoFeed) throw error;
+        debugLog(`push of ${chunk.length} records failed: ${String(error)}`);
+        failed = failureReasonOf(error);
+        for (const o of chunk) this._notTaken(result, o, failed, notTaken);
+        continue;
+      }
+      // The service answers in the order of the body: trips, expenses, plan items, deletions.
+      const order = [...chunk].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
+      const taken: PendingMark[] = [];
+      order.forEach((o, i) => {
+        const answer = answers[i];
+        if (answer === undefined || answer.status === 'refused') {
+          debugLog(`push ${o.kind} ${o.id} refused: ${answer?.message ?? 'no answer'}`);
+          this._notTaken(result, o, 'refused', notTaken);
+          return;
+        }
+        o.taken = true;
+        if (o.mark !== undefined) taken.push(o.mark);
+        if (o.kind === 'trip') result.tripsPushed += 1;
+        else if (o.kind === 'expense') result.expensesPushed += 1;
+        else if (o.kind === 'planItem') result.planItemsPushed += 1;
+        else {
+          result.deletionsPushed += 1;
+          if (answer.status === 'kept') keptDeletion(o);
+        }
+      });
+      await tracker.clear(taken);
+    }
+  }
+
+  private _notTaken(
+    result: SyncResult,
+    o: _Outgoing,
+    reason: SyncFailureReason,
+    notTaken: (o: _Outgoing, reason: SyncFailureReason) => void,
+  ): void {
+    result.pushFailures += 1;
+    if (o.kind !== 'trip') result.unsent.push({ kind: o.kind, id: o.id, tripId: o.tripId, reason });
+    notTaken(o, reason);
+  }
+
+  private async _pullChanges(
+    result: SyncResult,
+    api: ChangeApi,
+    tracker: ChangeTracker,
+    first: { request: boolean },
+  ): Promise<void> {
+    let cursor = await tracker.cursor();
+    for (;;) {
+      let page: ChangePage;
+      try {
+        page = await this._send(first, () => api.changesSince(cursor, PULL_PAGE));
+      } catch (error) {
+        // Like the trip list of the record-by-record pull: the synchronisation ends with it.
+        if (!(error instanceof _NoFeed)) result.pullFailures += 1;
+        throw error;
+      }
+      const counts = await tracker.applyPage(page.cursor, (ex) => this._applyPage(ex, page));
+      result.tripsPulled += counts.trips;
+      result.expensesPulled += counts.expenses;
+      result.planItemsPulled += counts.planItems;
+      result.deletionsPulled += counts.deletions;
+      cursor = page.cursor;
+      if (!page.more) return;
+    }
+  }
+
+  /**
+   * One page in one transaction: the last writer wins by `updatedAt`, a local deletion at or after
+   * a copy's last change keeps it out, and a service deletion takes a local copy not changed after it.
+   */
+  private async _applyPage(ex: StoreExecutor, page: ChangePage) {
+    const counts = { trips: 0, expenses: 0, planItems: 0, deletions: 0 };
+    for (const { trip, participants } of page.trips) {
+      if (!(await this._trips.applyServiceCopy(ex, trip))) continue;
+      await this._participants.applyServiceCopies(ex, trip.id, participants);
+      counts.trips += 1;
+    }
+    // A record whose trip is not here (deleted on the device) has nowhere to go.
+    for (const e of page.expenses) {
+      if ((await this._trips.existsIn(ex, e.tripId)) && (await this._expenses.applyServiceCopy(ex, e)))
+        counts.expenses += 1;
+    }
+    for (const p of page.planItems) {
+      if ((await this._trips.existsIn(ex, p.tripId)) && (await this._planItems.applyServiceCopy(ex, p)))
+        counts.planItems += 1;
+    }
+    for (const d of page.deletions) {
+      const repo = d.kind === 'trip' ? this._trips : d.kind === 'expense' ? this._expenses : this._planItems;
+      if (await repo.applyServiceDeletion(ex, d.id, d.deletedAt)) {
+        if (d.kind === 'trip') await ChangeTracker.forgetTrip(ex, d.id);
+        counts.deletions += 1;
+      }
+    }
+    return counts;
+  }
+
+  // ----- record by record ------------------------------------------------------------------------
+
+  private async _runByRecords(): Promise<SyncResult> {
     const result = new SyncResult();
     try {
       const acknowledged = await this._push(result);
@@ -178,12 +506,15 @@ export class SyncEngine {
 
   // ----- pull ------------------------------------------------------------------------------------
 
-  private async _pull(result: SyncResult): Promise<void> {
-    const remoteTrips = await this._tripApi.listMine();
+  /** Everything of the user's trips; with `only`, of those trips alone, and no deletions. */
+  private async _pull(result: SyncResult, only?: ReadonlySet<string>): Promise<void> {
+    const remoteTrips = (await this._tripApi.listMine()).filter(
+      (t) => only === undefined || only.has(t.trip.id),
+    );
 
     const blocked: _Blocked = { trip: new Map(), expense: new Map(), planItem: new Map() };
     for (const { kind, row } of await this._localDeletions()) blocked[kind].set(row.recordId, row.deletedAt);
-    await this._applyRemoteDeletions(result, blocked);
+    if (only === undefined) await this._applyRemoteDeletions(result, blocked);
 
     const localTrips = new Map((await this._trips.listAll()).map((t) => [t.id, t]));
 
@@ -285,6 +616,8 @@ export class SyncEngine {
     }
   }
 }
+
+const KIND_ORDER: Record<UnsentRecord['kind'], number> = { trip: 0, expense: 1, planItem: 2, deletion: 3 };
 
 function unsent(result: SyncResult, kind: UnsentRecord['kind'], id: string, tripId: string, error: unknown) {
   result.unsent.push({ kind, id, tripId, reason: failureReasonOf(error) });

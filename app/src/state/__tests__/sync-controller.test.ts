@@ -43,8 +43,8 @@ afterEach(() => {
   proxy.seen.length = 0;
 });
 
-/** How many synchronisations reached the pull (each lists the remote trips once). */
-const pulls = () => proxy.seen.filter((r) => r.line === 'GET /api/v1/trips').length;
+/** How many synchronisations reached the pull (each asks for the changes once, here one page). */
+const pulls = () => proxy.seen.filter((r) => r.line === 'GET /api/v1/changes').length;
 const idle = (c: AppContainer) =>
   until(c, syncStateProvider, (s) => s.kind === 'idle' && s.lastSyncedAt !== null);
 
@@ -109,9 +109,9 @@ it('answers syncNow at once while a synchronisation runs, and runs once more aft
   expect(pulls()).toBe(2);
 });
 
-it('ends with the reason of a refused trip list, and the time all the same', async () => {
+it('ends with the reason of a refused pull, and the time all the same', async () => {
   const c = await signedInContainer();
-  proxy.fail('GET', /\/api\/v1\/trips$/, {
+  proxy.fail('GET', /\/api\/v1\/changes$/, {
     kind: 'status',
     status: 401,
     body: { message: 'Session expired.' },
@@ -122,23 +122,30 @@ it('ends with the reason of a refused trip list, and the time all the same', asy
   expect(state.kind === 'idle' && state.lastSyncedAt).not.toBeNull();
 });
 
-it('ends without error when only one expense failed to upload', async () => {
+it('ends without error when only one expense was refused', async () => {
   const c = await signedInContainer();
   const trip = makeTrip();
   const participants = makeParticipants(trip);
-  const expense = makeExpense(trip, participants);
+  // Its splits do not add up to its amount: the service refuses it.
+  const expense = makeExpense(trip, participants, {
+    baseAmountMinor: 1,
+    splits: makeExpense(trip, participants).splits,
+  });
   await c.store.get(tripRepoProvider).upsert(trip);
   await c.store.get(participantRepoProvider).upsertAll(participants);
   await c.store.get(expenseRepoProvider).save(expense);
-  proxy.fail('PUT', new RegExp(`/expenses/${expense.id}$`), { kind: 'status', status: 500 });
 
   await c.store.get(syncControllerProvider).syncNow();
-  const unsent = [{ kind: 'expense', id: expense.id, tripId: trip.id, reason: 'serviceFailed' }];
+  const unsent = [{ kind: 'expense', id: expense.id, tripId: trip.id, reason: 'refused' }];
   expect(c.store.get(syncStateProvider)).toMatchObject({ kind: 'idle', error: null, unsent });
   expect([...c.store.get(unsentRecordsProvider).keys()]).toEqual([expense.id]);
 
   // The mark stays while the next synchronisation runs, and goes once the expense is taken.
-  proxy.clear();
+  const fixed = makeExpense(trip, participants, {
+    id: expense.id,
+    updatedAt: expense.updatedAt.addMicros(1),
+  });
+  await c.store.get(expenseRepoProvider).save(fixed);
   const controller = c.store.get(syncControllerProvider);
   const next = controller.syncNow();
   expect(c.store.get(syncStateProvider).kind).toBe('running');
@@ -154,6 +161,7 @@ it('tells an unreachable service apart, with every record left unsent', async ()
   await c.store.get(tripRepoProvider).upsert(trip);
   await c.store.get(participantRepoProvider).upsertAll(makeParticipants(trip));
   proxy.fail('PUT', /./, { kind: 'reset' });
+  proxy.fail('POST', /\/api\/v1\/changes$/, { kind: 'reset' });
   proxy.fail('GET', /./, { kind: 'reset' });
   await c.store.get(syncControllerProvider).syncNow();
   const state = c.store.get(syncStateProvider);

@@ -12,6 +12,8 @@ import { InvalidDataException } from '../validation';
 import { Value } from '../value';
 
 // The stored schema text of each table (SQLite keeps the statement without IF NOT EXISTS).
+import { SCHEMA_VERSION } from '../migration';
+
 const TRIPS =
   'CREATE TABLE "trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "destination" TEXT NOT NULL DEFAULT \'\', ' +
   '"start_date" TEXT NOT NULL, "end_date" TEXT NOT NULL, "base_currency" TEXT NOT NULL, ' +
@@ -43,7 +45,21 @@ const TOMBSTONES =
   'CREATE TABLE "tombstones" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
   '"deleted_at" TEXT NOT NULL, PRIMARY KEY ("kind", "record_id"))';
 
-const CURRENT = [TRIPS, PARTICIPANTS, EXPENSES, EXPENSE_SPLITS, PLAN_ITEMS, TOMBSTONES];
+const PENDING_CHANGES =
+  'CREATE TABLE "pending_changes" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
+  '"revision" INTEGER NOT NULL, PRIMARY KEY ("kind", "record_id"))';
+const SYNC_STATE =
+  'CREATE TABLE "sync_state" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))';
+const CURRENT = [
+  TRIPS,
+  PARTICIPANTS,
+  EXPENSES,
+  EXPENSE_SPLITS,
+  PLAN_ITEMS,
+  TOMBSTONES,
+  PENDING_CHANGES,
+  SYNC_STATE,
+];
 
 let dir: ReturnType<typeof makeTempDir>;
 let db: AppDatabase | null;
@@ -80,17 +96,23 @@ function readRaw<T>(read: (handle: Database.Database) => T): T {
 }
 
 /** A file as an older version of the app left it, with one row in every table it had. */
-function writeOldFile(version: 1 | 2 | 3): void {
+function writeOldFile(version: 1 | 2 | 3 | 4): void {
   const handle = raw();
-  const tables = [TRIPS, PARTICIPANTS, EXPENSES_V3, EXPENSE_SPLITS, PLAN_ITEMS, TOMBSTONES].slice(
-    0,
-    version === 1 ? 4 : version === 2 ? 5 : 6,
-  );
+  const tables = [
+    TRIPS,
+    PARTICIPANTS,
+    version === 4 ? EXPENSES : EXPENSES_V3,
+    EXPENSE_SPLITS,
+    PLAN_ITEMS,
+    TOMBSTONES,
+  ].slice(0, version === 1 ? 4 : version === 2 ? 5 : 6);
   handle.exec(tables.map((t) => t + ';').join('\n'));
   handle.exec(`
     INSERT INTO trips VALUES ('t1', 'Old trip', '', '2024-05-01T00:00:00.000Z', '2024-05-03T00:00:00.000Z', 'SAR', 0, 'completed', '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000 +03:00');
     INSERT INTO participants VALUES ('p1', 't1', 'Huda', NULL, 4280000000);
-    INSERT INTO expenses VALUES ('e1', 't1', 'p1', 'food', '', '2024-05-01T12:00:00.000Z', 'SAR', 5000, 5000, 1.0, 'equal', NULL, NULL, '2024-05-01T12:00:00.000Z', '2024-05-01T12:00:00.000Z');
+    INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at, original_currency,
+      original_amount_minor, base_amount_minor, fx_rate, split_method, location, receipt_path, created_at, updated_at)
+      VALUES ('e1', 't1', 'p1', 'food', '', '2024-05-01T12:00:00.000Z', 'SAR', 5000, 5000, 1.0, 'equal', NULL, NULL, '2024-05-01T12:00:00.000Z', '2024-05-01T12:00:00.000Z');
     INSERT INTO expense_splits VALUES ('e1', 'p1', 5000);
   `);
   if (version >= 2) {
@@ -98,7 +120,7 @@ function writeOldFile(version: 1 | 2 | 3): void {
       "INSERT INTO plan_items VALUES ('i1', 't1', '2024-05-01T00:00:00.000Z', 0, 'Souq', NULL, NULL, NULL, 'e1', 1, '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000Z');",
     );
   }
-  if (version === 3) {
+  if (version >= 3) {
     handle.exec("INSERT INTO tombstones VALUES ('expense', 'e0', 't1', '2024-05-02T09:00:00.000Z');");
   }
   handle.pragma(`user_version = ${version}`);
@@ -110,22 +132,21 @@ const ROWS_SQL = ['trips', 'participants', 'expenses', 'expense_splits', 'plan_i
 );
 
 describe('opening the database file', () => {
-  it('creates every table of a new file with the declared schema text and records version 4', async () => {
+  it('creates every table of a new file with the declared schema text and records the current version', async () => {
     db = makeDatabase(dir.path);
     await db.select('SELECT 1');
     readRaw((handle) => {
       expect(storedSchema(handle)).toEqual(CURRENT);
-      expect(handle.pragma('user_version', { simple: true })).toBe(4);
+      expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     });
   });
 
-  it.each([1, 2, 3] as const)(
-    'upgrades a version-%i file to version 4 and leaves its rows untouched; its expenses are expenses',
+  it.each([1, 2, 3, 4] as const)(
+    'upgrades a version-%i file to the current version, leaving its rows untouched and every record pending',
     async (version) => {
       writeOldFile(version);
-      const before = readRaw((h) =>
-        ROWS_SQL.slice(0, version === 1 ? 4 : version === 2 ? 5 : 6).map((sql) => h.prepare(sql).all()),
-      );
+      const tableCount = version === 1 ? 4 : version === 2 ? 5 : 6;
+      const before = readRaw((h) => ROWS_SQL.slice(0, tableCount).map((sql) => h.prepare(sql).all()));
 
       db = makeDatabase(dir.path);
       const [expense] = await new ExpenseRepository(db).listForTrip('t1');
@@ -135,17 +156,25 @@ describe('opening the database file', () => {
 
       readRaw((handle) => {
         expect(storedSchema(handle)).toEqual(CURRENT);
-        expect(handle.pragma('user_version', { simple: true })).toBe(4);
+        expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         const after = ROWS_SQL.map((sql) => handle.prepare(sql).all());
         const [trips, participants, expenses, splits, plan = [], tombstones = []] = before;
         expect(after).toEqual([
           trips,
           participants,
-          (expenses as object[]).map((row) => ({ ...row, kind: 'expense' })),
+          // Rows of a file older than payments are expenses.
+          (expenses as object[]).map((row) => ({ kind: 'expense', ...row })),
           splits,
           plan,
           tombstones,
         ]);
+        // The first synchronisation after the upgrade sends each record once.
+        expect(handle.prepare('SELECT * FROM pending_changes ORDER BY kind').all()).toEqual([
+          { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 1 },
+          ...(version >= 2 ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1 }] : []),
+          { kind: 'trip', record_id: 't1', trip_id: 't1', revision: 1 },
+        ]);
+        expect(handle.prepare('SELECT * FROM sync_state').all()).toEqual([]);
       });
     },
   );

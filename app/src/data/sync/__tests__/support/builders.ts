@@ -17,6 +17,7 @@ import {
 import { captureDebugLog } from '@/core/debug-logger';
 
 import { ApiClient } from '../../../api/api-client';
+import { ChangeApi } from '../../../api/change-api';
 import { AuthApi } from '../../../api/auth-api';
 import { DeletionApi } from '../../../api/deletion-api';
 import { ExpenseApi } from '../../../api/expense-api';
@@ -25,6 +26,7 @@ import { TripApi } from '../../../api/trip-api';
 import { betterSqlite3Driver } from '../../../db/adapters/better-sqlite3-driver';
 import { AppDatabase } from '../../../db/app-database';
 import { fixedDocumentsDirectory } from '../../../db/documents-directory';
+import { ChangeTracker } from '../../../repositories/change-tracker';
 import { ExpenseRepository } from '../../../repositories/expense-repository';
 import { ParticipantRepository } from '../../../repositories/participant-repository';
 import { PlanItemRepository } from '../../../repositories/plan-item-repository';
@@ -145,10 +147,17 @@ export interface Snapshot {
 
 export type Limits = Partial<{ connectTimeoutMs: number; sendTimeoutMs: number; receiveTimeoutMs: number }>;
 
+/**
+ * How the device synchronises: `changes` through the change feed (falling back to records one by
+ * one where the service has none), `records` one by one only, as before the feed.
+ */
+export type SyncMode = 'changes' | 'records';
+
 export function makeDevice(
   origin: string,
   limits: Limits = {},
   client = new ApiClient({ origin, ...limits }),
+  mode: SyncMode = 'records',
 ): Device {
   const directory = mkdtempSync(join(tmpdir(), 'wayfold-device-'));
   const db = makeDatabase(directory);
@@ -165,6 +174,8 @@ export function makeDevice(
     expenses,
     planItems,
     new DeletionApi(client),
+    mode === 'changes' ? new ChangeApi(client) : null,
+    mode === 'changes' ? new ChangeTracker(db) : null,
   );
   const byId = <T extends { id: string }>(list: T[]) => list.sort((a, b) => a.id.localeCompare(b.id));
   return {

@@ -58,7 +58,11 @@ export async function startService(): Promise<RunningService> {
 }
 
 export type Fault =
-  { kind: 'status'; status: number; body?: unknown } | { kind: 'reset' } | { kind: 'delay'; ms: number };
+  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'reset' }
+  | { kind: 'delay'; ms: number }
+  /** `ms` on the way to the service and again on the way back. */
+  | { kind: 'latency'; ms: number };
 
 interface Rule {
   method: string;
@@ -82,7 +86,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, backMs = 0) => {
     const out = httpRequest(
       {
         host: upstream.hostname,
@@ -92,8 +96,17 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         headers: req.headers,
       },
       (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
+        const send = () => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        };
+        if (backMs === 0) return send();
+        reply.pause();
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          send();
+        }, backMs);
+        timers.add(timer);
       },
     );
     out.on('error', () => res.destroy());
@@ -117,7 +130,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       }
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (!res.destroyed) forward(req, res, body);
+        if (!res.destroyed) forward(req, res, body, fault.kind === 'latency' ? fault.ms : 0);
       }, fault.ms);
       timers.add(timer);
     });

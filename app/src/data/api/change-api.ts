@@ -1,0 +1,98 @@
+import { type Expense, type Participant, type PlanItem, type Trip } from '../../domain/models';
+
+import { type ApiClient, type JsonObject } from './api-client';
+import { DeletionApi, type DeletionKind, type RemoteDeletion } from './deletion-api';
+import { ExpenseApi } from './expense-api';
+import { asObject, optionalArray, requireString } from './json-read';
+import { PlanItemApi } from './plan-item-api';
+import { tripToJson, TripWithMembers } from './trip-with-members';
+import { writeInstant } from './wire';
+
+/** One page of the service's changes after a cursor. */
+export interface ChangePage {
+  readonly cursor: string;
+  readonly more: boolean;
+  readonly trips: readonly TripWithMembers[];
+  readonly expenses: readonly Expense[];
+  readonly planItems: readonly PlanItem[];
+  readonly deletions: readonly RemoteDeletion[];
+}
+
+/** What a batch sends: each record in the form its own route takes, with its ids. */
+export interface ChangeBatch {
+  trips: { trip: Trip; participants: readonly Participant[] }[];
+  expenses: Expense[];
+  planItems: PlanItem[];
+  deletions: { kind: DeletionKind; id: string; tripId: string; deletedAt: Trip['updatedAt'] }[];
+}
+
+export type BatchStatus = 'applied' | 'kept' | 'refused';
+
+/** The service's answer for one record, in the order the batch sent them. */
+export interface BatchResult {
+  readonly status: BatchStatus;
+  readonly message: string | null;
+}
+
+const STATUSES: readonly string[] = ['applied', 'kept', 'refused'];
+
+/**
+ * The change feed: pages of what changed after a cursor, and batches of local records. A service
+ * without the feed answers 404 to both (an `ApiException`).
+ */
+export class ChangeApi {
+  constructor(private readonly _client: ApiClient) {}
+
+  async changesSince(cursor: string | null, limit: number): Promise<ChangePage> {
+    const query = new URLSearchParams({
+      limit: String(limit),
+      ...(cursor === null ? {} : { since: cursor }),
+    });
+    const json = await this._client.getJson(`/changes?${query.toString()}`);
+    return {
+      cursor: requireString(json, 'cursor'),
+      more: json.more === true,
+      trips: optionalArray(json, 'trips').map((t) => TripWithMembers.fromJson(t)),
+      expenses: optionalArray(json, 'expenses').map((e) =>
+        ExpenseApi._fromJson(e, requireString(asObject(e, 'expense'), 'tripId')),
+      ),
+      planItems: optionalArray(json, 'planItems').map((p) =>
+        PlanItemApi._fromJson(p, requireString(asObject(p, 'plan item'), 'tripId')),
+      ),
+      deletions: optionalArray(json, 'deletions')
+        .map(DeletionApi._fromJson)
+        .filter((d): d is RemoteDeletion => d !== null),
+    };
+  }
+
+  /** The results in the order of the batch: trips, expenses, plan items, deletions. */
+  async push(batch: ChangeBatch): Promise<BatchResult[]> {
+    const body: JsonObject = {
+      trips: batch.trips.map(({ trip, participants }) => ({
+        id: trip.id,
+        ...tripToJson(trip, participants),
+      })),
+      expenses: batch.expenses.map((e) => ({ id: e.id, tripId: e.tripId, ...ExpenseApi._toJson(e) })),
+      planItems: batch.planItems.map((p) => ({ id: p.id, tripId: p.tripId, ...PlanItemApi._toJson(p) })),
+      deletions: batch.deletions.map((d) => ({
+        kind: d.kind,
+        id: d.id,
+        tripId: d.tripId,
+        deletedAt: writeInstant(d.deletedAt),
+      })),
+    };
+    const sent = batch.trips.length + batch.expenses.length + batch.planItems.length + batch.deletions.length;
+    const results = optionalArray(await this._client.postJson('/changes', body), 'results').map((r) => {
+      const json = asObject(r, 'result');
+      const status = requireString(json, 'status');
+      return {
+        // A status this version does not know is taken as a refusal: the record stays pending.
+        status: (STATUSES.includes(status) ? status : 'refused') as BatchStatus,
+        message: typeof json.message === 'string' ? json.message : null,
+      };
+    });
+    if (results.length !== sent)
+      throw new TypeError(`The service answered ${results.length} of ${sent} records`);
+    return results;
+  }
+}

@@ -1,0 +1,99 @@
+import { type AppDatabase, type StoreExecutor } from '../db/app-database';
+import { PendingChanges, SyncState, type TombstoneKind } from '../db/tables';
+
+/** A record written on the device since the service last took it. */
+export interface PendingMark {
+  readonly kind: TombstoneKind;
+  readonly recordId: string;
+  readonly tripId: string;
+  readonly revision: number;
+}
+
+const WRITES = [PendingChanges.name];
+const CURSOR_KEY = 'changes.cursor';
+
+/**
+ * The only reader and writer of "pending_changes" and "sync_state": which local records wait to
+ * be sent, and the service's change cursor. The repositories mark a record in the transaction of
+ * its write; the service's copies written by the synchronisation are not marked.
+ */
+export class ChangeTracker {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** Marks the record pending, one revision on from any mark it has. */
+  static async mark(ex: StoreExecutor, kind: TombstoneKind, recordId: string, tripId: string): Promise<void> {
+    await ex.execute(
+      'INSERT INTO "pending_changes" ("kind", "record_id", "trip_id", "revision") VALUES (?, ?, ?, 1) ' +
+        'ON CONFLICT ("kind", "record_id") DO UPDATE SET "revision" = "revision" + 1, "trip_id" = excluded."trip_id"',
+      [kind, recordId, tripId],
+      WRITES,
+    );
+  }
+
+  /** The record is gone, or now the service's copy: nothing of it waits to be sent. */
+  static async forget(ex: StoreExecutor, kind: TombstoneKind, recordId: string): Promise<void> {
+    await ex.execute(
+      'DELETE FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ?',
+      [kind, recordId],
+      WRITES,
+    );
+  }
+
+  /** A trip deleted with everything under it. */
+  static async forgetTrip(ex: StoreExecutor, tripId: string): Promise<void> {
+    await ex.execute('DELETE FROM "pending_changes" WHERE "trip_id" = ?', [tripId], WRITES);
+  }
+
+  async listPending(): Promise<PendingMark[]> {
+    const rows = await this.db.select(
+      'SELECT "kind", "record_id", "trip_id", "revision" FROM "pending_changes" ORDER BY rowid',
+    );
+    return rows.map((r) => ({
+      kind: r.kind as TombstoneKind,
+      recordId: String(r.record_id),
+      tripId: String(r.trip_id),
+      revision: Number(r.revision),
+    }));
+  }
+
+  /** The service took these writes; a record written again since keeps its (newer) mark. */
+  async clear(marks: readonly PendingMark[]): Promise<void> {
+    if (marks.length === 0) return;
+    await this.db.transaction(async (ex) => {
+      for (const m of marks) {
+        await ex.execute(
+          'DELETE FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [m.kind, m.recordId, m.revision],
+          WRITES,
+        );
+      }
+    });
+  }
+
+  /** The service's change cursor the last applied page reached; null before the first. */
+  async cursor(): Promise<string | null> {
+    const rows = await this.db.select('SELECT "value" FROM "sync_state" WHERE "key" = ?', [CURSOR_KEY]);
+    return rows[0] === undefined ? null : String(rows[0].value);
+  }
+
+  /**
+   * Runs `work` and saves `cursor` in one transaction: the cursor moves only with the changes it
+   * stands for, and watchers see the page once, after the commit.
+   */
+  applyPage<T>(cursor: string, work: (ex: StoreExecutor) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (ex) => {
+      const result = await work(ex);
+      await ex.execute(
+        'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+        [CURSOR_KEY, cursor],
+        [SyncState.name],
+      );
+      return result;
+    });
+  }
+
+  /** Forgets the cursor, so that the next pull starts from the beginning. */
+  async resetCursor(): Promise<void> {
+    await this.db.execute('DELETE FROM "sync_state" WHERE "key" = ?', [CURSOR_KEY], [SyncState.name]);
+  }
+}

@@ -1,0 +1,218 @@
+// Synchronisation by changes.
+//
+// GET /changes?since=<cursor>&limit=<n>
+//   {"cursor", "more", "trips", "expenses", "planItems", "deletions"}: the records changed after the
+//   cursor that the caller may read, each once in its latest form, in the forms the single routes
+//   answer (expenses and plan items also name their "tripId"), and the deletions as GET /deletions
+//   lists them. Without `since`, everything from the start. Ask again with the answer's cursor
+//   while "more" is true. The cursor is opaque text; it never passes a change that commits later.
+//   A page may also hold the trip of one of its expenses or plan items that changed after the
+//   page, so that what is under a trip never arrives before it; that trip comes again later.
+//
+// POST /changes  {"trips": [...], "expenses": [...], "planItems": [...], "deletions": [...]}
+//   Up to 500 records in all; each list optional. Trips are trip bodies with their "id", expenses
+//   and plan items their bodies with "id" and "tripId", deletions {kind, id, tripId, deletedAt}.
+//   They are applied in that order (trips, expenses, plan items, deletions, each in list order) by
+//   exactly the rules of the single routes, in one transaction. The answer
+//   {"results": [{"kind", "id", "status", "message"?}], "cursor"} lists them in the same order:
+//   "applied" (stored, or the deletion recorded), "kept" (the service's copy stays: as new or newer,
+//   or the same deletion already recorded) or "refused" with the message the single route would
+//   answer. Sending the same batch again changes nothing: every record is then "kept". "cursor" is
+//   the position of the last change once the batch is in.
+
+import { createRequire } from 'node:module';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
+import { badRequest, HttpError } from '../errors.js';
+import type { BatchEntry, BatchOutcome } from '../store/ledger.js';
+import { checkedInstant as micros, formatInstant } from '../wire/instant.js';
+import {
+  expenseFromBody,
+  expenseJson,
+  planItemFromBody,
+  planItemJson,
+  tripFromBody,
+  tripJson,
+} from '../wire/records.js';
+import { SCHEMA_OPTIONS } from '../wire/schema-options.js';
+import { schemaRefusal } from '../wire/schema-errors.js';
+import {
+  BATCH_MAX,
+  BatchAnswer,
+  BEARER,
+  ChangesAnswer,
+  ChangesBody,
+  ChangesQuery,
+  DeletionEntry,
+  type DeletionEntryJson,
+  ExpenseEntry,
+  type ExpenseEntryJson,
+  PAGE_DEFAULT,
+  PAGE_MAX,
+  PlanItemEntry,
+  type PlanItemEntryJson,
+  REFUSALS,
+  TripEntry,
+  type TripEntryJson,
+} from '../wire/schemas.js';
+import { currentUser, type Services } from './context.js';
+import { deletionRefusal } from './deletions.js';
+import { putRefusal } from './results.js';
+
+/** A batch of 500 large expenses is several megabytes; every other body stays under the service's limit. */
+export const BATCH_BODY_LIMIT = 8 * 1024 * 1024;
+
+const CURSOR = /^v1\.(\d{1,15})$/;
+
+const cursorText = (seq: number): string => `v1.${seq}`;
+
+function readCursor(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const m = CURSOR.exec(text);
+  if (!m) throw badRequest('"since" must be a cursor this service answered.');
+  return Number(m[1]);
+}
+
+function readLimit(text: string | undefined): number {
+  if (text === undefined) return PAGE_DEFAULT;
+  const n = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= PAGE_MAX)) throw badRequest(`"limit" must be a whole number from 1 to ${PAGE_MAX}.`);
+  return n;
+}
+
+// The service's own validator, with its options and formats, for one entry at a time.
+type Validate = ((data: unknown) => boolean) & { errors?: unknown[] | null };
+const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+const buildValidators = (
+  fromFastify('@fastify/ajv-compiler') as () => (
+    external: unknown,
+    options: unknown,
+  ) => (route: { schema: TSchema }) => Validate
+)()({}, { customOptions: SCHEMA_OPTIONS.ajv?.customOptions ?? {} });
+const validator = (schema: TSchema): Validate => buildValidators({ schema });
+const VALID = {
+  trip: validator(TripEntry),
+  expense: validator(ExpenseEntry),
+  planItem: validator(PlanItemEntry),
+  deletion: validator(DeletionEntry),
+};
+
+type Kind = keyof typeof VALID;
+type Result = { kind: Kind; id: string; status: 'applied' | 'kept' | 'refused'; message?: string };
+
+/** One entry read from its wire form, or refused as the single route would refuse its body. */
+function readEntry(kind: Kind, raw: unknown): BatchEntry | HttpError {
+  const check = VALID[kind];
+  if (!check(raw)) return schemaRefusal((check.errors ?? []) as Parameters<typeof schemaRefusal>[0], 'body');
+  try {
+    switch (kind) {
+      case 'trip': {
+        const b = raw as TripEntryJson;
+        return { kind, record: tripFromBody(b.id, b) };
+      }
+      case 'expense': {
+        const b = raw as ExpenseEntryJson;
+        return { kind, record: expenseFromBody(b.tripId, b.id, b) };
+      }
+      case 'planItem': {
+        const b = raw as PlanItemEntryJson;
+        return { kind, record: planItemFromBody(b.tripId, b.id, b) };
+      }
+      case 'deletion': {
+        const b = raw as DeletionEntryJson;
+        return {
+          kind,
+          deletion: { kind: b.kind, id: b.id, tripId: b.tripId, deletedAt: micros(b.deletedAt) },
+        };
+      }
+    }
+  } catch (err) {
+    if (err instanceof HttpError) return err;
+    throw err;
+  }
+}
+
+function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
+  if (o.kind === 'deletion') {
+    if (o.result === 'deleted' || o.result === 'kept')
+      return { kind: o.kind, id, status: o.result === 'deleted' ? 'applied' : 'kept' };
+    const of = entry.kind === 'deletion' ? entry.deletion.kind : 'trip';
+    return { kind: o.kind, id, status: 'refused', message: deletionRefusal(o.result, of)?.message };
+  }
+  const r = o.result;
+  if (r.status === 'stored') return { kind: o.kind, id, status: 'applied' };
+  if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
+  return { kind: o.kind, id, status: 'refused', message: putRefusal(r, o.kind).message };
+}
+
+export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
+    '/changes',
+    {
+      schema: { security: BEARER, querystring: ChangesQuery, response: { 200: ChangesAnswer, ...REFUSALS } },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const since = readCursor(request.query.since);
+      const page = await s.store.changes.read(user.id, since, readLimit(request.query.limit));
+      return {
+        cursor: cursorText(page.upTo),
+        more: page.more,
+        trips: page.trips.map(tripJson),
+        expenses: page.expenses.map((e) => ({ ...expenseJson(e), tripId: e.tripId })),
+        planItems: page.planItems.map((p) => ({ ...planItemJson(p), tripId: p.tripId })),
+        deletions: page.deletions.map((d) => ({
+          kind: d.kind,
+          id: d.id,
+          tripId: d.tripId,
+          deletedAt: formatInstant(d.deletedAt),
+        })),
+      };
+    },
+  );
+
+  api.post(
+    '/changes',
+    {
+      bodyLimit: BATCH_BODY_LIMIT,
+      schema: { security: BEARER, body: ChangesBody, response: { 200: BatchAnswer, ...REFUSALS } },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { trips = [], expenses = [], planItems = [], deletions = [] } = request.body;
+      const sent: [Kind, unknown][] = [
+        ...trips.map((r): [Kind, unknown] => ['trip', r]),
+        ...expenses.map((r): [Kind, unknown] => ['expense', r]),
+        ...planItems.map((r): [Kind, unknown] => ['planItem', r]),
+        ...deletions.map((r): [Kind, unknown] => ['deletion', r]),
+      ];
+      if (sent.length > BATCH_MAX)
+        throw badRequest(`A batch may hold at most ${BATCH_MAX} records; this one holds ${sent.length}.`);
+      const read = sent.map(([kind, raw]) => ({ kind, raw, entry: readEntry(kind, raw) }));
+      const entries = read.flatMap((r) => (r.entry instanceof HttpError ? [] : [r.entry]));
+      const { outcomes, cursor } = await s.store.ledger.applyBatch(user.id, entries);
+      let next = 0;
+      const results = read.map(({ kind, raw, entry }): Result => {
+        const rawId = (raw as { id?: unknown }).id;
+        const id = typeof rawId === 'string' ? rawId : '';
+        if (entry instanceof HttpError) return { kind, id, status: 'refused', message: entry.message };
+        const outcome = outcomes[next++];
+        if (!outcome) throw new Error('a batch entry has no outcome');
+        return resultOf(outcome, entry, id);
+      });
+      // Receipts no expense refers to any more go, as after the single routes' writes.
+      const touched = new Set<string>();
+      read.forEach(({ entry }, i) => {
+        if (entry instanceof HttpError || results[i]?.status !== 'applied') return;
+        if (entry.kind === 'expense') touched.add(entry.record.tripId);
+        if (entry.kind === 'deletion' && entry.deletion.kind !== 'planItem')
+          touched.add(entry.deletion.tripId);
+      });
+      for (const tripId of touched) await s.store.receipts.sweep(tripId);
+      return { results, cursor: cursorText(cursor) };
+    },
+  );
+}
