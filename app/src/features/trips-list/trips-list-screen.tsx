@@ -1,6 +1,6 @@
 // "/": every trip on the device as a card that opens it, or an invitation to create the first.
 import { useAtomValue } from 'jotai';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette, paletteArgb, withOpacity } from '../../core/theme/app-theme';
@@ -9,6 +9,7 @@ import type { Trip } from '../../domain/models/trip';
 import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { tripsProvider } from '../../state/store-providers';
+import { syncStateProvider } from '../../state/sync-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
@@ -25,12 +26,18 @@ export function TripsListScreen() {
   const nav = useAppNavigation();
   const session = useAtomValue(currentSessionProvider);
   const trips = useAtomValue(tripsProvider);
+  const syncing = useAtomValue(syncStateProvider).kind === 'running';
 
   const body = (
     <AsyncView value={trips}>
       {(list) =>
         list.length === 0 ? (
-          <EmptyTrips />
+          // A device signed in a moment ago has no trips until the first pull has brought them.
+          syncing ? (
+            <SyncingTrips />
+          ) : (
+            <EmptyTrips />
+          )
         ) : (
           <FlatList
             data={list}
@@ -66,6 +73,16 @@ export function TripsListScreen() {
 
 function CardGap() {
   return <View style={styles.gap} />;
+}
+
+function SyncingTrips() {
+  const l10n = useL10n();
+  return (
+    <View style={styles.centred} testID="trips-syncing">
+      <ActivityIndicator color={palette.primary} />
+      <Text style={styles.emptyText}>{l10n.syncing}</Text>
+    </View>
+  );
 }
 
 function EmptyTrips() {

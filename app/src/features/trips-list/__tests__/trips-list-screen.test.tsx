@@ -8,7 +8,7 @@ import { currentSessionProvider } from '../../../state/auth-providers';
 import { AsyncValue } from '../../../state/async-value';
 import { tripsProvider } from '../../../state/store-providers';
 import { type UnsentRecord } from '../../../state/sync-controller';
-import { unsentRecordsProvider } from '../../../state/sync-providers';
+import { syncStateProvider, unsentRecordsProvider } from '../../../state/sync-providers';
 import { useAppNavigation } from '../../common/navigation';
 import { TripsListScreen } from '../trips-list-screen';
 import { renderInFrame } from '../../__tests__/screen-frame';
@@ -20,7 +20,7 @@ jest.mock('../../../state/store-providers', () => {
 
 jest.mock('../../../state/sync-providers', () => {
   const { atom } = jest.requireActual('jotai');
-  return { unsentRecordsProvider: atom(new Map()) };
+  return { unsentRecordsProvider: atom(new Map()), syncStateProvider: atom({ kind: 'idle' }) };
 });
 
 jest.mock('../../../state/auth-providers', () => {
@@ -45,8 +45,11 @@ const session = new AuthSession({
   displayName: 'Sara',
 });
 
-function show(trips: AsyncValue<Trip[]>, signedIn = true, unsent: UnsentRecord[] = []) {
+function show(trips: AsyncValue<Trip[]>, signedIn = true, unsent: UnsentRecord[] = [], syncing = false) {
   const store = createStore();
+  store.set(syncStateProvider as unknown as PrimitiveAtom<{ kind: string }>, {
+    kind: syncing ? 'running' : 'idle',
+  });
   store.set(
     unsentRecordsProvider as unknown as PrimitiveAtom<Map<string, UnsentRecord>>,
     new Map(unsent.map((r) => [r.id, r])),
@@ -69,6 +72,13 @@ describe('TripsListScreen', () => {
     fireEvent.press(screen.getByText('Create a new trip'));
     fireEvent.press(screen.getByTestId('tab-add'));
     expect((useAppNavigation().go as jest.Mock).mock.calls).toEqual([['/trip/new'], ['/trip/new']]);
+  });
+
+  it('says it is syncing, not that there are no trips, while a first pull may still bring them', () => {
+    show(AsyncValue.data([]), true, [], true);
+    expect(screen.getByTestId('trips-syncing')).toBeTruthy();
+    expect(screen.getByText('Syncing…')).toBeTruthy();
+    expect(screen.queryByText('No trips yet')).toBeNull();
   });
 
   it('marks the trips the service has not taken', () => {
