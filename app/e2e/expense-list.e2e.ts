@@ -96,7 +96,7 @@ describe('the full expense list', () => {
     // Closing the editor returns to the list, which shows the change.
     await waitForPath(page, listPath);
     await page.getByLabel(l10n.search, { exact: true }).fill('');
-    await expect(rowOf(page, oldest.id).textContent()).resolves.toContain('First evening');
+    await rowOf(page, oldest.id).filter({ hasText: 'First evening' }).waitFor();
     expect(e2e.pageErrors).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import {
   expenseIdOf,
   fillExpense,
   putOfExpense,
+  sentExpenses,
   scenarioExpenses,
   serviceExpenses,
   type ExpenseInput,
@@ -202,8 +203,11 @@ describe('expense editor', () => {
       putOfExpense(tripId, (b) => b.originalAmountMinor === '5000'),
       'PUT of the expense',
     );
-    const body = put.request().postDataJSON() as { receiptPath: string; location: string };
-    const expenseId = expenseIdOf(put);
+    const body = sentExpenses(put, tripId).find((b) => b.originalAmountMinor === '5000') as {
+      receiptPath: string;
+      location: string;
+    };
+    const expenseId = expenseIdOf(put, tripId, (b) => b.originalAmountMinor === '5000');
     expect(body.location).toBe('24.71360,46.67530');
     expect(body.receiptPath).toMatch(/^receipt:sha256:[0-9a-f]{64}$/);
 

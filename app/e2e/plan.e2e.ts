@@ -9,6 +9,7 @@ import { goInApp, openInLanguage, waitForPath } from './support/app';
 import { register, uniqueUser, type TestUser } from './support/auth';
 import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
+import { CHANGES } from './support/expense-scenario';
 
 /** The trip's plan items as the service holds them, read with a token of its own. */
 async function remotePlanItems(
@@ -39,11 +40,19 @@ async function browserDays(page: Page): Promise<{ today: Instant; tomorrow: Inst
   return { today, tomorrow: today.addDays(1) };
 }
 
-/** The next upload of a plan item whose body satisfies `match` (synchronisation is not awaited by the screen). */
+/**
+ * The next upload of a plan item whose body satisfies `match`, on its own or in a batch of changes
+ * (synchronisation is not awaited by the screen).
+ */
 function planItemPut(page: Page, match: (body: Record<string, unknown>) => boolean): Promise<Request> {
   return page.waitForRequest(
-    (r) =>
-      r.method() === 'PUT' && r.url().includes('/plan-items/') && match(JSON.parse(r.postData() ?? '{}')),
+    (r) => {
+      const path = new URL(r.url()).pathname;
+      const body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
+      if (r.method() === 'POST' && path === CHANGES)
+        return ((body.planItems ?? []) as Record<string, unknown>[]).some(match);
+      return r.method() === 'PUT' && path.includes('/plan-items/') && match(body);
+    },
     { timeout: 20_000 },
   );
 }
@@ -196,7 +205,14 @@ describe('plan screen', () => {
     await page.getByText(l10n.deleteActivityConfirm, { exact: true }).waitFor({ state: 'hidden' });
     await expect(rowTitle(page, 'Sintra').isVisible()).resolves.toBe(true);
     const removal = page.waitForResponse(
-      (r) => r.request().method() === 'DELETE' && r.url().includes('/plan-items/'),
+      (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.request().method() === 'POST' && path === CHANGES) {
+          const body = JSON.parse(r.request().postData() ?? '{}') as { deletions?: { kind: string }[] };
+          return (body.deletions ?? []).some((d) => d.kind === 'planItem');
+        }
+        return r.request().method() === 'DELETE' && path.includes('/plan-items/');
+      },
       { timeout: 20_000 },
     );
     await sintraDelete.click();

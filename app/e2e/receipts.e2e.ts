@@ -5,6 +5,7 @@ import { goInApp, openInLanguage, waitForPath } from './support/app';
 import { login, register, uniqueUser } from './support/auth';
 import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
+import { sentExpenses } from './support/expense-scenario';
 
 // A 2×2 PNG, as a photo picked from the gallery.
 const PNG = Buffer.from(
@@ -43,9 +44,7 @@ describe('receipts on two devices of one account', () => {
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
     await a.getByText(en.receiptAttached, { exact: true }).waitFor();
 
-    const pushed = a.waitForRequest(
-      (r) => r.method() === 'PUT' && /\/api\/v1\/trips\/[^/]+\/expenses\//.test(r.url()),
-    );
+    const pushed = a.waitForResponse((r) => sentExpenses(r, tripId).length > 0);
     // A synchronisation that ends before the expense is pushed may offer the image too early (409);
     // the one that pushes it is followed by the upload that stores it.
     const uploaded = a.waitForResponse(
@@ -53,10 +52,10 @@ describe('receipts on two devices of one account', () => {
     );
     await a.getByTestId('expense-save').click();
     await waitForPath(a, `/trip/${tripId}`);
-    const put = await pushed;
-    const ref = (put.postDataJSON() as { receiptPath: string }).receiptPath;
+    const [sent] = sentExpenses(await pushed, tripId) as { id: string; receiptPath: string }[];
+    const ref = sent!.receiptPath;
     expect(ref).toMatch(/^receipt:sha256:[0-9a-f]{64}$/);
-    const expenseId = decodeURIComponent(new URL(put.url()).pathname.split('/').pop()!);
+    const expenseId = sent!.id;
     const upload = await uploaded;
     expect(upload.status()).toBe(201);
     expect(upload.url()).toContain(`/receipts/${ref.slice('receipt:sha256:'.length)}`);

@@ -20,7 +20,40 @@ async function openSettings(page: Page): Promise<void> {
   await waitForPath(page, '/settings');
 }
 
-const isTripList = (url: URL) => url.pathname === '/api/v1/trips';
+/** The pull of a synchronisation: the change feed, or the trip list of the record-by-record one. */
+const isTripList = (url: URL) => url.pathname === '/api/v1/trips' || url.pathname === '/api/v1/changes';
+const isChangeFeed = (url: URL) => url.pathname === '/api/v1/changes';
+const isExpensePut = (url: URL) => /^\/api\/v1\/trips\/[^/]+\/expenses\/[^/]+$/.test(url.pathname);
+const TOO_LONG = '"description" may be at most 2000 characters long.';
+
+/**
+ * The service refusing every expense it is sent: a PUT of one, or the expenses of a batch (the
+ * rest of the batch reaches the service as sent, and the answer keeps the order sent).
+ */
+async function refuseExpenses(route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === 'PUT' && isExpensePut(new URL(request.url()))) {
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: TOO_LONG }),
+    });
+    return;
+  }
+  if (request.method() !== 'POST' || !isChangeFeed(new URL(request.url()))) return route.continue();
+  const batch = request.postDataJSON() as { trips?: unknown[]; expenses?: { id: string }[] };
+  const refused = (batch.expenses ?? []).map((e) => ({
+    kind: 'expense',
+    id: e.id,
+    status: 'refused',
+    message: TOO_LONG,
+  }));
+  const response = await route.fetch({ postData: JSON.stringify({ ...batch, expenses: [] }) });
+  const answer = (await response.json()) as { results: unknown[] };
+  answer.results.splice((batch.trips ?? []).length, 0, ...refused);
+  await route.fulfill({ response, json: answer });
+}
+const isExpenseWrite = (url: URL) => isExpensePut(url) || isChangeFeed(url);
 
 describe('settings screen', () => {
   const e2e = useE2E();
@@ -77,16 +110,7 @@ describe('settings screen', () => {
     const { page } = e2e;
     await register(page, uniqueUser('refused'));
     const tripId = await createTrip(page, { name: 'Tabuk' });
-    const isExpensePut = (url: URL) => /^\/api\/v1\/trips\/[^/]+\/expenses\/[^/]+$/.test(url.pathname);
-    await page.route(isExpensePut, (route) =>
-      route.request().method() === 'PUT'
-        ? route.fulfill({
-            status: 400,
-            contentType: 'application/json',
-            body: JSON.stringify({ message: '"description" may be at most 2000 characters long.' }),
-          })
-        : route.continue(),
-    );
+    await page.route(isExpenseWrite, refuseExpenses);
     await goInApp(page, `/trip/${tripId}/expense/new`);
     await page.getByTestId('expense-amount').fill('40');
     await page.getByTestId('expense-description').fill('Taxi');
@@ -103,7 +127,7 @@ describe('settings screen', () => {
     await expect(page.getByTestId('expense-unsent').innerText()).resolves.toContain(ar.syncRefused);
 
     // Accepted again: the next synchronisation takes it, the mark and the count go.
-    await page.unroute(isExpensePut);
+    await page.unroute(isExpenseWrite);
     await goInApp(page, '/settings');
     await waitForPath(page, '/settings');
     await page.getByTestId('settings-sync-now').click();

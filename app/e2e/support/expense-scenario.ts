@@ -191,8 +191,9 @@ export class ServiceTraffic {
   }
 
   /**
-   * Waits for the synchronisation that sends `sent` (a PUT or DELETE of the trip's expense) and
-   * for its last request, the pull of the trip's plan items.
+   * Waits for the synchronisation that sends `sent` (the trip's expense, put or deleted, on its own
+   * or in a batch) and for its pull after it: of the trip's plan items record by record, or of the
+   * change feed.
    */
   async synchronised(
     tripId: string,
@@ -203,34 +204,55 @@ export class ServiceTraffic {
     const { at, response } = await this.waitFor((r) => sent(r) && r.ok(), from, what);
     const plans = `/api/v1/trips/${tripId}/plan-items`;
     await this.waitFor(
-      (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === plans,
+      (r) => r.request().method() === 'GET' && [plans, CHANGES].includes(new URL(r.url()).pathname),
       at + 1,
-      'pull of the plan items after it',
+      'pull after it',
     );
     return response;
   }
 }
 
-function expensePath(tripId: string): string {
-  return `/api/v1/trips/${tripId}/expenses/`;
+/** The change feed's address: batches are POSTed to it, changes are pulled from it. */
+export const CHANGES = '/api/v1/changes';
+
+type Body = Record<string, unknown>;
+
+/** What a request sent of one kind for the trip: a single route's body, or a batch's entries. */
+function sentOf(response: Response, tripId: string, kind: 'expenses' | 'planItems' | 'deletions'): Body[] {
+  const request = response.request();
+  const path = new URL(response.url()).pathname;
+  if (request.method() === 'POST' && path === CHANGES) {
+    const batch = request.postDataJSON() as Record<string, Body[] | undefined> | null;
+    return (batch?.[kind] ?? []).filter((entry) => entry.tripId === tripId);
+  }
+  const single = { expenses: 'expenses', planItems: 'plan-items', deletions: 'expenses' }[kind];
+  const prefix = `/api/v1/trips/${tripId}/${single}/`;
+  const method = kind === 'deletions' ? 'DELETE' : 'PUT';
+  if (request.method() !== method || !path.startsWith(prefix)) return [];
+  const id = decodeURIComponent(path.slice(prefix.length));
+  const body = request.postDataJSON() as Body | null;
+  return [{ ...(body ?? {}), id, tripId, ...(kind === 'deletions' ? { kind: 'expense' } : {}) }];
 }
 
-/** A PUT of one of the trip's expenses whose body passes `test`. */
-export function putOfExpense(tripId: string, test: (body: Record<string, unknown>) => boolean) {
-  return (response: Response): boolean => {
-    const request = response.request();
-    if (request.method() !== 'PUT' || !new URL(response.url()).pathname.startsWith(expensePath(tripId)))
-      return false;
-    const body = request.postDataJSON() as Record<string, unknown> | null;
-    return body !== null && test(body);
-  };
+/** The expenses of the trip a request sent, each with its id, on its own or in a batch. */
+export function sentExpenses(response: Response, tripId: string): Body[] {
+  return sentOf(response, tripId, 'expenses');
 }
 
-/** The DELETE of one expense of the trip. */
+/** The plan items of the trip a request sent, each with its id, on its own or in a batch. */
+export function sentPlanItems(response: Response, tripId: string): Body[] {
+  return sentOf(response, tripId, 'planItems');
+}
+
+/** A request that sent one of the trip's expenses whose body passes `test`. */
+export function putOfExpense(tripId: string, test: (body: Body) => boolean) {
+  return (response: Response): boolean => sentExpenses(response, tripId).some(test);
+}
+
+/** A request that sent the deletion of one expense of the trip. */
 export function deleteOfExpense(tripId: string, expenseId: string) {
   return (response: Response): boolean =>
-    response.request().method() === 'DELETE' &&
-    new URL(response.url()).pathname === `${expensePath(tripId)}${encodeURIComponent(expenseId)}`;
+    sentOf(response, tripId, 'deletions').some((d) => d.kind === 'expense' && d.id === expenseId);
 }
 
 /** The split method menu's label of a method. */
@@ -331,16 +353,25 @@ export async function addExpense(
   const from = traffic.mark();
   await page.getByTestId('expense-save').click();
   await waitForPath(page, `/trip/${tripId}`);
-  const sent = putOfExpense(tripId, (body) => body.description === input.description);
-  const put = await traffic.synchronised(tripId, from, sent, `PUT of "${input.description}"`);
-  return expenseIdOf(put);
+  const test = (body: Body) => body.description === input.description;
+  const put = await traffic.synchronised(
+    tripId,
+    from,
+    putOfExpense(tripId, test),
+    `PUT of "${input.description}"`,
+  );
+  return expenseIdOf(put, tripId, test);
 }
 
-/** The expense id a PUT or DELETE of an expense names in its path. */
-export function expenseIdOf(response: Response): string {
-  const last = new URL(response.url()).pathname.split('/').pop();
-  if (last === undefined || last === '') throw new Error(`No expense id in ${response.url()}`);
-  return decodeURIComponent(last);
+/** The id of the trip's expense, passing `test`, that a request sent. */
+export function expenseIdOf(
+  response: Response,
+  tripId: string,
+  test: (body: Body) => boolean = () => true,
+): string {
+  const id = sentExpenses(response, tripId).find(test)?.id;
+  if (typeof id !== 'string' || id === '') throw new Error(`No expense id in ${response.url()}`);
+  return id;
 }
 
 /** The trip's expenses as the service holds them, with travellers and splits by name. */
