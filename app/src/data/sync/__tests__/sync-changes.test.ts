@@ -34,7 +34,9 @@ afterEach(() => {
 });
 quietDebugLog();
 
-const device = () => makeDevice(proxy.origin, {}, undefined, 'changes');
+// Pages of hundreds of records on a machine busy with other suites can outlast the app's 20 s.
+const LIMITS = { connectTimeoutMs: 30_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
+const device = () => makeDevice(proxy.origin, LIMITS, undefined, 'changes');
 const requests = () => proxy.seen.map((r) => r.line.replace(/[0-9a-f-]{36}/g, ':id'));
 
 async function pair() {
@@ -117,7 +119,8 @@ it('pulls a trip larger than a page page by page, each page one write the lists 
   const { a, b } = await pair();
   const count = PULL_PAGE * 2 + 100;
   const { trip } = await seedTrip(a, { expenses: count, planItems: 0 });
-  await a.engine.sync();
+  const pushed = await a.engine.sync();
+  expect([pushed.error, pushed.expensesPushed]).toEqual([undefined, count]);
 
   const emitted: number[] = [];
   const sub = b.expenses
@@ -128,13 +131,14 @@ it('pulls a trip larger than a page page by page, each page one write the lists 
   // The last page's re-read runs after its commit.
   for (let i = 0; i < 200 && emitted.at(-1) !== count; i++) await new Promise((r) => setTimeout(r, 10));
   sub.cancel();
+  expect(result.error).toBeUndefined();
   expect(result.expensesPulled).toBe(count);
   expect(requests()).toEqual(['GET /api/v1/changes', 'GET /api/v1/changes', 'GET /api/v1/changes']);
   expect((await b.expenses.listForTrip(trip.id)).length).toBe(count);
   // One emission when first listened to, and at most one per page after it.
   expect(emitted.length).toBeLessThanOrEqual(1 + 3);
   expect(emitted.at(-1)).toBe(count);
-}, 30_000);
+}, 120_000);
 
 it('carries a deletion through the feed, and a trip deletion takes what is under it', async () => {
   const { a, b } = await pair();
