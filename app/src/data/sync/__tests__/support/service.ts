@@ -26,6 +26,10 @@ export async function startService(): Promise<RunningService> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Should the suite end without stopping it (a hook that timed out), the service goes with it.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.off('exit', orphanGuard));
   const origin = await new Promise<string>((resolveOrigin, reject) => {
     let out = '';
     let err = '';
