@@ -39,23 +39,23 @@ interface Store {
   plan: PlanItemRepository;
 }
 
-type ExpenseSpec = { id: string; trip: string; at: number; payer: number; shares: number };
+type ExpenseDraft = { id: string; trip: string; at: number; payer: number; shares: number };
 
 type Op =
-  | { kind: 'saveExpense'; e: ExpenseSpec }
+  | { kind: 'saveExpense'; e: ExpenseDraft }
   | { kind: 'deleteExpense'; id: string; tombstone: boolean }
   | { kind: 'savePlan'; id: string; trip: string; day: number; order: number; title: string }
   | { kind: 'deletePlan'; id: string }
   | { kind: 'saveTrip'; trip: string; start: number }
   | { kind: 'deleteTrip'; trip: string }
   | { kind: 'participants'; trip: string; ids: string[] }
-  | { kind: 'batch'; saves: ExpenseSpec[]; deletes: string[] }
+  | { kind: 'batch'; saves: ExpenseDraft[]; deletes: string[] }
   | { kind: 'rawUpdate'; trip: string; at: number };
 
 const trip = fc.constantFrom(...TRIPS);
 const moment = fc.nat({ max: MOMENTS.length - 1 });
 const expenseId = fc.constantFrom(...Array.from({ length: 10 }, (_, i) => `e${i}`));
-const expenseSpec = fc.record({
+const expenseDraft = fc.record({
   id: expenseId,
   trip,
   at: moment,
@@ -65,7 +65,7 @@ const expenseSpec = fc.record({
 const planId = fc.constantFrom('a1', 'a2', 'a3', 'a4', 'a5');
 
 const op: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 4, arbitrary: expenseSpec.map((e) => ({ kind: 'saveExpense' as const, e })) },
+  { weight: 4, arbitrary: expenseDraft.map((e) => ({ kind: 'saveExpense' as const, e })) },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -100,29 +100,29 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('batch' as const),
-      saves: fc.array(expenseSpec, { maxLength: 8 }),
+      saves: fc.array(expenseDraft, { maxLength: 8 }),
       deletes: fc.array(expenseId, { maxLength: 3 }),
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('rawUpdate' as const), trip, at: moment }) },
 );
 
-function expense(spec: ExpenseSpec, version: number) {
-  const people = PEOPLE.slice(0, spec.shares);
+function expense(draft: ExpenseDraft, version: number) {
+  const people = PEOPLE.slice(0, draft.shares);
   return makeExpense({
-    id: spec.id,
-    tripId: spec.trip,
-    payerParticipantId: PEOPLE[spec.payer] as string,
+    id: draft.id,
+    tripId: draft.trip,
+    payerParticipantId: PEOPLE[draft.payer] as string,
     description: `v${version}`,
-    spentAt: MOMENTS[spec.at] as Instant,
+    spentAt: MOMENTS[draft.at] as Instant,
     splits: splits(...people.map((p, i): [string, number] => [p, 100 * (i + 1) + version])),
     updatedAt: Instant.utc(2025, 1, 1).addMicros(version),
   });
 }
 
 /** What a page applied in one transaction writes: rows and splits through the executor. */
-async function writeInTransaction(ex: StoreExecutor, spec: ExpenseSpec, version: number): Promise<void> {
-  const e = expense(spec, version);
+async function writeInTransaction(ex: StoreExecutor, draft: ExpenseDraft, version: number): Promise<void> {
+  const e = expense(draft, version);
   await ex.insert(
     ExpensesCompanion.full({
       id: e.id,
