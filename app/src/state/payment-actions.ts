@@ -9,6 +9,16 @@ import { type JotaiStore } from './app-container';
 import { expenseRepoProvider } from './store-providers';
 import { syncControllerProvider } from './sync-providers';
 
+/** The trip's stored payment with this id, or null (not there, another trip's, or not a payment). */
+export async function loadPayment(
+  store: JotaiStore,
+  tripId: string,
+  paymentId: string,
+): Promise<Expense | null> {
+  const [found] = await store.get(expenseRepoProvider).listByIds([paymentId]);
+  return found !== undefined && found.tripId === tripId && found.isPayment ? found : null;
+}
+
 export async function savePayment(store: JotaiStore, payment: Expense): Promise<void> {
   await store.get(expenseRepoProvider).save(payment);
   void store.get(syncControllerProvider).syncNow();

@@ -13,8 +13,8 @@ import { type Expense } from '../../domain/models/expense';
 import { type Participant } from '../../domain/models/participant';
 import { AsyncValue } from '../../state/async-value';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
-import { deletePayment, savePayment } from '../../state/payment-actions';
-import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
+import { deletePayment, loadPayment, savePayment } from '../../state/payment-actions';
+import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
@@ -59,15 +59,11 @@ export function PaymentScreen({ tripId, paymentId, prefill = {} }: PaymentScreen
   useEffect(() => {
     if (paymentId === undefined) return;
     let live = true;
-    void store
-      .get(expenseRepoProvider)
-      .listForTrip(tripId)
-      .then((list) => {
-        const found = list.find((e) => e.id === paymentId && e.isPayment);
-        if (!live || found === undefined) return;
-        setExisting(found);
-        setForm(formFromPayment(found));
-      });
+    void loadPayment(store, tripId, paymentId).then((found) => {
+      if (!live || found === null) return;
+      setExisting(found);
+      setForm(formFromPayment(found));
+    });
     return () => {
       live = false;
     };
