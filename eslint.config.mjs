@@ -30,6 +30,8 @@ export default tseslint.config(
       '**/ios/**',
       '**/*.config.js',
       'app/jest.setup.js',
+      'app/jest.after-env.js',
+      'app/jest.node-setup.js',
       'app/expo-env.d.ts',
       'data/**',
     ],

@@ -120,7 +120,7 @@ it('pulls a trip larger than a page page by page, each page one write the lists 
   const count = PULL_PAGE * 2 + 100;
   const { trip } = await seedTrip(a, { expenses: count, planItems: 0 });
   const pushed = await a.engine.sync();
-  expect([pushed.error, pushed.expensesPushed]).toEqual([undefined, count]);
+  expect([pushed.error, pushed.unsent, pushed.expensesPushed]).toEqual([undefined, [], count]);
 
   const emitted: number[] = [];
   const sub = b.expenses
