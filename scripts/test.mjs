@@ -48,7 +48,13 @@ function suite(name, cmd, args, reportFile, options) {
     (t) => t.status === 'failed' && (t.assertionResults ?? []).every((a) => a.status !== 'failed'),
   ).length;
   totals.failed += brokenFiles;
-  if (status !== 0 || (r.numFailedTests ?? 0) > 0 || brokenFiles > 0) failures.push(name);
+  if ((r.numFailedTests ?? 0) > 0 || brokenFiles > 0) failures.push(name);
+  else if (status !== 0) {
+    // Every test passed, yet the runner failed: an error outside the tests (an unhandled
+    // rejection, a worker that would not end). It counts as one failure, named here at the end.
+    totals.failed += 1;
+    failures.push(`${name} (exit status ${status} with no failed test: see the runner's errors above)`);
+  }
 }
 
 ensureNodeModules();
