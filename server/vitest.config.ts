@@ -7,5 +7,8 @@ export default defineConfig({
     // Password hashing is deliberately slow; suites register a handful of accounts.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Many suites start services and database schemas of their own; one fork per core starves the
+    // runner's own messages on a busy machine, which then fails a run whose tests all passed.
+    maxWorkers: '50%',
   },
 });
