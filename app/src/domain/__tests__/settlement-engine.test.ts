@@ -81,7 +81,16 @@ describe('SettlementEngine.computeBalances', () => {
 
 describe('SettlementEngine.settle', () => {
   it.each([
-    ['+1 +1 −2: all within tolerance or without a counterpart', [1, 1, -2], []],
+    ['+1 +1 −2: the −2 debtor pays one unit to the first +1', [1, 1, -2], [['p2', 'p0', 1]]],
+    [
+      '−1 −1 −1 +3: single units add up, two of them pay',
+      [-1, -1, -1, 3],
+      [
+        ['p0', 'p3', 1],
+        ['p1', 'p3', 1],
+      ],
+    ],
+    ['+1 −1: both settled', [1, -1], []],
     ['+500 −499 −1', [500, -499, -1], [['p1', 'p0', 499]]],
     [
       'equal creditors: the earlier receives first',
@@ -110,6 +119,7 @@ describe('SettlementEngine.settle', () => {
     ],
     ['nets that do not sum to zero leave a remainder unreported', [1000, -300], [['p1', 'p0', 300]]],
     ['only creditors', [5, 7], []],
+    ['a remainder meets only the units set aside', [5, 7, -1], [['p2', 'p0', 1]]],
     ['a transfer leaving ±1 drops it', [3, -2, -1], [['p1', 'p0', 2]]],
     ['two-unit nets still settle', [2, -2], [['p1', 'p0', 2]]],
   ])('%s', (_name, nets, expected) => {
@@ -136,19 +146,22 @@ describe('SettlementEngine properties', () => {
     const balances = nets.map((n, i) => balance(`p${i}`, n));
     const transfers = SettlementEngine.settle(balances);
     const left = nets.filter((n) => Math.abs(n) > 1).length;
-    expect(transfers.length).toBeLessThanOrEqual(Math.max(left - 1, 0));
+    const single = transfers.filter((t) => t.amountMinor === 1);
+    expect(transfers.length - single.length).toBeLessThanOrEqual(Math.max(left - 1, 0));
+    // Units set aside meet a remainder once each.
+    expect(single.length).toBeLessThanOrEqual(nets.length);
     for (const t of transfers) {
-      expect(t.amountMinor).toBeGreaterThanOrEqual(2);
+      expect(t.amountMinor).toBeGreaterThanOrEqual(1);
       expect(t.fromParticipantId).not.toBe(t.toParticipantId);
     }
     return { balances, transfers };
   };
 
-  it('transfers are at least 2 and at most one fewer than the unsettled travellers', () => {
+  it('transfers of more than one unit number one fewer than the unsettled travellers at most', () => {
     fc.assert(fc.property(netsArb, (nets) => void checkShape(nets)));
   });
 
-  it('with nets summing to zero, applying the transfers leaves at most 2 units unsettled per traveller', () => {
+  it('with nets summing to zero, applying the transfers leaves every traveller within one unit', () => {
     fc.assert(
       fc.property(zeroSum, (nets) => {
         const { transfers } = checkShape(nets);
@@ -157,9 +170,7 @@ describe('SettlementEngine properties', () => {
           after.set(t.fromParticipantId, after.get(t.fromParticipantId)! + t.amountMinor);
           after.set(t.toParticipantId, after.get(t.toParticipantId)! - t.amountMinor);
         }
-        const unsettled = [...after.values()].reduce((acc, n) => acc + Math.abs(n), 0);
-        expect(unsettled).toBeLessThanOrEqual(2 * nets.length);
-        for (const n of after.values()) expect(Math.abs(n)).toBeLessThanOrEqual(nets.length);
+        for (const n of after.values()) expect(Math.abs(n)).toBeLessThanOrEqual(1);
         // each debtor only pays, each creditor only receives
         for (const t of transfers) {
           expect(nets[Number(t.fromParticipantId.slice(1))]!).toBeLessThan(0);
@@ -191,8 +202,7 @@ describe('SettlementEngine properties', () => {
           net.set(t.fromParticipantId, net.get(t.fromParticipantId)! + t.amountMinor);
           net.set(t.toParticipantId, net.get(t.toParticipantId)! - t.amountMinor);
         }
-        for (const n of net.values()) expect(Math.abs(n)).toBeLessThanOrEqual(people.length);
-        expect([...net.values()].reduce((a, n) => a + Math.abs(n), 0)).toBeLessThanOrEqual(2 * people.length);
+        for (const n of net.values()) expect(Math.abs(n)).toBeLessThanOrEqual(1);
       }),
     );
   });

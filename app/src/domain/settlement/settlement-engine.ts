@@ -58,17 +58,30 @@ export class SettlementEngine {
   }
 
   /**
-   * Greedy settlement: nets within ±1 minor unit count as settled and are dropped; then, while
+   * Greedy settlement: nets within ±1 minor unit count as settled and are set aside; then, while
    * there is both a creditor and a debtor, the largest creditor receives from the largest debtor
-   * (ties: first in balance order) the smaller of the two amounts. At most one transfer fewer
-   * than the travellers left after dropping the settled ones; each transfer is at least 2.
+   * (ties: first in balance order) the smaller of the two amounts. Each of these transfers is at
+   * least 2, and there is at most one fewer than the travellers left after setting aside.
+   *
+   * Units set aside can add up: three debtors of 1 owe a creditor of 3 between them. So whoever
+   * is left over afterwards by more than one unit is settled against the set-aside entries of the
+   * other side, 1 unit from (or to) each in balance order, until within one unit. With nets that
+   * sum to zero, every balance then ends within one minor unit once the transfers are made.
    */
   static settle(balances: readonly ParticipantBalance[]): Transfer[] {
     const net = new Map<string, number>();
     for (const b of balances) net.set(b.participantId, b.netMinor);
-    for (const [id, value] of net) if (isSettled(value)) net.delete(id);
+    const aside = new Map<string, number>();
+    const setAsideIfSettled = (id: string, value: number): void => {
+      if (!isSettled(value)) return void net.set(id, value); // an existing key keeps its place
+      net.delete(id);
+      if (value !== 0) aside.set(id, value);
+    };
+    for (const [id, value] of net) setAsideIfSettled(id, value);
 
     const transfers: Transfer[] = [];
+    const transfer = (from: string, to: string, amountMinor: number) =>
+      transfers.push(new Transfer({ fromParticipantId: from, toParticipantId: to, amountMinor }));
     while (net.size > 0) {
       let creditor: string | null = null;
       let credit = 0;
@@ -86,15 +99,23 @@ export class SettlementEngine {
       if (creditor === null || debtor === null) break;
 
       const amount = Math.min(credit, -debt);
-      transfers.push(
-        new Transfer({ fromParticipantId: debtor, toParticipantId: creditor, amountMinor: amount }),
-      );
-      for (const [id, value] of [
-        [creditor, credit - amount],
-        [debtor, debt + amount],
-      ] as const) {
-        if (isSettled(value)) net.delete(id);
-        else net.set(id, value); // an existing key keeps its place in the map order
+      transfer(debtor, creditor, amount);
+      setAsideIfSettled(creditor, credit - amount);
+      setAsideIfSettled(debtor, debt + amount);
+    }
+
+    // Whoever is left is on one side only; the set-aside units of the other side meet them.
+    const order = balances.map((b) => b.participantId);
+    for (const [id, left] of net) {
+      let value = left;
+      for (const other of order) {
+        if (isSettled(value)) break;
+        const unit = aside.get(other);
+        if (unit === undefined || Math.sign(unit) === Math.sign(value)) continue;
+        aside.delete(other);
+        if (value > 0) transfer(other, id, 1);
+        else transfer(id, other, 1);
+        value -= Math.sign(value);
       }
     }
     return transfers;
