@@ -25,6 +25,7 @@ import { registerRateRoutes } from './routes/rates.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
 import { RateService } from './fx/rate-service.js';
 import { httpRateUpstream, type RateUpstream } from './fx/upstream.js';
+import { registerSharingRoutes } from './routes/sharing.js';
 import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
 import { registerDelivery, registerWebBuild } from './web.js';
@@ -67,7 +68,13 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   checkEveryMs: 1_000,
 };
 
-export const DEFAULT_RATE_LIMIT: RateLimit = { windowMs: 15 * 60_000, perAddress: 60, perPair: 10 };
+export const DEFAULT_RATE_LIMIT: RateLimit = {
+  windowMs: 15 * 60_000,
+  perAddress: 60,
+  perPair: 10,
+  invitesPerAccount: 20,
+  invitesPerAddress: 60,
+};
 
 /** Bodies are small JSON objects; a trip with hundreds of travellers still fits well inside this. */
 export const BODY_LIMIT = 256 * 1024;
@@ -243,6 +250,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         registerDeletionRoutes(resources, services);
         await registerReceiptRoutes(resources, services);
         registerChangeRoutes(resources, services);
+        registerSharingRoutes(resources, services);
       });
     },
     { prefix: '/api/v1' },

@@ -53,6 +53,7 @@ const NOT_FOUND: Record<Kind, string> = {
 export function deletionRefusal(result: DeleteResult, kind: Kind): HttpError | undefined {
   // For an expense or plan item: the trip is another account's, or that account holds its tombstone.
   if (result === 'notFound') return new HttpError(404, NOT_FOUND[kind]);
+  if (result === 'forbidden') return new HttpError(403, "Only the trip's owner may delete the trip.");
   if (result === 'conflict')
     return new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
   return undefined;
