@@ -94,6 +94,11 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'The address is too long.',
 };
 
+/** An address as it may be logged: an invite's token in it is a secret like a password. */
+export function withoutSecrets(url: string): string {
+  return url.replace(/(\/invites\/)[^/?#]+/g, '$1…');
+}
+
 const page = (name: string): string => readFileSync(new URL(`./pages/${name}`, import.meta.url), 'utf8');
 
 function sendError(
@@ -167,6 +172,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
           ...(options.logStream ? { stream: options.logStream } : {}),
           // Request lines carry method, address and status only; these paths stay out should anything log more.
           redact: ['req.headers', 'req.body', 'body', 'password', 'token'],
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: withoutSecrets(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+              remotePort: req.socket ? req.socket.remotePort : undefined,
+            }),
+          },
         }
       : false,
     frameworkErrors: (err, request, reply) => {

@@ -896,7 +896,15 @@ function httpSuite(engine: Engine): void {
           body: tripBody({ name: 'Secret-trip-name' }),
         });
         await logged.call('PUT', '/api/v1/trips/logged-trip', { token, raw: '{"broken-body-text' });
+        const invite = await logged.call('POST', '/api/v1/trips/logged-trip/invites', { token, body: {} });
+        expect(invite.status).toBe(201);
+        await logged.call('GET', `/api/v1/invites/${invite.json.token}`, { token });
+        await logged.call('POST', `/api/v1/invites/${invite.json.token}/accept`, {
+          token,
+          body: { displayName: 'Me' },
+        });
         const text = lines.join('');
+        expect(text).toContain('/api/v1/invites/…/accept');
         expect(text).toContain('/api/v1/trips/logged-trip');
         for (const secret of [
           password,
@@ -905,6 +913,7 @@ function httpSuite(engine: Engine): void {
           'broken-body-text',
           'logged@example.org',
           'Bearer',
+          invite.json.token,
         ]) {
           expect(text).not.toContain(secret);
         }

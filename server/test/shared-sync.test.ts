@@ -4,6 +4,8 @@
 // what they changed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/store/index.js';
+import type { Expense, Trip } from '../src/wire/records.js';
 import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
 import { expenseBody, planItemBody, tripBody } from './helpers/fixtures.js';
 import { testServer, type TestServer } from './helpers/server.js';
@@ -14,6 +16,7 @@ type Account = { token: string; id: string };
 
 let ids = 0;
 const newId = (prefix: string): string => `${prefix}-${++ids}-${Date.now().toString(36)}`;
+const HOUR = 3_600_000;
 const at = (minute: number): string => new Date(Date.UTC(2025, 2, 1, 20, minute)).toISOString();
 
 function suite(engine: Engine): void {
@@ -262,6 +265,34 @@ function suite(engine: Engine): void {
       expect([now.description, now.category]).toEqual(['Dinner', 'activities']);
     });
 
+    it('merges a trip too: the owner’s new name and a traveller a member added both stay', async () => {
+      const { a, trip, laptop, phone } = await both();
+      const current = (await s.call('GET', `/api/v1/trips/${trip}`, { token: a.token })).json;
+      const { id, role: _r, ownerName: _o, updatedBy: _b, version, ...body } = current;
+      const added = await phone.push({
+        trips: [
+          {
+            id,
+            ...body,
+            participants: [...body.participants, { id: 'p-dee', displayName: 'Dee' }],
+            updatedAt: '2099-01-01T00:00:00.000Z',
+            baseVersion: version,
+          },
+        ],
+      });
+      expect(added[0].status).toBe('applied');
+      // The laptop's copy still lists the travellers as they were at that version.
+      const renamed = await laptop.push({
+        trips: [
+          { id, ...body, name: 'Najd loop', updatedAt: '2099-01-02T00:00:00.000Z', baseVersion: version },
+        ],
+      });
+      expect(renamed[0].status).toBe('merged');
+      const now = (await laptop.pull()).trips[0];
+      expect(now.name).toBe('Najd loop');
+      expect(now.participants.map((p: Json) => p.id)).toEqual(['p-ann', 'p-bo', 'p-badr', 'p-dee']);
+    });
+
     it('takes the amount and the splits together when one side changed each', async () => {
       const { laptop, phone, entry, stored } = await both();
       const bigger = {
@@ -299,5 +330,139 @@ function suite(engine: Engine): void {
 for (const engine of ENGINES) {
   describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'shared trips in the feed'), () =>
     suite(engine),
+  );
+}
+
+function storeSuite(engine: Engine): void {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const c of cleanups.splice(0).reverse()) await c();
+  });
+
+  it('never lets a member paging the feed pass a change, joining while the others write', async () => {
+    const db = await engine.fresh();
+    cleanups.push(() => db.drop());
+    const stores: Store[] = [];
+    for (let i = 0; i < 3; i++) {
+      const store = await openStore({ ...db, now: () => Date.now(), onPoolError: () => undefined });
+      cleanups.push(() => store.close());
+      stores.push(store);
+    }
+    const [first, second, reader] = stores as [Store, Store, Store];
+    for (const id of ['owner', 'member', 'late'])
+      await first.accounts.createUser({
+        id,
+        email: `${id}@example.org`,
+        emailKey: `${id}@example.org`,
+        displayName: id,
+        passwordHash: 'x',
+        createdAt: 0,
+      });
+    const trip: Trip = {
+      id: 't1',
+      name: 'Trip',
+      destination: '',
+      startDate: 0,
+      endDate: 1,
+      baseCurrency: 'SAR',
+      budgetMinor: 0,
+      status: 'active',
+      createdAt: 1,
+      updatedAt: 1,
+      participants: [
+        { id: 'p1', displayName: 'Ann' },
+        { id: 'p2', displayName: 'Badr' },
+        { id: 'p3', displayName: 'Cy' },
+      ],
+    };
+    await first.ledger.putTrip('owner', trip);
+    const tokenHash = 'a'.repeat(64);
+    await first.sharing.createInvite(
+      'owner',
+      { id: 'i1', tripId: 't1', expiresAt: Date.now() + HOUR, tokenHash },
+      Date.now(),
+    );
+    expect(
+      (await first.sharing.accept('member', tokenHash, { participantId: 'p2' }, Date.now())).status,
+    ).toBe('joined');
+    const expense = (id: string, updatedAt: number): Expense => ({
+      id,
+      tripId: 't1',
+      payerParticipantId: 'p1',
+      category: 'food',
+      description: id,
+      spentAt: 0,
+      originalCurrency: 'SAR',
+      originalAmountMinor: 100,
+      baseAmountMinor: 100,
+      fxRate: 1,
+      splitMethod: 'equal',
+      createdAt: 1,
+      updatedAt,
+      splits: [{ participantId: 'p2', amountMinor: 100 }],
+    });
+
+    // Owner and member write on two instances; "late" joins halfway and pages from the start of its own.
+    const writer = async (w: number): Promise<void> => {
+      const store = w % 2 ? first : second;
+      const who = w % 2 ? 'owner' : 'member';
+      for (let i = 0; i < 15; i++) {
+        const id = `e-${w}-${i}`;
+        await store.ledger.putExpense(who, expense(id, 10));
+        if (i % 3 === 0) await store.ledger.putExpense(who, expense(id, 20 + i));
+        if (i % 5 === 0) await store.ledger.deleteExpense(who, 't1', id, 100);
+        if (w === 0 && i === 7)
+          expect(
+            (
+              await store.sharing.accept(
+                'late',
+                tokenHash,
+                { displayName: 'Late', newId: 'p-late', most: 100 },
+                Date.now(),
+              )
+            ).status,
+          ).toBe('joined');
+      }
+    };
+    const readers = ['member', 'late'].map((who) => {
+      const seen = new Map<string, number | 'deleted'>();
+      let cursor = 0;
+      return {
+        who,
+        seen,
+        async page(): Promise<boolean> {
+          const page = await reader.changes.read(who, cursor, 4);
+          for (const e of page.expenses) seen.set(e.id, e.updatedAt);
+          for (const d of page.deletions) seen.set(d.id, 'deleted');
+          cursor = page.upTo;
+          return page.more;
+        },
+      };
+    });
+    let writing = true;
+    const reading = (async () => {
+      while (writing) {
+        for (const r of readers) await r.page();
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
+    writing = false;
+    await reading;
+    const stored = new Map<string, number | 'deleted'>();
+    for (const e of (await reader.ledger.listExpenses('owner', 't1')) ?? []) stored.set(e.id, e.updatedAt);
+    for (const d of await reader.ledger.listDeletions('owner')) stored.set(d.id, 'deleted');
+    expect(stored.size).toBe(8 * 15);
+    for (const r of readers) {
+      while (await r.page());
+      expect(r.seen, r.who).toEqual(stored);
+    }
+  });
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(engine.skipReason !== undefined)(
+    engineTitle(engine, 'shared trips in the store feed'),
+    () => storeSuite(engine),
   );
 }

@@ -59,6 +59,10 @@ function suite(engine: Engine): void {
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).toBe(createHash('sha256').update(invite.token).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(invite.token);
+    // The body may be left out; every invite has a token of its own.
+    const bare = await s.call('POST', `/api/v1/trips/${trip}/invites`, { token: a.token });
+    expect(bare.status, bare.text).toBe(201);
+    expect(bare.json.token).not.toBe(invite.token);
 
     const preview = await s.call('GET', `/api/v1/invites/${invite.token}`, {
       token: (await s.account()).token,

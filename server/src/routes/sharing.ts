@@ -111,14 +111,18 @@ export function registerSharingRoutes(app: FastifyInstance, s: Services): void {
       schema: {
         security: BEARER,
         params: TripParams,
-        body: Type.Optional(InviteBody),
+        body: InviteBody,
         response: { 201: InviteAnswer, ...REFUSALS },
+      },
+      // The body may be left out: it reads as {}.
+      preValidation: async (request) => {
+        request.body ??= {};
       },
     },
     async (request, reply) => {
       const { tripId } = request.params;
       const token = newToken();
-      const hours = request.body?.expiresInHours ?? INVITE_HOURS_MAX;
+      const hours = request.body.expiresInHours ?? INVITE_HOURS_MAX;
       const now = s.now();
       const invite = { id: randomUUID(), tripId, expiresAt: now + Math.round(hours * 3_600_000) };
       const result = await s.store.sharing.createInvite(
