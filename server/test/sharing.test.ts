@@ -306,6 +306,18 @@ function rateSuite(engine: Engine): void {
   });
 }
 
+function originSuite(engine: Engine): void {
+  it('points invite links at PUBLIC_ORIGIN when it is set', async () => {
+    const s = await testServer(engine, { config: { publicOrigin: 'https://wayfold.example' } });
+    try {
+      const { invite } = await sharedTrip(s, await s.account('Ann'));
+      expect(invite.url).toBe(`https://wayfold.example/join/${invite.token}`);
+    } finally {
+      await s.close();
+    }
+  });
+}
+
 function upgradeSuite(engine: Engine): void {
   it('upgrades a database of version 9: every trip gets its owner as a member, rows unchanged', async () => {
     const db = await engine.fresh();
@@ -403,6 +415,7 @@ for (const engine of ENGINES) {
   describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'shared trips'), () => {
     suite(engine);
     rateSuite(engine);
+    originSuite(engine);
     upgradeSuite(engine);
   });
 }
