@@ -281,16 +281,23 @@ function suite(engine: Engine): void {
         ],
       });
       expect(added[0].status).toBe('applied');
-      // The laptop's copy still lists the travellers as they were at that version.
+      // The laptop's copy lists the travellers as they were at that version, and one of its own.
       const renamed = await laptop.push({
         trips: [
-          { id, ...body, name: 'Najd loop', updatedAt: '2099-01-02T00:00:00.000Z', baseVersion: version },
+          {
+            id,
+            ...body,
+            name: 'Najd loop',
+            participants: [...body.participants, { id: 'p-eve', displayName: 'Eve' }],
+            updatedAt: '2099-01-02T00:00:00.000Z',
+            baseVersion: version,
+          },
         ],
       });
       expect(renamed[0].status).toBe('merged');
       const now = (await laptop.pull()).trips[0];
       expect(now.name).toBe('Najd loop');
-      expect(now.participants.map((p: Json) => p.id)).toEqual(['p-ann', 'p-bo', 'p-badr', 'p-dee']);
+      expect(now.participants.map((p: Json) => p.id)).toEqual(['p-ann', 'p-bo', 'p-badr', 'p-dee', 'p-eve']);
     });
 
     it('takes the amount and the splits together when one side changed each', async () => {

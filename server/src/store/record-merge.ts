@@ -5,7 +5,7 @@
 
 import { HttpError } from '../errors.js';
 import { checkExpense, checkTrip } from '../wire/ledger-rules.js';
-import type { Expense, PlanItem, Trip } from '../wire/records.js';
+import type { Expense, Participant, PlanItem, Trip } from '../wire/records.js';
 
 type Group<T> = readonly (keyof T)[];
 
@@ -125,12 +125,42 @@ const TRIP_GROUPS: readonly Group<Trip>[] = [
   ['baseCurrency'],
   ['budgetMinor'],
   ['status'],
-  ['participants'],
 ];
 
+const sameTraveller = (a: Participant | undefined, b: Participant | undefined): boolean =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * The travellers merged one by one, as the fields of a record are: one added on either side is
+ * kept, one the device removed or changed takes the device's side unless the others changed it
+ * too and are later. The stored order stays; the device's new ones follow it.
+ */
+function mergeTravellers(base: Trip, stored: Trip, device: Trip): Participant[] {
+  const byId = (t: Trip) => new Map(t.participants.map((p) => [p.id, p]));
+  const [was, now, sent] = [byId(base), byId(stored), byId(device)];
+  const deviceLater = device.updatedAt > stored.updatedAt;
+  const pick = (id: string): Participant | undefined => {
+    const b = was.get(id);
+    const st = now.get(id);
+    const d = sent.get(id);
+    if (sameTraveller(d, b) || sameTraveller(d, st)) return st;
+    return sameTraveller(st, b) || deviceLater ? d : st;
+  };
+  const ids = [...stored.participants.map((p) => p.id), ...device.participants.map((p) => p.id)];
+  const out: Participant[] = [];
+  for (const id of new Set(ids)) {
+    const p = pick(id);
+    if (p) out.push(p);
+  }
+  return out;
+}
+
 export function mergeTrip(base: Trip, stored: Trip, device: Trip): Merged<Trip> {
+  const merged = mergeGroups(TRIP_GROUPS, base, stored, device);
+  const participants = mergeTravellers(base, stored, device);
+  const changed = merged.changed || JSON.stringify(participants) !== JSON.stringify(stored.participants);
   return keepingRule(
-    mergeGroups(TRIP_GROUPS, base, stored, device),
+    { record: { ...merged.record, participants }, changed },
     stored,
     device,
     ['startDate', 'endDate'],
