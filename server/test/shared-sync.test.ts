@@ -215,6 +215,11 @@ function suite(engine: Engine): void {
       ]);
       const now = await stored();
       expect([now.description, now.category, now.updatedBy]).toEqual(['Dinner at Najd', 'activities', b.id]);
+      // The same batch again changes nothing.
+      expect(await phone.push({ expenses: [entry({ category: 'activities', updatedAt: at(35) })] })).toEqual([
+        expect.objectContaining({ status: 'kept' }),
+      ]);
+      expect((await stored()).version).toBe(now.version);
       // Later than both copies, so that neither device keeps its own over it.
       expect(now.updatedAt).toBe('2025-03-01T20:40:00.000001Z');
       for (const d of [laptop, phone]) {

@@ -23,9 +23,9 @@
 //   exactly the rules of the single routes, in one transaction. The answer
 //   {"results": [{"kind", "id", "status", "message"?}], "cursor"} lists them in the same order:
 //   "applied" (stored, or the deletion recorded), "kept" (the service's copy stays: as new or newer,
-//   or the same deletion already recorded) or "refused" with the message the single route would
-//   answer. Sending the same batch again changes nothing: every record is then "kept". "cursor" is
-//   the position of the last change once the batch is in.
+//   or the same deletion already recorded), "merged" (see "baseVersion" above) or "refused" with
+//   the message the single route would answer. Sending the same batch again changes nothing: every
+//   record is then "kept". "cursor" is the position of the last change once the batch is in.
 
 import { createRequire } from 'node:module';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';

@@ -29,7 +29,7 @@ export type PutResult<T> =
   | { status: 'forbidden'; message: string }
   /** The stored copy is as new or newer and stays; it is the answer. */
   | { status: 'kept'; record: T }
-  /** The trip is not the caller's, or no trip has that id. */
+  /** The caller may not read the trip, or no trip has that id. */
   | { status: 'notFound' }
   /** The id is taken under another trip. */
   | { status: 'conflict' }
