@@ -260,9 +260,10 @@ function suite(engine: Engine): void {
     const b = await s.account('Badr');
     const { trip, body, invite } = await sharedTrip(s, a);
     await accept(s, b, invite.token, { displayName: 'Bea' });
+    // Joining moved the trip's updatedAt on by a microsecond only: an edit a second later still wins.
     const res = await s.call('PUT', `/api/v1/trips/${trip}`, {
       token: a.token,
-      body: { ...body, name: 'Renamed', updatedAt: '2099-01-01T00:00:00.000Z' },
+      body: { ...body, name: 'Renamed', updatedAt: '2025-02-20T10:00:01.000Z' },
     });
     expect(res.status).toBe(200);
     expect(res.json.name).toBe('Renamed');

@@ -205,8 +205,9 @@ export class SharingStore {
         ];
       }
       if (participants) {
-        // The trip's travellers change: a new version, later than the stored one, for every device.
-        const trip = { ...stored, participants, updatedAt: Math.max(stored.updatedAt + 1, now * 1000) };
+        // The trip's travellers change: a new version, one microsecond later than the stored one so
+        // that every device takes it, and any later edit of a device still wins over it.
+        const trip = { ...stored, participants, updatedAt: stored.updatedAt + 1 };
         await keepVersion(q, 'trip', stored, now);
         await q.run('UPDATE trips SET updated_at = ?, updated_by = ? WHERE id = ?', [
           trip.updatedAt,
