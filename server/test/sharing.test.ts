@@ -169,6 +169,13 @@ function suite(engine: Engine): void {
     expect((await s.call('GET', `/api/v1/trips/${trip}/members`, { token: a.token })).json).toHaveLength(1);
   });
 
+  it('lists an owner who has no traveller of their own with a null participantId', async () => {
+    const a = await s.account('Ann');
+    await s.call('PUT', '/api/v1/trips/no-own-traveller', { token: a.token, body: tripBody() });
+    const members = await s.call('GET', '/api/v1/trips/no-own-traveller/members', { token: a.token });
+    expect(members.json).toEqual([{ userId: a.id, displayName: 'Ann', role: 'owner', participantId: null }]);
+  });
+
   it('lets a member leave and the owner remove one, never the owner', async () => {
     const a = await s.account('Ann');
     const [b, c] = [await s.account('Badr'), await s.account('Cyrus')];
