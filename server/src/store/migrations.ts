@@ -257,8 +257,9 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 10,
     name: 'trip members, invites and record versions',
     statements: [
-      // Who may read a trip: its owner (role 'owner') and the accounts that joined it. change_seq is
-      // the number of the joining, so that a reader's next page brings the whole trip.
+      // Who may read a trip: its owner (role 'owner') and the accounts that joined it (joined_at in
+      // epoch milliseconds; an owner's is the trip's creation). change_seq is the number of the
+      // joining, so that a reader's next page brings the whole trip.
       `CREATE TABLE trip_members (
         trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
         user_id TEXT NOT NULL REFERENCES users (id),
@@ -269,7 +270,7 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
       `CREATE INDEX trip_members_user ON trip_members (user_id, change_seq)`,
       `INSERT INTO trip_members (trip_id, user_id, role, joined_at, change_seq)
-       SELECT id, owner_id, 'owner', created_at, 0 FROM trips`,
+       SELECT id, owner_id, 'owner', created_at / 1000, 0 FROM trips`,
       // Accounts that lost a trip (removed, left, or the trip deleted under them): their next page
       // says so. Gone again when the account joins once more.
       `CREATE TABLE trip_revocations (
