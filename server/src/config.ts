@@ -26,6 +26,8 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** The reference-rate service exchange rates are taken from; none when absent. */
   fxUpstreamUrl?: string;
+  /** The origin invite links point at; the origin each request came to when absent. */
+  publicOrigin?: string;
 }
 
 export class ConfigError extends Error {}
@@ -76,6 +78,11 @@ export const SETTINGS: readonly Setting[] = [
     fallback: '',
     help: 'http(s) address of the reference-rate service exchange rates come from; none by default',
   },
+  {
+    name: 'PUBLIC_ORIGIN',
+    fallback: '',
+    help: 'origin of the web app that invite links point at (https://wayfold.example); by default the origin each request came to',
+  },
 ];
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -111,6 +118,16 @@ function parseTtl(text: string): number {
   return days;
 }
 
+function isOrigin(text: string): boolean {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = undefined;
+  }
+  return parsed !== undefined && parsed.origin === text && /^https?:$/.test(parsed.protocol);
+}
+
 function parseOrigins(text: string): string[] {
   if (text === '') return [];
   return text
@@ -118,19 +135,20 @@ function parseOrigins(text: string): string[] {
     .map((o) => o.trim())
     .filter((o) => o !== '')
     .map((origin) => {
-      let parsed: URL | undefined;
-      try {
-        parsed = new URL(origin);
-      } catch {
-        parsed = undefined;
-      }
-      if (!parsed || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      if (!isOrigin(origin)) {
         throw new ConfigError(
           `CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.org.`,
         );
       }
       return origin;
     });
+}
+
+function parsePublicOrigin(text: string): string | undefined {
+  if (text === '') return undefined;
+  if (!isOrigin(text))
+    throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://wayfold.example, not "${text}".`);
+  return text;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -203,6 +221,7 @@ function parseUpstream(text: string): string | undefined {
 export function loadConfig(env: Env = process.env): Config {
   const webRoot = read(env, 'WEB_ROOT');
   const fxUpstreamUrl = parseUpstream(read(env, 'FX_UPSTREAM_URL'));
+  const publicOrigin = parsePublicOrigin(read(env, 'PUBLIC_ORIGIN'));
   return {
     host: read(env, 'HOST'),
     port: parsePort(read(env, 'PORT')),
@@ -215,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: parseLogLevel(read(env, 'LOG_LEVEL')),
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
     ...(fxUpstreamUrl ? { fxUpstreamUrl } : {}),
+    ...(publicOrigin ? { publicOrigin } : {}),
   };
 }
 

@@ -25,6 +25,7 @@ import { registerRateRoutes } from './routes/rates.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
 import { RateService } from './fx/rate-service.js';
 import { httpRateUpstream, type RateUpstream } from './fx/upstream.js';
+import { registerSharingRoutes } from './routes/sharing.js';
 import { registerTripRoutes } from './routes/trips.js';
 import { openStore, type Store } from './store/index.js';
 import { registerDelivery, registerWebBuild } from './web.js';
@@ -67,7 +68,13 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   checkEveryMs: 1_000,
 };
 
-export const DEFAULT_RATE_LIMIT: RateLimit = { windowMs: 15 * 60_000, perAddress: 60, perPair: 10 };
+export const DEFAULT_RATE_LIMIT: RateLimit = {
+  windowMs: 15 * 60_000,
+  perAddress: 60,
+  perPair: 10,
+  invitesPerAccount: 20,
+  invitesPerAddress: 60,
+};
 
 /** Bodies are small JSON objects; a trip with hundreds of travellers still fits well inside this. */
 export const BODY_LIMIT = 256 * 1024;
@@ -86,6 +93,11 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address is not valid.',
   FST_ERR_MAX_PARAM_LENGTH: 'The address is too long.',
 };
+
+/** An address as it may be logged: an invite's token in it is a secret like a password. */
+export function withoutSecrets(url: string): string {
+  return url.replace(/(\/invites\/)[^/?#]+/g, '$1…');
+}
 
 const page = (name: string): string => readFileSync(new URL(`./pages/${name}`, import.meta.url), 'utf8');
 
@@ -160,6 +172,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
           ...(options.logStream ? { stream: options.logStream } : {}),
           // Request lines carry method, address and status only; these paths stay out should anything log more.
           redact: ['req.headers', 'req.body', 'body', 'password', 'token'],
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: withoutSecrets(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+              remotePort: req.socket ? req.socket.remotePort : undefined,
+            }),
+          },
         }
       : false,
     frameworkErrors: (err, request, reply) => {
@@ -243,6 +264,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         registerDeletionRoutes(resources, services);
         await registerReceiptRoutes(resources, services);
         registerChangeRoutes(resources, services);
+        registerSharingRoutes(resources, services);
       });
     },
     { prefix: '/api/v1' },

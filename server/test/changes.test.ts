@@ -8,7 +8,7 @@ import { openStore, type Store } from '../src/store/index.js';
 import { MIGRATIONS, migrate } from '../src/store/migrations.js';
 import type { Expense, Trip } from '../src/wire/records.js';
 import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
-import { expenseBody, planItemBody, tripBody } from './helpers/fixtures.js';
+import { expenseBody, planItemBody, tripBody, unstamped } from './helpers/fixtures.js';
 import { testServer, type TestServer } from './helpers/server.js';
 
 let ids = 0;
@@ -434,7 +434,7 @@ function storeSuite(engine: Engine): void {
     expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 6).map((m) => m.version));
     const all = await store.changes.read('u', 0, 100);
     expect(all.trips.map((t) => t.id).sort()).toEqual(['t1', 't2']);
-    expect(all.expenses).toEqual([expense('e1', 't1', 10)]);
+    expect(unstamped(all.expenses)).toEqual([expense('e1', 't1', 10)]);
     expect(all.planItems.map((p) => p.id)).toEqual(['i1']);
     expect(all.deletions).toEqual([{ kind: 'expense', id: 'e0', tripId: 't1', deletedAt: 5 }]);
     // Five rows, five numbers: pages of one hold one each, and the next write comes after them all.

@@ -3,6 +3,7 @@
 // own writes, nothing is answered before it is committed, and reads never see what is not.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { unstamped } from './helpers/fixtures.js';
 import { openStore, type Store } from '../src/store/index.js';
 import type { Expense, Trip } from '../src/wire/records.js';
 import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
@@ -226,12 +227,12 @@ function suite(engine: Engine): void {
     const splits = participants.map((p, i) => ({ participantId: p.id, amountMinor: i }));
     const e = expense('big-e', 'big', { splits });
     expect((await store.ledger.putExpense(owner, e)).status).toBe('stored');
-    expect((await store.ledger.listTrips(owner)).find((t) => t.id === 'big')).toEqual(big);
-    expect(await store.ledger.listExpenses(owner, 'big')).toEqual([e]);
+    expect(unstamped((await store.ledger.listTrips(owner)).find((t) => t.id === 'big'))).toEqual(big);
+    expect(unstamped(await store.ledger.listExpenses(owner, 'big'))).toEqual([e]);
     // A newer copy with a shorter list replaces the longer one whole.
     const shorter = { ...e, updatedAt: 6, splits: splits.slice(0, 3) };
     expect((await store.ledger.putExpense(owner, shorter)).status).toBe('stored');
-    expect(await store.ledger.listExpenses(owner, 'big')).toEqual([shorter]);
+    expect(unstamped(await store.ledger.listExpenses(owner, 'big'))).toEqual([shorter]);
   });
 }
 

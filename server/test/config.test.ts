@@ -28,6 +28,7 @@ describe('settings', () => {
       TOKEN_TTL_DAYS: '7',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      PUBLIC_ORIGIN: 'https://wayfold.example',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -40,6 +41,7 @@ describe('settings', () => {
       tokenTtlDays: 7,
       logLevel: 'warn',
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      publicOrigin: 'https://wayfold.example',
     });
   });
 
@@ -60,6 +62,8 @@ describe('settings', () => {
     ['FX_UPSTREAM_URL', 'ftp://rates.example.org'],
     ['FX_UPSTREAM_URL', 'https://rates.example.org/?key=1'],
     ['TRUST_PROXY', '10.0.0.1; rm -rf'],
+    ['PUBLIC_ORIGIN', 'https://wayfold.example/join'],
+    ['PUBLIC_ORIGIN', 'wayfold.example'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { unstamped } from './helpers/fixtures.js';
 import { AccountStore } from '../src/store/accounts.js';
 import { openPostgres, openSqlite } from '../src/store/db.js';
 import { openStore } from '../src/store/index.js';
@@ -141,7 +142,7 @@ function healthSuite(engine: Engine): void {
     const store = await openStore({ ...db, now: () => NOW, onPoolError: () => {} });
     cleanups.push(() => store.close());
     expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 2).map((m) => m.version));
-    expect(await store.ledger.listTrips('u-old')).toEqual([trip]);
+    expect(unstamped(await store.ledger.listTrips('u-old'))).toEqual([trip]);
     expect(await store.accounts.findByEmailKey('old@example.org')).toMatchObject({
       id: 'u-old',
       displayName: 'Old',

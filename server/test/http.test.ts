@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
-import { expenseBody, planItemBody, tripBody } from './helpers/fixtures.js';
+import { expenseBody, planItemBody, tripBody, unstamped } from './helpers/fixtures.js';
 import { testServer, type Answer, type TestServer } from './helpers/server.js';
 
 const DAY = 86_400_000;
@@ -96,8 +96,8 @@ function httpSuite(engine: Engine): void {
       });
       const put = await s.call('PUT', `/api/v1/trips/${id}`, { token: a.token, body });
       expect(put.status).toBe(200);
-      expect(put.json).toEqual({ id, ...body });
-      expect(Object.keys(put.json)).toEqual(['id', ...Object.keys(body)]);
+      expect(unstamped(put.json)).toEqual({ id, ...body });
+      expect(Object.keys(unstamped(put.json))).toEqual(['id', ...Object.keys(body)]);
       expect(Object.keys(put.json.participants[1])).toEqual(['id', 'displayName']);
       const list = await s.call('GET', '/api/v1/trips', { token: a.token });
       expect(list.json).toEqual([put.json]);
@@ -160,8 +160,8 @@ function httpSuite(engine: Engine): void {
           const id = idOf(name, trip);
           const put = await s.call('PUT', `/api/v1/trips/${trip}/${sub}/${id}`, { token: a.token, body });
           expect(put.status).toBe(200);
-          expect(put.json).toEqual({ id, ...body });
-          expect(Object.keys(put.json)).toEqual(['id', ...Object.keys(body)]);
+          expect(unstamped(put.json)).toEqual({ id, ...body });
+          expect(Object.keys(unstamped(put.json))).toEqual(['id', ...Object.keys(body)]);
           answers.push(put.json);
         }
         const list = await s.call('GET', `/api/v1/trips/${trip}/${sub}`, { token: a.token });
@@ -585,7 +585,7 @@ function httpSuite(engine: Engine): void {
 
     it('stored nothing from the refused bodies', async () => {
       const trips = await s.call('GET', '/api/v1/trips', { token: a.token });
-      expect(trips.json).toEqual([{ id: trip, ...tripBody() }]);
+      expect(unstamped(trips.json)).toEqual([{ id: trip, ...tripBody() }]);
       expect((await s.call('GET', `${T()}/expenses`, { token: a.token })).json).toEqual([]);
       expect((await s.call('GET', `${T()}/plan-items`, { token: a.token })).json).toEqual([]);
     });
@@ -896,7 +896,15 @@ function httpSuite(engine: Engine): void {
           body: tripBody({ name: 'Secret-trip-name' }),
         });
         await logged.call('PUT', '/api/v1/trips/logged-trip', { token, raw: '{"broken-body-text' });
+        const invite = await logged.call('POST', '/api/v1/trips/logged-trip/invites', { token, body: {} });
+        expect(invite.status).toBe(201);
+        await logged.call('GET', `/api/v1/invites/${invite.json.token}`, { token });
+        await logged.call('POST', `/api/v1/invites/${invite.json.token}/accept`, {
+          token,
+          body: { displayName: 'Me' },
+        });
         const text = lines.join('');
+        expect(text).toContain('/api/v1/invites/…/accept');
         expect(text).toContain('/api/v1/trips/logged-trip');
         for (const secret of [
           password,
@@ -905,6 +913,7 @@ function httpSuite(engine: Engine): void {
           'broken-body-text',
           'logged@example.org',
           'Bearer',
+          invite.json.token,
         ]) {
           expect(text).not.toContain(secret);
         }

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
-import { expenseBody, tripBody } from './helpers/fixtures.js';
+import { expenseBody, tripBody, unstamped } from './helpers/fixtures.js';
 import { testServer, type TestServer } from './helpers/server.js';
 
 type Case = {
@@ -143,7 +143,7 @@ function rulesSuite(engine: Engine): void {
     const stored = (list as { id: string }[]).some((r) => r.id === id);
     if (c.refused === undefined) {
       expect(res.status, res.text).toBe(200);
-      expect(res.json).toEqual({ id, ...c.body });
+      expect(unstamped(res.json)).toEqual({ id, ...c.body });
       expect(stored).toBe(true);
     } else {
       expect(res.status, res.text).toBe(400);
@@ -157,8 +157,8 @@ function rulesSuite(engine: Engine): void {
     const body = expenseBody({ location: null, receiptPath: null, note: 'from a newer app' });
     const res = await s.call('PUT', `/api/v1/trips/${trip}/expenses/e-nulls`, { token, body });
     expect(res.status, res.text).toBe(200);
-    expect(res.json).toEqual({ id: 'e-nulls', ...expenseBody() });
-    expect(Object.keys(res.json)).toEqual(['id', ...Object.keys(expenseBody())]);
+    expect(unstamped(res.json)).toEqual({ id: 'e-nulls', ...expenseBody() });
+    expect(Object.keys(unstamped(res.json))).toEqual(['id', ...Object.keys(expenseBody())]);
   });
 
   it.each([

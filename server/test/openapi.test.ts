@@ -37,6 +37,15 @@ const ROUTES: [method: string, path: string][] = [
   ['put', '/api/v1/trips/{tripId}/receipts/{sha256}'],
   ['head', '/api/v1/trips/{tripId}/receipts/{sha256}'],
   ['get', '/api/v1/trips/{tripId}/receipts/{sha256}'],
+  ['get', '/api/v1/changes'],
+  ['post', '/api/v1/changes'],
+  ['get', '/api/v1/trips/{tripId}'],
+  ['get', '/api/v1/trips/{tripId}/members'],
+  ['delete', '/api/v1/trips/{tripId}/members/{userId}'],
+  ['post', '/api/v1/trips/{tripId}/invites'],
+  ['delete', '/api/v1/trips/{tripId}/invites/{inviteId}'],
+  ['get', '/api/v1/invites/{token}'],
+  ['post', '/api/v1/invites/{token}/accept'],
 ];
 
 describe('the API document', () => {
@@ -102,7 +111,11 @@ describe('the API document', () => {
 
   it('asks for the bearer token on the ledger routes', () => {
     for (const [method, path, op] of operations()) {
-      if (path.startsWith('/api/v1/trips') || path === '/api/v1/deletions') {
+      if (
+        path.startsWith('/api/v1/trips') ||
+        path.startsWith('/api/v1/invites') ||
+        path === '/api/v1/deletions'
+      ) {
         expect(op.security, `${method} ${path}`).toEqual([{ bearer: [] }]);
       }
     }
@@ -132,6 +145,8 @@ describe('the API document', () => {
       'updatedAt',
       'splits',
       'kind',
+      'updatedBy',
+      'version',
     ]);
     expect(answer.required).not.toContain('location');
     expect(answer.required).not.toContain('kind');

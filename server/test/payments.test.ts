@@ -7,7 +7,7 @@ import { openPostgres, openSqlite } from '../src/store/db.js';
 import { openStore } from '../src/store/index.js';
 import { migrate, MIGRATIONS } from '../src/store/migrations.js';
 import { ENGINES, engineTitle, type Database, type Engine } from './helpers/engines.js';
-import { expenseBody, tripBody } from './helpers/fixtures.js';
+import { expenseBody, tripBody, unstamped } from './helpers/fixtures.js';
 import { testServer, type TestServer } from './helpers/server.js';
 
 const NOW = 1_700_000_000_000;
@@ -66,9 +66,11 @@ function upgradeSuite(engine: Engine): void {
     const store = await openStore({ ...db, now: () => NOW, onPoolError: () => undefined });
     try {
       expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 6).map((m) => m.version));
-      const after = await store.db.read((q) => q.all<{ change_seq?: number }>('SELECT * FROM expenses'));
+      const after = await store.db.read((q) =>
+        q.all<{ change_seq?: number; updated_by?: string }>('SELECT * FROM expenses'),
+      );
       // The change number is the feed's own column; everything stored before stays as it was.
-      expect(after.map(({ change_seq: _seq, ...row }) => row)).toEqual(
+      expect(after.map(({ change_seq: _seq, updated_by: _by, ...row }) => row)).toEqual(
         before.map((row) => ({ ...(row as object), kind: 'expense' })),
       );
       expect(await store.db.read((q) => q.all('SELECT * FROM expense_splits ORDER BY position'))).toEqual(
@@ -100,7 +102,7 @@ function routeSuite(engine: Engine): void {
   it('stores a payment with its kind, and lists it only to a client that asks for payments', async () => {
     const put = await s.call('PUT', `${trip}/expenses/pay-1`, { token, body: paymentBody() });
     expect(put.status, put.text).toBe(200);
-    expect(put.json).toEqual({ id: 'pay-1', ...paymentBody() });
+    expect(unstamped(put.json)).toEqual({ id: 'pay-1', ...paymentBody() });
 
     const older = await s.call('GET', `${trip}/expenses`, { token });
     expect(older.json.map((e: { id: string }) => e.id)).toEqual(['e-dinner']);
@@ -111,7 +113,7 @@ function routeSuite(engine: Engine): void {
       ['e-dinner', undefined],
       ['pay-1', 'payment'],
     ]);
-    expect(newer.json[1]).toEqual({ id: 'pay-1', ...paymentBody() });
+    expect(unstamped(newer.json[1])).toEqual({ id: 'pay-1', ...paymentBody() });
 
     // An edit that drops the member makes the record an expense again, as a body without it says.
     const later = { updatedAt: '2025-03-02T10:00:00.000Z' };

@@ -236,7 +236,7 @@ function suite(engine: Engine): void {
         onPoolError: () => {},
       });
       try {
-        expect(store.migrated).toEqual([9]);
+        expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version >= 9).map((m) => m.version));
         const expenses = await store.ledger.listExpenses('u1', 't1');
         expect(expenses?.map((e) => [e.id, e.location, e.receiptPath])).toEqual([
           ['e1', '1,2', '/old/path.jpg'],

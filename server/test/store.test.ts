@@ -1,6 +1,7 @@
 // Storage on both engines: migrations, exact round trips, and writers that race.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { unstamped } from './helpers/fixtures.js';
 import { openStore, type Store } from '../src/store/index.js';
 import { MIGRATIONS, SchemaTooNewError } from '../src/store/migrations.js';
 import type { Expense, Trip } from '../src/wire/records.js';
@@ -113,13 +114,13 @@ function storeSuite(engine: Engine): void {
     const store = await opened(await fresh());
     const owner = await user(store, 'exact');
     const t = trip('exact-trip');
-    expect(await store.ledger.putTrip(owner, t)).toEqual({ status: 'stored', record: t });
+    expect(unstamped(await store.ledger.putTrip(owner, t))).toEqual({ status: 'stored', record: t });
     const e = expense('exact-expense', t.id);
     expect((await store.ledger.putExpense(owner, e)).status).toBe('stored');
-    expect(await store.ledger.listTrips(owner)).toEqual([t]);
-    expect(await store.ledger.listExpenses(owner, t.id)).toEqual([e]);
+    expect(unstamped(await store.ledger.listTrips(owner))).toEqual([t]);
+    expect(unstamped(await store.ledger.listExpenses(owner, t.id))).toEqual([e]);
     // A kept copy is read back from the tables, not echoed.
-    expect(await store.ledger.putExpense(owner, { ...e, description: 'older' })).toEqual({
+    expect(unstamped(await store.ledger.putExpense(owner, { ...e, description: 'older' }))).toEqual({
       status: 'kept',
       record: e,
     });

@@ -32,19 +32,22 @@ function readEmail(text: string): { email: string; key: string } {
   return { email, key: emailKey(email) };
 }
 
-interface Limit {
+export interface Limit {
   key: string;
   max: number;
 }
+
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
 /**
  * Counts this attempt under each limit before the work is done, so concurrent attempts cannot slip
  * past a limit together; over any limit, the count is taken back and the answer is 429.
  */
-async function reserveAttempt(
+export async function reserveAttempt(
   s: Services,
   reply: FastifyReply,
   limits: readonly Limit[],
+  message = TOO_MANY_SIGN_INS,
 ): Promise<AttemptCount[]> {
   const { windowMs } = s.rateLimit;
   const now = s.now();
@@ -58,7 +61,7 @@ async function reserveAttempt(
     await s.store.accounts.refundAttempts(counts);
     const until = Math.max(...over.map((c) => c.windowStart + windowMs));
     reply.header('retry-after', String(Math.max(1, Math.ceil((until - now) / 1000))));
-    throw new HttpError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.');
+    throw new HttpError(429, message);
   }
   return counts;
 }

@@ -8,6 +8,13 @@
 //   while "more" is true. The cursor is opaque text; it never passes a change that commits later.
 //   A page may also hold the trip of one of its expenses or plan items that changed after the
 //   page, so that what is under a trip never arrives before it; that trip comes again later.
+//   The page that reaches the caller's joining a trip holds the whole trip, whatever the cursor;
+//   the page that reaches its losing one names it in "revoked" (left out when none): drop the trip
+//   and what is under it without pushing deletions. Records carry "version" and "updatedBy".
+//
+//   A trip, expense or plan item sent with "baseVersion" (the "version" its edit started from)
+//   older than the stored one is merged field by field with the stored copy (store/record-merge.ts);
+//   its result is then "merged", and the merged record comes to every reader through the feed.
 //
 // POST /changes  {"trips": [...], "expenses": [...], "planItems": [...], "deletions": [...]}
 //   Up to 500 records in all; each list optional. Trips are trip bodies with their "id", expenses
@@ -16,9 +23,9 @@
 //   exactly the rules of the single routes, in one transaction. The answer
 //   {"results": [{"kind", "id", "status", "message"?}], "cursor"} lists them in the same order:
 //   "applied" (stored, or the deletion recorded), "kept" (the service's copy stays: as new or newer,
-//   or the same deletion already recorded) or "refused" with the message the single route would
-//   answer. Sending the same batch again changes nothing: every record is then "kept". "cursor" is
-//   the position of the last change once the batch is in.
+//   or the same deletion already recorded), "merged" (see "baseVersion" above) or "refused" with
+//   the message the single route would answer. Sending the same batch again changes nothing: every
+//   record is then "kept". "cursor" is the position of the last change once the batch is in.
 
 import { createRequire } from 'node:module';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -99,7 +106,10 @@ const VALID = {
 };
 
 type Kind = keyof typeof VALID;
-type Result = { kind: Kind; id: string; status: 'applied' | 'kept' | 'refused'; message?: string };
+type Result = { kind: Kind; id: string; status: 'applied' | 'kept' | 'merged' | 'refused'; message?: string };
+
+const baseOf = (b: { baseVersion?: number | null }): { baseVersion?: number } =>
+  typeof b.baseVersion === 'number' ? { baseVersion: b.baseVersion } : {};
 
 /** One entry read from its wire form, or refused as the single route would refuse its body. */
 function readEntry(kind: Kind, raw: unknown): BatchEntry | HttpError {
@@ -109,15 +119,15 @@ function readEntry(kind: Kind, raw: unknown): BatchEntry | HttpError {
     switch (kind) {
       case 'trip': {
         const b = raw as TripEntryJson;
-        return { kind, record: tripFromBody(b.id, b) };
+        return { kind, record: tripFromBody(b.id, b), ...baseOf(b) };
       }
       case 'expense': {
         const b = raw as ExpenseEntryJson;
-        return { kind, record: expenseFromBody(b.tripId, b.id, b) };
+        return { kind, record: expenseFromBody(b.tripId, b.id, b), ...baseOf(b) };
       }
       case 'planItem': {
         const b = raw as PlanItemEntryJson;
-        return { kind, record: planItemFromBody(b.tripId, b.id, b) };
+        return { kind, record: planItemFromBody(b.tripId, b.id, b), ...baseOf(b) };
       }
       case 'deletion': {
         const b = raw as DeletionEntryJson;
@@ -142,6 +152,7 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
   }
   const r = o.result;
   if (r.status === 'stored') return { kind: o.kind, id, status: 'applied' };
+  if (r.status === 'merged') return { kind: o.kind, id, status: 'merged' };
   if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
   return { kind: o.kind, id, status: 'refused', message: putRefusal(r, o.kind).message };
 }
@@ -161,7 +172,7 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
       return {
         cursor: cursorText(page.upTo),
         more: page.more,
-        trips: page.trips.map(tripJson),
+        trips: page.trips.map((t) => tripJson(t, user.id)),
         expenses: page.expenses.map((e) => ({ ...expenseJson(e), tripId: e.tripId })),
         planItems: page.planItems.map((p) => ({ ...planItemJson(p), tripId: p.tripId })),
         deletions: page.deletions.map((d) => ({
@@ -170,6 +181,7 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
           tripId: d.tripId,
           deletedAt: formatInstant(d.deletedAt),
         })),
+        ...(page.revoked.length > 0 ? { revoked: page.revoked } : {}),
       };
     },
   );
@@ -206,7 +218,8 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
       // Receipts no expense refers to any more go, as after the single routes' writes.
       const touched = new Set<string>();
       read.forEach(({ entry }, i) => {
-        if (entry instanceof HttpError || results[i]?.status !== 'applied') return;
+        const status = results[i]?.status;
+        if (entry instanceof HttpError || (status !== 'applied' && status !== 'merged')) return;
         if (entry.kind === 'expense') touched.add(entry.record.tripId);
         if (entry.kind === 'deletion' && entry.deletion.kind !== 'planItem')
           touched.add(entry.deletion.tripId);

@@ -10,6 +10,10 @@ export interface RateLimit {
   perAddress: number;
   /** Failed sign-ins per e-mail from one client address, per window. */
   perPair: number;
+  /** Failed invite lookups and acceptances per account, per window. */
+  invitesPerAccount: number;
+  /** Failed invite lookups and acceptances per client address, per window. */
+  invitesPerAddress: number;
 }
 
 export interface Services {

@@ -7,8 +7,10 @@
 //   `deletedAt`; a copy changed after the deletion stays, exactly as if it had arrived afterwards.
 //   Deleting a trip takes its participants, expenses and plan items with it.
 //   Deleting what does not exist (never sent, or already deleted) still records the tombstone and
-//   answers 204, when the trip is the caller's or nobody's. Another account's trip, or a tombstone
-//   another account holds: 404. An expense or plan item id that lives under another trip: 409.
+//   answers 204, when the caller may write under the trip or it is nobody's. A trip the caller may
+//   not read, or a tombstone another account holds: 404. An expense or plan item id that lives
+//   under another trip: 409. A member may delete expenses and plan items, not the trip (403).
+//   Tombstones under a trip are its owner's, whoever deleted the record.
 //
 // A PUT after a deletion
 //   with `updatedAt` later than `deletedAt`: stored as usual; the record is live again and its
@@ -19,7 +21,8 @@
 //
 // GET /deletions?since=<ISO-8601>
 //   {"deletions": [{"kind": "trip" | "expense" | "planItem", "id", "tripId", "deletedAt"}]}: the
-//   caller's tombstones with `deletedAt` at or after `since` (all of them without it), ordered by
+//   tombstones of the caller's trips and of those it is a member of, with `deletedAt` at or after
+//   `since` (all of them without it), ordered by
 //   `deletedAt`. `deletedAt` is the device's clock, so a deletion made offline can arrive with an
 //   instant earlier than one already listed: a client should ask from a little before the last
 //   instant it saw, or without `since` now and then.
@@ -53,6 +56,7 @@ const NOT_FOUND: Record<Kind, string> = {
 export function deletionRefusal(result: DeleteResult, kind: Kind): HttpError | undefined {
   // For an expense or plan item: the trip is another account's, or that account holds its tombstone.
   if (result === 'notFound') return new HttpError(404, NOT_FOUND[kind]);
+  if (result === 'forbidden') return new HttpError(403, "Only the trip's owner may delete the trip.");
   if (result === 'conflict')
     return new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
   return undefined;

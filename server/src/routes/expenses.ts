@@ -56,8 +56,8 @@ export function registerExpenseRoutes(app: FastifyInstance, s: Services): void {
       const user = currentUser(request);
       const { tripId, expenseId } = request.params;
       const expense = expenseFromBody(tripId, expenseId, request.body);
-      const result = await s.store.ledger.putExpense(user.id, expense);
-      if (result.status === 'stored') await s.store.receipts.sweep(tripId);
+      const result = await s.store.ledger.putExpense(user.id, expense, request.body.baseVersion ?? undefined);
+      if (result.status === 'stored' || result.status === 'merged') await s.store.receipts.sweep(tripId);
       return putAnswer(result, 'expense', expenseJson);
     },
   );

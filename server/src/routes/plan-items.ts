@@ -51,7 +51,8 @@ export function registerPlanItemRoutes(app: FastifyInstance, s: Services): void 
       const user = currentUser(request);
       const { tripId, itemId } = request.params;
       const item = planItemFromBody(tripId, itemId, request.body);
-      return putAnswer(await s.store.ledger.putPlanItem(user.id, item), 'planItem', planItemJson);
+      const result = await s.store.ledger.putPlanItem(user.id, item, request.body.baseVersion ?? undefined);
+      return putAnswer(result, 'planItem', planItemJson);
     },
   );
 }

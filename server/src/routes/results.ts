@@ -9,13 +9,14 @@ const NAMES: Record<Kind, string> = { trip: 'trip', expense: 'expense', planItem
  * an as-new or newer stored copy was kept. A copy that a deletion beats is refused with 410.
  */
 export function putAnswer<T, J>(result: PutResult<T>, kind: Kind, toJson: (record: T) => J): J {
-  if (result.status === 'stored' || result.status === 'kept') return toJson(result.record);
+  if (result.status === 'stored' || result.status === 'kept' || result.status === 'merged')
+    return toJson(result.record);
   throw putRefusal(result, kind);
 }
 
 /** Why a copy was not taken, as the single routes answer it. */
 export function putRefusal<T>(
-  result: Exclude<PutResult<T>, { status: 'stored' | 'kept' }>,
+  result: Exclude<PutResult<T>, { status: 'stored' | 'kept' | 'merged' }>,
   kind: Kind,
 ): HttpError {
   switch (result.status) {
@@ -23,6 +24,8 @@ export function putRefusal<T>(
       return new HttpError(404, 'Trip not found.');
     case 'invalid':
       return new HttpError(400, result.message);
+    case 'forbidden':
+      return new HttpError(403, result.message);
     case 'conflict':
       return new HttpError(409, `This ${NAMES[kind]} id is already used by another trip.`);
     case 'gone':

@@ -13,22 +13,31 @@
 import type { Kind } from './ledger.js';
 import type { Sql } from './db.js';
 
-/** A row a write changed: a record of one of the ledger tables, or a tombstone. */
+/**
+ * A row a write changed: a record of one of the ledger tables, a tombstone, or an account's
+ * joining or losing a trip.
+ */
 export type ChangeMark =
   | { table: 'trips' | 'expenses' | 'plan_items'; id: string }
-  | { table: 'tombstones'; kind: Kind; id: string };
+  | { table: 'tombstones'; kind: Kind; id: string }
+  | { table: 'trip_members' | 'trip_revocations'; tripId: string; userId: string };
 
 /** Rows per numbering statement, far below any bound-parameter limit. */
 const ROWS_PER_UPDATE = 64;
 
-const markKey = (m: ChangeMark): string =>
-  m.table === 'tombstones' ? `t:${m.kind}:${m.id}` : `${m.table}:${m.id}`;
+/** `trips:<id>`, `expenses:<id>` and `plan_items:<id>` for records, as `numberChanges` answers them. */
+export function markKey(m: ChangeMark): string {
+  if (m.table === 'tombstones') return `t:${m.kind}:${m.id}`;
+  if ('userId' in m) return `${m.table}:${m.tripId} ${m.userId}`;
+  return `${m.table}:${m.id}`;
+}
 
 /**
- * Numbers the marked rows, in mark order, from one range of the counter. Call it last in the
- * transaction: from here to the commit, other writers wait for the counter.
+ * Numbers the marked rows, in mark order, from one range of the counter, and answers each row's
+ * number by its key (`markKey`). Call it last in the transaction: from here to the commit, other
+ * writers wait for the counter.
  */
-export async function numberChanges(q: Sql, marks: readonly ChangeMark[]): Promise<void> {
+export async function numberChanges(q: Sql, marks: readonly ChangeMark[]): Promise<Map<string, number>> {
   // A row marked twice keeps the later place.
   const latest = new Map<string, ChangeMark>();
   for (const m of marks) {
@@ -37,7 +46,7 @@ export async function numberChanges(q: Sql, marks: readonly ChangeMark[]): Promi
     latest.set(key, m);
   }
   const rows = [...latest.values()];
-  if (rows.length === 0) return;
+  if (rows.length === 0) return new Map();
   const counter = await q.get<{ last: number }>(
     'UPDATE change_counter SET last = last + ? WHERE id = 1 RETURNING last',
     [rows.length],
@@ -54,17 +63,30 @@ export async function numberChanges(q: Sql, marks: readonly ChangeMark[]): Promi
           `UPDATE tombstones SET change_seq = CAST(v.column3 AS BIGINT)
            FROM (VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}) AS v
            WHERE tombstones.kind = v.column1 AND tombstones.id = v.column2`,
-          chunk.flatMap((n) => [(n.mark as { kind: Kind }).kind, n.mark.id, String(n.seq)]),
+          chunk.flatMap((n) => {
+            const m = n.mark as { kind: Kind; id: string };
+            return [m.kind, m.id, String(n.seq)];
+          }),
         );
       } else {
         await q.run(
           `UPDATE ${table} SET change_seq = CAST(v.column2 AS BIGINT)
            FROM (VALUES ${chunk.map(() => '(?, ?)').join(', ')}) AS v WHERE ${table}.id = v.column1`,
-          chunk.flatMap((n) => [n.mark.id, String(n.seq)]),
+          chunk.flatMap((n) => [(n.mark as { id: string }).id, String(n.seq)]),
         );
       }
     }
   }
+  // Joinings and revocations are few, one row per account and trip.
+  for (const n of numbered) {
+    if (n.mark.table === 'trip_members' || n.mark.table === 'trip_revocations')
+      await q.run(`UPDATE ${n.mark.table} SET change_seq = ? WHERE trip_id = ? AND user_id = ?`, [
+        n.seq,
+        n.mark.tripId,
+        n.mark.userId,
+      ]);
+  }
+  return new Map(numbered.map((n) => [markKey(n.mark), n.seq]));
 }
 
 /** The last change number taken. */

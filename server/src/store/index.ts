@@ -6,6 +6,7 @@ import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
 import { RateStore } from './rates.js';
 import { ReceiptStore } from './receipts.js';
+import { SharingStore } from './sharing.js';
 
 /** How long a start-up waits for its probe write. */
 const PROBE_WAIT_MS = 10_000;
@@ -18,6 +19,7 @@ export interface Store {
   readonly changes: ChangeFeed;
   readonly rates: RateStore;
   readonly receipts: ReceiptStore;
+  readonly sharing: SharingStore;
   /** Versions of the migrations applied when this store was opened (empty when up to date). */
   readonly migrated: number[];
   /** Resolves once the database has taken a write; rejects when it does not within `waitMs`. */
@@ -74,10 +76,11 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     engine: db.engine,
     db,
     accounts: new AccountStore(db),
-    ledger: new LedgerStore(db),
+    ledger: new LedgerStore(db, opts.now),
     changes: new ChangeFeed(db),
     rates: new RateStore(db),
     receipts: new ReceiptStore(db),
+    sharing: new SharingStore(db),
     migrated,
     probe,
     close: () => (closing ??= db.close()),

@@ -1,9 +1,13 @@
 // Trips with their participants, expenses with their splits, plan items, and the tombstones of
-// deleted ones. Every record belongs to the account that owns its trip; the last writer wins by
-// `updatedAt`, and a deletion wins over every copy that is not later than it.
+// deleted ones. Every record belongs to the trip's owner and is shared with the trip's members
+// (trip-access.ts); the last writer wins by `updatedAt`, a write based on an older version is
+// merged field by field against it (record-merge.ts), and a deletion wins over every copy that is
+// not later than it.
 
 import { lastChange, numberChanges, type ChangeMark } from './change-numbers.js';
 import type { Database, Param, Sql } from './db.js';
+import { mergeExpense, mergePlanItem, mergeTrip, type Merged } from './record-merge.js';
+import { READABLE_DELETION, READABLE_TRIP_IDS, tripRole, type Role } from './trip-access.js';
 import type {
   Expense,
   ExpenseCategory,
@@ -19,9 +23,13 @@ export type Kind = 'trip' | 'expense' | 'planItem';
 export type PutResult<T> =
   /** Created, replaced, or brought back after a deletion. */
   | { status: 'stored'; record: T }
+  /** Based on an older version: merged field by field with the stored copy, and stored. */
+  | { status: 'merged'; record: T }
+  /** A member may not make this change; the message says which. */
+  | { status: 'forbidden'; message: string }
   /** The stored copy is as new or newer and stays; it is the answer. */
   | { status: 'kept'; record: T }
-  /** The trip is not the caller's, or no trip has that id. */
+  /** The caller may not read the trip, or no trip has that id. */
   | { status: 'notFound' }
   /** The id is taken under another trip. */
   | { status: 'conflict' }
@@ -31,21 +39,21 @@ export type PutResult<T> =
   | { status: 'invalid'; message: string };
 
 /** Only a stored copy keeps its writes; every other answer leaves the tables as they were. */
-const isStored = (r: PutResult<unknown>): boolean => r.status === 'stored';
+export const isStored = (r: PutResult<unknown>): boolean => r.status === 'stored' || r.status === 'merged';
 
-export type DeleteResult = 'deleted' | 'notFound' | 'conflict';
+export type DeleteResult = 'deleted' | 'notFound' | 'conflict' | 'forbidden';
 
 /**
  * A deletion's outcome where it matters whether it changed anything: `kept` when a later copy stays
  * or the same deletion (or a later one) is already recorded. The single routes answer both 204.
  */
-export type DeleteOutcome = 'deleted' | 'kept' | 'notFound' | 'conflict';
+export type DeleteOutcome = 'deleted' | 'kept' | 'notFound' | 'conflict' | 'forbidden';
 
-/** One record of a batch, already read from its wire form. */
+/** One record of a batch, already read from its wire form, with the version it was based on. */
 export type BatchEntry =
-  | { kind: 'trip'; record: Trip }
-  | { kind: 'expense'; record: Expense }
-  | { kind: 'planItem'; record: PlanItem }
+  | { kind: 'trip'; record: Trip; baseVersion?: number }
+  | { kind: 'expense'; record: Expense; baseVersion?: number }
+  | { kind: 'planItem'; record: PlanItem; baseVersion?: number }
   | { kind: 'deletion'; deletion: Deletion };
 
 export type BatchOutcome =
@@ -62,13 +70,16 @@ export interface Deletion {
 }
 
 type TripState =
-  | { state: 'live'; updatedAt: number }
+  | { state: 'live'; updatedAt: number; ownerId: string; role: Role }
   | { state: 'deleted'; deletedAt: number }
   | { state: 'others' }
   | { state: 'unknown' };
 
 export interface TripRow {
   id: string;
+  owner_id: string;
+  /** Joined in where the trip is answered. */
+  owner_name?: string | null;
   name: string;
   destination: string;
   start_date: number;
@@ -78,6 +89,8 @@ export interface TripRow {
   status: string;
   created_at: number;
   updated_at: number;
+  updated_by: string | null;
+  change_seq: number;
 }
 
 export interface ParticipantRow {
@@ -105,6 +118,8 @@ export interface ExpenseRow {
   created_at: number;
   updated_at: number;
   kind: string;
+  updated_by: string | null;
+  change_seq: number;
 }
 
 export interface SplitRow {
@@ -126,6 +141,8 @@ export interface PlanItemRow {
   done: number;
   created_at: number;
   updated_at: number;
+  updated_by: string | null;
+  change_seq: number;
 }
 
 const optional = <K extends string, V>(key: K, value: V | null): { [P in K]?: V } =>
@@ -153,8 +170,17 @@ export function toTrip(r: TripRow, participants: Participant[]): Trip {
     createdAt: r.created_at,
     updatedAt: r.updated_at,
     participants,
+    ...stamped(r),
+    ownerId: r.owner_id,
+    ...optional('ownerName', r.owner_name ?? null),
   };
 }
+
+/** Who last changed the row and its change number, as the records carry them. */
+const stamped = (r: { updated_by: string | null; change_seq: number }) => ({
+  ...optional('updatedBy', r.updated_by),
+  version: Number(r.change_seq),
+});
 
 export function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
   return {
@@ -175,6 +201,7 @@ export function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
     updatedAt: r.updated_at,
     splits: splits.map((s) => ({ participantId: s.participant_id, amountMinor: s.amount_minor })),
     ...(r.kind === 'payment' ? { kind: 'payment' as const } : {}),
+    ...stamped(r),
   };
 }
 
@@ -192,6 +219,7 @@ export function toPlanItem(r: PlanItemRow): PlanItem {
     done: r.done !== 0,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
+    ...stamped(r),
   };
 }
 
@@ -214,19 +242,23 @@ type TripHold = 'none' | 'keyShare' | 'update';
 
 const HOLDS: Record<TripHold, string> = { none: '', keyShare: ' FOR KEY SHARE', update: ' FOR UPDATE' };
 
-async function tripState(q: Sql, owner: string, tripId: string, hold: TripHold = 'none'): Promise<TripState> {
+async function tripState(q: Sql, user: string, tripId: string, hold: TripHold = 'none'): Promise<TripState> {
   const trip = await q.get<{ owner_id: string; updated_at: number }>(
     `SELECT owner_id, updated_at FROM trips WHERE id = ?${q.engine === 'postgres' ? HOLDS[hold] : ''}`,
     [tripId],
   );
-  if (trip)
-    return trip.owner_id === owner ? { state: 'live', updatedAt: trip.updated_at } : { state: 'others' };
+  if (trip) {
+    const role = trip.owner_id === user ? 'owner' : await tripRole(q, user, tripId);
+    return role === undefined
+      ? { state: 'others' }
+      : { state: 'live', updatedAt: trip.updated_at, ownerId: trip.owner_id, role };
+  }
   const tomb = await q.get<{ owner_id: string; deleted_at: number }>(
     "SELECT owner_id, deleted_at FROM tombstones WHERE kind = 'trip' AND id = ?",
     [tripId],
   );
   if (tomb)
-    return tomb.owner_id === owner ? { state: 'deleted', deletedAt: tomb.deleted_at } : { state: 'others' };
+    return tomb.owner_id === user ? { state: 'deleted', deletedAt: tomb.deleted_at } : { state: 'others' };
   return { state: 'unknown' };
 }
 
@@ -256,8 +288,12 @@ async function recordTombstone(q: Sql, t: Deletion & { ownerId: string }): Promi
   return changed > 0;
 }
 
-async function loadTrip(q: Sql, id: string): Promise<Trip> {
-  const row = await q.get<TripRow>('SELECT * FROM trips WHERE id = ?', [id]);
+/** The trip's row with its owner's name, as the answers give it. */
+export const TRIP_ROW = `SELECT t.*, (SELECT display_name FROM users WHERE users.id = t.owner_id) AS owner_name
+  FROM trips t`;
+
+export async function loadTrip(q: Sql, id: string): Promise<Trip> {
+  const row = await q.get<TripRow>(`${TRIP_ROW} WHERE t.id = ?`, [id]);
   if (!row) throw new Error('trip vanished inside its transaction');
   const parts = await q.all<ParticipantRow>(
     'SELECT * FROM participants WHERE trip_id = ? ORDER BY position',
@@ -267,18 +303,18 @@ async function loadTrip(q: Sql, id: string): Promise<Trip> {
 }
 
 /**
- * Creates the trip or replaces an older copy of the owner's; answers whether it did. The owner
- * and the last-writer-wins rule are part of the statement.
+ * Creates the trip or replaces a copy of the owner's: an older one, or any when `force` (a merged
+ * copy); answers whether it did. The owner and the last-writer-wins rule are part of the statement.
  */
-async function upsertTrip(q: Sql, owner: string, t: Trip): Promise<boolean> {
+async function upsertTrip(q: Sql, owner: string, by: string, t: Trip, force: boolean): Promise<boolean> {
   const changed = await q.run(
     `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
-       status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       status, created_at, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
        start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
        budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
-       updated_at = excluded.updated_at
-     WHERE trips.owner_id = excluded.owner_id AND excluded.updated_at > trips.updated_at`,
+       updated_at = excluded.updated_at, updated_by = excluded.updated_by
+     WHERE trips.owner_id = excluded.owner_id AND (${FORCED} OR excluded.updated_at > trips.updated_at)`,
     [
       t.id,
       owner,
@@ -291,12 +327,17 @@ async function upsertTrip(q: Sql, owner: string, t: Trip): Promise<boolean> {
       t.status,
       t.createdAt,
       t.updatedAt,
+      by,
+      force ? 1 : 0,
     ],
   );
   return changed > 0;
 }
 
-async function replaceParticipants(q: Sql, t: Trip, existed: boolean): Promise<void> {
+/** The condition that lets a merged copy replace the stored one whatever the two instants. */
+const FORCED = 'CAST(? AS INTEGER) = 1';
+
+export async function replaceParticipants(q: Sql, t: Trip, existed: boolean): Promise<void> {
   if (existed) await q.run('DELETE FROM participants WHERE trip_id = ?', [t.id]);
   await insertRows(
     q,
@@ -312,6 +353,44 @@ async function replaceParticipants(q: Sql, t: Trip, existed: boolean): Promise<v
   );
 }
 
+/** The longest a record's earlier versions are kept as bases to merge against. */
+export const VERSIONS_KEPT_MS = 30 * 86_400_000;
+
+/** The wire form a version is kept in: the record without what the service sets on it. */
+function versionBody(record: object): string {
+  const {
+    version: _v,
+    updatedBy: _b,
+    ownerId: _o,
+    ownerName: _n,
+    ...body
+  } = record as Record<string, unknown>;
+  return JSON.stringify(body);
+}
+
+/** Keeps the stored copy, at its version, as a base later writes may have started from. */
+export async function keepVersion(
+  q: Sql,
+  kind: Kind,
+  stored: { id: string; version?: number },
+  now: number,
+): Promise<void> {
+  if (stored.version === undefined || stored.version === 0) return;
+  await q.run(
+    `INSERT INTO record_versions (kind, id, version, body, kept_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (kind, id, version) DO NOTHING`,
+    [kind, stored.id, stored.version, versionBody(stored), now],
+  );
+}
+
+async function keptVersion<T>(q: Sql, kind: Kind, id: string, version: number): Promise<T | undefined> {
+  const row = await q.get<{ body: string }>(
+    'SELECT body FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
+    [kind, id, version],
+  );
+  return row === undefined ? undefined : (JSON.parse(row.body) as T);
+}
+
 /** What differs between expenses and plan items; the rules around them are shared. */
 type ChildRecord = { id: string; tripId: string; updatedAt: number };
 
@@ -320,10 +399,12 @@ interface ChildKind<T extends ChildRecord> {
   table: 'expenses' | 'plan_items';
   load(q: Sql, id: string): Promise<T>;
   /**
-   * Creates the row, or replaces a stored one of the same trip that is older; answers whether it
-   * did. The trip and the last-writer-wins rule are part of the statement.
+   * Creates the row, or replaces a stored one of the same trip that is older (any, when `force`: a
+   * merged copy); answers whether it did. The trip and the last-writer-wins rule are part of the
+   * statement. `by` is the writing account.
    */
-  upsert(q: Sql, record: T): Promise<boolean>;
+  upsert(q: Sql, record: T, by: string, force: boolean): Promise<boolean>;
+  merge(base: T, stored: T, device: T): Merged<T>;
   /** Why the record cannot be stored, naming the member; undefined when it can. */
   check?(q: Sql, record: T): Promise<string | undefined>;
   /** Writes what hangs off the row, after the row. */
@@ -342,19 +423,21 @@ const EXPENSES: ChildKind<Expense> = {
     );
     return toExpense(row, splits);
   },
-  async upsert(q, e) {
+  merge: mergeExpense,
+  async upsert(q, e, by, force) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
          base_amount_minor = excluded.base_amount_minor, fx_rate = excluded.fx_rate,
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
-         kind = excluded.kind
-       WHERE expenses.trip_id = excluded.trip_id AND excluded.updated_at > expenses.updated_at`,
+         kind = excluded.kind, updated_by = excluded.updated_by
+       WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
         e.tripId,
@@ -372,6 +455,8 @@ const EXPENSES: ChildKind<Expense> = {
         e.createdAt,
         e.updatedAt,
         e.kind ?? 'expense',
+        by,
+        force ? 1 : 0,
       ],
     );
     return changed > 0;
@@ -408,15 +493,16 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
     if (!row) throw new Error('plan item vanished inside its transaction');
     return toPlanItem(row);
   },
-  async upsert(q, p) {
+  merge: mergePlanItem,
+  async upsert(q, p, by, force) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
-         created_at = excluded.created_at, updated_at = excluded.updated_at
-       WHERE plan_items.trip_id = excluded.trip_id AND excluded.updated_at > plan_items.updated_at`,
+         created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by
+       WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
         p.tripId,
@@ -430,6 +516,8 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         p.done ? 1 : 0,
         p.createdAt,
         p.updatedAt,
+        by,
+        force ? 1 : 0,
       ],
     );
     return changed > 0;
@@ -472,8 +560,8 @@ function entryLocks(e: BatchEntry): { key: string; shared: boolean }[] {
 }
 
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
-  return q.get<{ trip_id: string; updated_at: number }>(
-    `SELECT trip_id, updated_at FROM ${k.table} WHERE id = ?`,
+  return q.get<{ trip_id: string; updated_at: number; change_seq: number }>(
+    `SELECT trip_id, updated_at, change_seq FROM ${k.table} WHERE id = ?`,
     [id],
   );
 }
@@ -486,18 +574,24 @@ function childTombstone<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: stri
 }
 
 export class LedgerStore {
-  constructor(private readonly db: Database) {}
+  private writes = 0;
 
-  async listTrips(owner: string): Promise<Trip[]> {
+  /** `now`: epoch milliseconds, for how long earlier versions of records are kept. */
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async listTrips(user: string): Promise<Trip[]> {
     return this.db.tx(async (q) => {
-      const trips = await q.all<TripRow>('SELECT * FROM trips WHERE owner_id = ? ORDER BY created_at, id', [
-        owner,
-      ]);
+      const trips = await q.all<TripRow>(
+        `${TRIP_ROW} WHERE t.id IN (${READABLE_TRIP_IDS}) ORDER BY t.created_at, t.id`,
+        [user],
+      );
       const parts = groupBy(
         await q.all<ParticipantRow>(
-          `SELECT p.* FROM participants p JOIN trips t ON t.id = p.trip_id
-           WHERE t.owner_id = ? ORDER BY p.trip_id, p.position`,
-          [owner],
+          `SELECT * FROM participants WHERE trip_id IN (${READABLE_TRIP_IDS}) ORDER BY trip_id, position`,
+          [user],
         ),
         'trip_id',
       );
@@ -505,22 +599,24 @@ export class LedgerStore {
     });
   }
 
-  putTrip(owner: string, trip: Trip): Promise<PutResult<Trip>> {
-    return this.write((q, marks) => putTripIn(q, marks, owner, trip), isStored);
-  }
-
-  async deleteTrip(owner: string, tripId: string, deletedAt: number): Promise<DeleteResult> {
-    return deleteResult(
-      await this.write(
-        (q, marks) => deleteTripIn(q, marks, owner, tripId, deletedAt),
-        () => true,
-      ),
+  /** The trip with its travellers; undefined for anyone who may not read it. */
+  getTrip(user: string, tripId: string): Promise<Trip | undefined> {
+    return this.db.read(async (q) =>
+      (await tripState(q, user, tripId)).state === 'live' ? loadTrip(q, tripId) : undefined,
     );
   }
 
-  listExpenses(owner: string, tripId: string): Promise<Expense[] | undefined> {
+  putTrip(user: string, trip: Trip, baseVersion?: number): Promise<PutResult<Trip>> {
+    return this.write((q, marks) => putTripIn(q, marks, user, trip, baseVersion, this.now()), 'trips');
+  }
+
+  async deleteTrip(user: string, tripId: string, deletedAt: number): Promise<DeleteResult> {
+    return deleteResult(await this.write((q, marks) => deleteTripIn(q, marks, user, tripId, deletedAt)));
+  }
+
+  listExpenses(user: string, tripId: string): Promise<Expense[] | undefined> {
     return this.db.tx(async (q) => {
-      if ((await tripState(q, owner, tripId)).state !== 'live') return undefined;
+      if ((await tripState(q, user, tripId)).state !== 'live') return undefined;
       const rows = await q.all<ExpenseRow>('SELECT * FROM expenses WHERE trip_id = ? ORDER BY spent_at, id', [
         tripId,
       ]);
@@ -536,9 +632,9 @@ export class LedgerStore {
     });
   }
 
-  listPlanItems(owner: string, tripId: string): Promise<PlanItem[] | undefined> {
+  listPlanItems(user: string, tripId: string): Promise<PlanItem[] | undefined> {
     return this.db.tx(async (q) => {
-      if ((await tripState(q, owner, tripId)).state !== 'live') return undefined;
+      if ((await tripState(q, user, tripId)).state !== 'live') return undefined;
       const rows = await q.all<PlanItemRow>(
         'SELECT * FROM plan_items WHERE trip_id = ? ORDER BY day, order_index, id',
         [tripId],
@@ -547,29 +643,29 @@ export class LedgerStore {
     });
   }
 
-  putExpense(owner: string, expense: Expense): Promise<PutResult<Expense>> {
-    return this.write((q, marks) => putChildIn(q, marks, EXPENSES, owner, expense), isStored);
-  }
-
-  putPlanItem(owner: string, item: PlanItem): Promise<PutResult<PlanItem>> {
-    return this.write((q, marks) => putChildIn(q, marks, PLAN_ITEMS, owner, item), isStored);
-  }
-
-  async deleteExpense(owner: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
-    return deleteResult(
-      await this.write(
-        (q, m) => deleteChildIn(q, m, EXPENSES, owner, tripId, id, deletedAt),
-        () => true,
-      ),
+  putExpense(user: string, expense: Expense, baseVersion?: number): Promise<PutResult<Expense>> {
+    return this.write(
+      (q, marks) => putChildIn(q, marks, EXPENSES, user, expense, baseVersion, this.now()),
+      'expenses',
     );
   }
 
-  async deletePlanItem(owner: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
+  putPlanItem(user: string, item: PlanItem, baseVersion?: number): Promise<PutResult<PlanItem>> {
+    return this.write(
+      (q, marks) => putChildIn(q, marks, PLAN_ITEMS, user, item, baseVersion, this.now()),
+      'plan_items',
+    );
+  }
+
+  async deleteExpense(user: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
     return deleteResult(
-      await this.write(
-        (q, m) => deleteChildIn(q, m, PLAN_ITEMS, owner, tripId, id, deletedAt),
-        () => true,
-      ),
+      await this.write((q, m) => deleteChildIn(q, m, EXPENSES, user, tripId, id, deletedAt)),
+    );
+  }
+
+  async deletePlanItem(user: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
+    return deleteResult(
+      await this.write((q, m) => deleteChildIn(q, m, PLAN_ITEMS, user, tripId, id, deletedAt)),
     );
   }
 
@@ -579,9 +675,10 @@ export class LedgerStore {
    * Answers the outcomes in entry order and the last change number once the batch is in.
    */
   applyBatch(
-    owner: string,
+    user: string,
     entries: readonly BatchEntry[],
   ): Promise<{ outcomes: BatchOutcome[]; cursor: number }> {
+    const now = this.now();
     return this.db.tx(async (q) => {
       // Every record's turn is taken up front, in one order for every batch, so that two batches
       // touching the same records cannot each wait for the other.
@@ -591,40 +688,54 @@ export class LedgerStore {
       for (const entry of entries) {
         const own: ChangeMark[] = [];
         await q.run('SAVEPOINT entry');
-        const outcome = await applyEntry(q, own, owner, entry);
-        const kept =
-          outcome.kind === 'deletion' ? outcome.result === 'deleted' : outcome.result.status === 'stored';
+        const outcome = await applyEntry(q, own, user, entry, now);
+        const kept = outcome.kind === 'deletion' ? outcome.result === 'deleted' : isStored(outcome.result);
         if (kept) marks.push(...own);
         else await q.run('ROLLBACK TO entry');
         await q.run('RELEASE entry');
         outcomes.push(outcome);
       }
+      await this.sweepVersions(q, now);
       await numberChanges(q, marks);
       return { outcomes, cursor: await lastChange(q) };
     });
   }
 
-  async listDeletions(owner: string, since?: number): Promise<Deletion[]> {
+  async listDeletions(user: string, since?: number): Promise<Deletion[]> {
     const rows = await this.db.read((q) =>
       q.all<{ kind: Kind; id: string; trip_id: string; deleted_at: number }>(
         `SELECT kind, id, trip_id, deleted_at FROM tombstones
-         WHERE owner_id = ? AND deleted_at >= ? ORDER BY deleted_at, kind, id`,
-        [owner, since ?? Number.MIN_SAFE_INTEGER],
+         WHERE ${READABLE_DELETION} AND deleted_at >= ? ORDER BY deleted_at, kind, id`,
+        [user, user, since ?? Number.MIN_SAFE_INTEGER],
       ),
     );
     return rows.map((r) => ({ kind: r.kind, id: r.id, tripId: r.trip_id, deletedAt: r.deleted_at }));
   }
 
-  /** Runs one write; when `changed` says its writes stay, numbers the rows it marked, last. */
-  private write<T>(
+  /** Versions past their time go now and then, not on every write. */
+  private async sweepVersions(q: Sql, now: number): Promise<void> {
+    if (++this.writes % 64 === 0)
+      await q.run('DELETE FROM record_versions WHERE kept_at < ?', [now - VERSIONS_KEPT_MS]);
+  }
+
+  /**
+   * Runs one write; when its writes stay, numbers the rows it marked, last, and gives the record it
+   * answers (of `table`) its new version.
+   */
+  private write<T extends PutResult<{ version?: number }> | DeleteOutcome>(
     fn: (q: Sql, marks: ChangeMark[]) => Promise<T>,
-    changed: (result: T) => boolean,
+    table?: 'trips' | 'expenses' | 'plan_items',
   ): Promise<T> {
+    const changed = (r: T): boolean => (typeof r === 'string' ? true : isStored(r));
     return this.db.tx(
       async (q) => {
         const marks: ChangeMark[] = [];
         const result = await fn(q, marks);
-        if (changed(result)) await numberChanges(q, marks);
+        if (!changed(result)) return result;
+        await this.sweepVersions(q, this.now());
+        const numbers = await numberChanges(q, marks);
+        if (typeof result !== 'string' && (result.status === 'stored' || result.status === 'merged') && table)
+          result.record.version = numbers.get(`${table}:${(result.record as { id?: string }).id}`);
         return result;
       },
       { keep: changed },
@@ -634,63 +745,182 @@ export class LedgerStore {
 
 const deleteResult = (o: DeleteOutcome): DeleteResult => (o === 'kept' ? 'deleted' : o);
 
-async function applyEntry(q: Sql, marks: ChangeMark[], owner: string, e: BatchEntry): Promise<BatchOutcome> {
+async function applyEntry(
+  q: Sql,
+  marks: ChangeMark[],
+  user: string,
+  e: BatchEntry,
+  now: number,
+): Promise<BatchOutcome> {
   switch (e.kind) {
     case 'trip':
-      return { kind: e.kind, result: await putTripIn(q, marks, owner, e.record) };
+      return { kind: e.kind, result: await putTripIn(q, marks, user, e.record, e.baseVersion, now) };
     case 'expense':
-      return { kind: e.kind, result: await putChildIn(q, marks, EXPENSES, owner, e.record) };
+      return {
+        kind: e.kind,
+        result: await putChildIn(q, marks, EXPENSES, user, e.record, e.baseVersion, now),
+      };
     case 'planItem':
-      return { kind: e.kind, result: await putChildIn(q, marks, PLAN_ITEMS, owner, e.record) };
+      return {
+        kind: e.kind,
+        result: await putChildIn(q, marks, PLAN_ITEMS, user, e.record, e.baseVersion, now),
+      };
     case 'deletion': {
       const { kind, id, tripId, deletedAt } = e.deletion;
       const result =
         kind === 'trip'
-          ? await deleteTripIn(q, marks, owner, id, deletedAt)
+          ? await deleteTripIn(q, marks, user, id, deletedAt)
           : kind === 'expense'
-            ? await deleteChildIn(q, marks, EXPENSES, owner, tripId, id, deletedAt)
-            : await deleteChildIn(q, marks, PLAN_ITEMS, owner, tripId, id, deletedAt);
+            ? await deleteChildIn(q, marks, EXPENSES, user, tripId, id, deletedAt)
+            : await deleteChildIn(q, marks, PLAN_ITEMS, user, tripId, id, deletedAt);
       return { kind: e.kind, result };
     }
   }
 }
 
-async function putTripIn(q: Sql, marks: ChangeMark[], owner: string, trip: Trip): Promise<PutResult<Trip>> {
+const MEMBER_TRIP_FIELDS = ['name', 'baseCurrency', 'startDate', 'endDate', 'budgetMinor'] as const;
+
+/** Why a member may not store `next` over `stored`; undefined when they may. */
+function memberTripRefusal(stored: Trip, next: Trip, member: string): string | undefined {
+  if (MEMBER_TRIP_FIELDS.some((f) => stored[f] !== next[f]))
+    return "Only the trip's owner may change its name, dates, budget or base currency.";
+  const after = new Map(next.participants.map((p) => [p.id, p]));
+  for (const p of stored.participants) {
+    const now = after.get(p.id);
+    if (!now) return "Only the trip's owner may remove travellers.";
+    if (now.displayName !== p.displayName && p.userId !== member)
+      return 'A member may rename only their own traveller.';
+  }
+  return undefined;
+}
+
+/**
+ * The travellers a trip write stores. Links to accounts are the service's: a stored link stays
+ * whatever the copy says, a member cannot link a traveller, and a traveller linked to a member of
+ * the trip stays even when the copy has left it out (an older copy from before they joined).
+ */
+async function travellersAfter(q: Sql, stored: Trip, next: Trip, role: Role): Promise<Participant[]> {
+  const before = new Map(stored.participants.map((p) => [p.id, p]));
+  const list = next.participants.map((p) => {
+    const link = before.get(p.id)?.userId ?? (role === 'owner' ? p.userId : undefined);
+    const { userId: _sent, ...rest } = p;
+    return link === undefined ? rest : { ...rest, userId: link };
+  });
+  const members = new Set(
+    (await q.all<{ user_id: string }>('SELECT user_id FROM trip_members WHERE trip_id = ?', [stored.id])).map(
+      (r) => r.user_id,
+    ),
+  );
+  const listed = new Set(list.map((p) => p.id));
+  for (const p of stored.participants)
+    if (!listed.has(p.id) && p.userId !== undefined && members.has(p.userId)) list.push(p);
+  return list;
+}
+
+async function putTripIn(
+  q: Sql,
+  marks: ChangeMark[],
+  user: string,
+  trip: Trip,
+  baseVersion: number | undefined,
+  now: number,
+): Promise<PutResult<Trip>> {
   await lockRecord(q, 'trip', trip.id);
-  const st = await tripState(q, owner, trip.id);
+  const st = await tripState(q, user, trip.id);
   if (st.state === 'others') return { status: 'notFound' };
   if (st.state === 'deleted') {
     if (trip.updatedAt <= st.deletedAt) return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
     await q.run("DELETE FROM tombstones WHERE kind = 'trip' AND id = ?", [trip.id]);
   }
-  if (!(await upsertTrip(q, owner, trip))) return { status: 'kept', record: await loadTrip(q, trip.id) };
-  await replaceParticipants(q, trip, st.state === 'live');
-  // Deletions other accounts recorded under this id, before it was anyone's, are not theirs to keep.
-  if (st.state !== 'live')
+  let next = trip;
+  let merged = false;
+  if (st.state === 'live') {
+    const stored = await loadTrip(q, trip.id);
+    const base =
+      baseVersion !== undefined && baseVersion < (stored.version ?? 0)
+        ? await keptVersion<Trip>(q, 'trip', trip.id, baseVersion)
+        : undefined;
+    if (base) {
+      const m = mergeTrip(base, stored, trip);
+      if (!m.changed) return { status: 'kept', record: stored };
+      next = m.record;
+      merged = true;
+    } else if (!(trip.updatedAt > stored.updatedAt)) return { status: 'kept', record: stored };
+    next = { ...next, participants: await travellersAfter(q, stored, next, st.role) };
+    if (st.role === 'member') {
+      const refusal = memberTripRefusal(stored, next, user);
+      if (refusal !== undefined) return { status: 'forbidden', message: refusal };
+    }
+    await keepVersion(q, 'trip', stored, now);
+  }
+  const owner = st.state === 'live' ? st.ownerId : user;
+  if (!(await upsertTrip(q, owner, user, next, merged)))
+    return { status: 'kept', record: await loadTrip(q, trip.id) };
+  await replaceParticipants(q, next, st.state === 'live');
+  if (st.state !== 'live') {
+    // Deletions other accounts recorded under this id, before it was anyone's, are not theirs to keep.
     await q.run('DELETE FROM tombstones WHERE trip_id = ? AND owner_id <> ?', [trip.id, owner]);
+    await q.run(
+      `INSERT INTO trip_members (trip_id, user_id, role, joined_at, change_seq) VALUES (?, ?, 'owner', ?, 0)
+       ON CONFLICT (trip_id, user_id) DO NOTHING`,
+      [trip.id, owner, now],
+    );
+  }
   marks.push({ table: 'trips', id: trip.id });
-  return { status: 'stored', record: trip };
+  return { status: merged ? 'merged' : 'stored', record: await loadTrip(q, trip.id) };
+}
+
+/**
+ * Takes the trip from every member but its owner: each one's next page says so. Called where the
+ * membership ends, before the rows go.
+ */
+export async function revokeMembers(
+  q: Sql,
+  marks: ChangeMark[],
+  tripId: string,
+  users: string[],
+): Promise<void> {
+  for (const userId of users) {
+    await q.run('DELETE FROM trip_members WHERE trip_id = ? AND user_id = ?', [tripId, userId]);
+    await q.run(
+      `INSERT INTO trip_revocations (trip_id, user_id, change_seq) VALUES (?, ?, 0)
+       ON CONFLICT (trip_id, user_id) DO NOTHING`,
+      [tripId, userId],
+    );
+    marks.push({ table: 'trip_revocations', tripId, userId });
+  }
 }
 
 async function deleteTripIn(
   q: Sql,
   marks: ChangeMark[],
-  owner: string,
+  user: string,
   tripId: string,
   deletedAt: number,
 ): Promise<DeleteOutcome> {
   await lockRecord(q, 'trip', tripId);
   // Waits for the writers under the trip that hold its row; later ones find it gone.
-  const st = await tripState(q, owner, tripId, 'update');
+  const st = await tripState(q, user, tripId, 'update');
   if (st.state === 'others') return 'notFound';
+  if (st.state === 'live' && st.role !== 'owner') return 'forbidden';
   let changed = false;
   if (st.state === 'live') {
     // A copy changed after the deletion wins over it, as it would had it arrived later.
     if (st.updatedAt > deletedAt) return 'kept';
+    const members = await q.all<{ user_id: string }>(
+      "SELECT user_id FROM trip_members WHERE trip_id = ? AND role <> 'owner'",
+      [tripId],
+    );
+    await revokeMembers(
+      q,
+      marks,
+      tripId,
+      members.map((m) => m.user_id),
+    );
     await q.run('DELETE FROM trips WHERE id = ?', [tripId]);
     changed = true;
   }
-  if (await recordTombstone(q, { kind: 'trip', id: tripId, tripId, ownerId: owner, deletedAt }))
+  if (await recordTombstone(q, { kind: 'trip', id: tripId, tripId, ownerId: user, deletedAt }))
     changed = true;
   if (!changed) return 'kept';
   marks.push({ table: 'tombstones', kind: 'trip', id: tripId });
@@ -701,14 +931,16 @@ async function putChildIn<T extends ChildRecord>(
   q: Sql,
   marks: ChangeMark[],
   k: ChildKind<T>,
-  owner: string,
+  user: string,
   record: T,
+  baseVersion: number | undefined,
+  now: number,
 ): Promise<PutResult<T>> {
   await lockRecord(q, k.kind, record.id);
   await lockUnderTrip(q, record.tripId);
   // Holding the trip's row: a deletion of the trip either waits and takes this record with it,
   // or has gone first and this copy is answered 410.
-  const st = await tripState(q, owner, record.tripId, 'keyShare');
+  const st = await tripState(q, user, record.tripId, 'keyShare');
   if (st.state === 'others' || st.state === 'unknown') return { status: 'notFound' };
   if (st.state === 'deleted') return { status: 'gone', kind: 'trip', deletedAt: st.deletedAt };
   // A record and its tombstone are never both kept, so a tombstone means there is no stored copy.
@@ -719,32 +951,54 @@ async function putChildIn<T extends ChildRecord>(
       return { status: 'gone', kind: k.kind, deletedAt: tomb.deleted_at };
     await q.run('DELETE FROM tombstones WHERE kind = ? AND id = ?', [k.kind, record.id]);
   }
-  if (!(await k.upsert(q, record))) {
-    // Left as it was: stored under another trip, or as new as this copy or newer.
+  let next = record;
+  let merged = false;
+  const current = await storedChild(q, k, record.id);
+  if (current) {
+    if (current.trip_id !== record.tripId) return { status: 'conflict' };
+    const stored = await k.load(q, record.id);
+    const base =
+      baseVersion !== undefined && baseVersion < Number(current.change_seq)
+        ? await keptVersion<T>(q, k.kind, record.id, baseVersion)
+        : undefined;
+    if (base) {
+      const m = k.merge(base, stored, record);
+      if (!m.changed) return { status: 'kept', record: stored };
+      next = m.record;
+      merged = true;
+    } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };
+    await keepVersion(q, k.kind, stored, now);
+  }
+  if (!(await k.upsert(q, next, user, merged))) {
+    // Left as it was: stored under another trip meanwhile.
     const stored = await k.load(q, record.id);
     return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };
   }
   // Checked only for a copy that is to be stored: an old copy naming a traveller who has left
   // the trip since is answered with the stored one, like any copy that is not newer.
-  const invalid = await k.check?.(q, record);
+  const invalid = await k.check?.(q, next);
   if (invalid !== undefined) return { status: 'invalid', message: invalid };
-  await k.writeChildren?.(q, record);
+  await k.writeChildren?.(q, next);
   marks.push({ table: k.table, id: record.id });
-  return { status: 'stored', record };
+  const { version: _v, ...fresh } = next as T & { version?: number };
+  return { status: merged ? 'merged' : 'stored', record: { ...fresh, updatedBy: user } as unknown as T };
 }
 
 async function deleteChildIn<T extends ChildRecord>(
   q: Sql,
   marks: ChangeMark[],
   k: ChildKind<T>,
-  owner: string,
+  user: string,
   tripId: string,
   id: string,
   deletedAt: number,
 ): Promise<DeleteOutcome> {
   await lockRecord(q, k.kind, id);
   await lockUnderTrip(q, tripId);
-  if ((await tripState(q, owner, tripId, 'keyShare')).state === 'others') return 'notFound';
+  const st = await tripState(q, user, tripId, 'keyShare');
+  if (st.state === 'others') return 'notFound';
+  // Tombstones under a trip are its owner's, whoever deleted the record.
+  const owner = st.state === 'live' ? st.ownerId : user;
   let changed = false;
   const existing = await storedChild(q, k, id);
   if (existing) {

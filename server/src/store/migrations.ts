@@ -253,6 +253,57 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: [],
     run: createReceipts,
   },
+  {
+    version: 10,
+    name: 'trip members, invites and record versions',
+    statements: [
+      // Who may read a trip: its owner (role 'owner') and the accounts that joined it (joined_at in
+      // epoch milliseconds; an owner's is the trip's creation). change_seq is the number of the
+      // joining, so that a reader's next page brings the whole trip.
+      `CREATE TABLE trip_members (
+        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id),
+        role TEXT NOT NULL,
+        joined_at BIGINT NOT NULL,
+        change_seq BIGINT NOT NULL DEFAULT 0,
+        PRIMARY KEY (trip_id, user_id)
+      )`,
+      `CREATE INDEX trip_members_user ON trip_members (user_id, change_seq)`,
+      `INSERT INTO trip_members (trip_id, user_id, role, joined_at, change_seq)
+       SELECT id, owner_id, 'owner', created_at / 1000, 0 FROM trips`,
+      // Accounts that lost a trip (removed, left, or the trip deleted under them): their next page
+      // says so. Gone again when the account joins once more.
+      `CREATE TABLE trip_revocations (
+        trip_id TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        change_seq BIGINT NOT NULL DEFAULT 0,
+        PRIMARY KEY (trip_id, user_id)
+      )`,
+      `CREATE INDEX trip_revocations_user ON trip_revocations (user_id, change_seq)`,
+      // Only the SHA-256 of an invite's token is kept.
+      `CREATE TABLE trip_invites (
+        id TEXT PRIMARY KEY,
+        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_by TEXT NOT NULL REFERENCES users (id),
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        withdrawn_at BIGINT
+      )`,
+      `CREATE INDEX trip_invites_trip ON trip_invites (trip_id)`,
+      // Earlier versions of records, each as its wire form, for merging a write based on one of them.
+      `CREATE TABLE record_versions (
+        kind TEXT NOT NULL,
+        id TEXT NOT NULL,
+        version BIGINT NOT NULL,
+        body TEXT NOT NULL,
+        kept_at BIGINT NOT NULL,
+        PRIMARY KEY (kind, id, version)
+      )`,
+      `CREATE INDEX record_versions_kept ON record_versions (kept_at)`,
+      ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN updated_by TEXT`),
+    ],
+  },
 ];
 
 export class SchemaTooNewError extends Error {}

@@ -42,6 +42,18 @@ export interface Trip {
   createdAt: number;
   updatedAt: number;
   participants: Participant[];
+  /** Set by the service: who last changed it, and its change number. */
+  updatedBy?: string;
+  version?: number;
+  /** The owner account, as the service keeps it. */
+  ownerId?: string;
+  ownerName?: string;
+}
+
+/** What the service sets on every record it answers; a body's own values are never read. */
+export interface Stamps {
+  updatedBy?: string;
+  version?: number;
 }
 
 export interface ExpenseSplit {
@@ -68,6 +80,8 @@ export interface Expense {
   splits: ExpenseSplit[];
   /** Absent for an expense. */
   kind?: 'payment';
+  updatedBy?: string;
+  version?: number;
 }
 
 export interface PlanItem {
@@ -83,6 +97,8 @@ export interface PlanItem {
   done: boolean;
   createdAt: number;
   updatedAt: number;
+  updatedBy?: string;
+  version?: number;
 }
 
 /** An amount member the schema has checked (format "minor-amount"); "-0" reads as 0. */
@@ -174,7 +190,8 @@ export function planItemFromBody(tripId: string, itemId: string, b: PlanItemBody
 
 // Answers, in the order the answer schemas give; an undefined optional member is left out.
 
-export function tripJson(t: Trip): TripAnswerJson {
+/** The trip as `viewer` sees it: with its role there when the owner is known. */
+export function tripJson(t: Trip, viewer?: string): TripAnswerJson {
   return {
     id: t.id,
     name: t.name,
@@ -192,6 +209,11 @@ export function tripJson(t: Trip): TripAnswerJson {
       userId: p.userId,
       color: p.color,
     })),
+    updatedBy: t.updatedBy,
+    version: t.version,
+    role:
+      viewer === undefined || t.ownerId === undefined ? undefined : t.ownerId === viewer ? 'owner' : 'member',
+    ownerName: t.ownerName,
   };
 }
 
@@ -213,6 +235,8 @@ export function expenseJson(e: Expense): ExpenseAnswerJson {
     updatedAt: formatInstant(e.updatedAt),
     splits: e.splits.map((s) => ({ participantId: s.participantId, amountMinor: String(s.amountMinor) })),
     kind: e.kind,
+    updatedBy: e.updatedBy,
+    version: e.version,
   };
 }
 
@@ -229,5 +253,7 @@ export function planItemJson(p: PlanItem): PlanItemAnswerJson {
     done: p.done,
     createdAt: formatInstant(p.createdAt),
     updatedAt: formatInstant(p.updatedAt),
+    updatedBy: p.updatedBy,
+    version: p.version,
   };
 }

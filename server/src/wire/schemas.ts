@@ -53,11 +53,32 @@ export const TripParams = Type.Object({ tripId: Id('trip id') });
 export const ExpenseParams = Type.Object({ tripId: Id('trip id'), expenseId: Id('expense id') });
 export const PlanItemParams = Type.Object({ tripId: Id('trip id'), itemId: Id('plan item id') });
 
+// Set by the service on every record it answers; a body's own values are not read.
+const serviceStamps = {
+  updatedBy: Type.Optional(Id('the account whose write last changed the record')),
+  version: Type.Optional(
+    Type.Integer({ minimum: 0, description: 'The change number of the record, rising with every change.' }),
+  ),
+};
+
+/** The version a write's edit started from: a write based on an older one is merged field by field. */
+export const BaseVersion = {
+  baseVersion: Type.Optional(
+    nullable(
+      Type.Integer({
+        minimum: 0,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'The "version" of the copy the edit started from; absent: the last writer wins.',
+      }),
+    ),
+  ),
+};
+
 // Trips.
 
 const participantMembers = { id: Id(), displayName: Text(maxOf('participant.displayName')) };
 
-export const TripBody = Type.Object({
+const tripMembers = {
   name: Text(maxOf('trip.name'), 1),
   destination: Text(maxOf('trip.destination')),
   startDate: InstantText,
@@ -75,11 +96,15 @@ export const TripBody = Type.Object({
     }),
     { maxItems: maxOf('trip.participants') },
   ),
-});
+};
+
+export const TripBody = Type.Object({ ...tripMembers, ...BaseVersion });
+
+export const ROLES = ['owner', 'member'] as const;
 
 export const TripAnswer = Type.Object({
   id: Id(),
-  ...TripBody.properties,
+  ...tripMembers,
   participants: Type.Array(
     Type.Object({
       ...participantMembers,
@@ -87,6 +112,9 @@ export const TripAnswer = Type.Object({
       color: Type.Optional(Whole(0, COLOR_MAX)),
     }),
   ),
+  ...serviceStamps,
+  role: Type.Optional(Keys(ROLES)),
+  ownerName: Type.Optional(Type.String({ description: "The owner account's display name." })),
 });
 
 // Expenses.
@@ -126,6 +154,7 @@ export const ExpenseBody = Type.Object({
       description: EXPENSE_KIND_TEXT,
     }),
   ),
+  ...BaseVersion,
 });
 
 export const ExpenseAnswer = Type.Object({
@@ -136,6 +165,7 @@ export const ExpenseAnswer = Type.Object({
   ...stamps,
   splits: Type.Array(split),
   kind: Type.Optional(expenseKind),
+  ...serviceStamps,
 });
 
 /** Payments are listed only to clients that ask: an app that does not know them would count them as spending. */
@@ -157,6 +187,7 @@ export const PlanItemBody = Type.Object({
   linkedExpenseId: Type.Optional(nullable(Id())),
   done: Type.Boolean(),
   ...stamps,
+  ...BaseVersion,
 });
 
 export const PlanItemAnswer = Type.Object({
@@ -168,6 +199,7 @@ export const PlanItemAnswer = Type.Object({
   linkedExpenseId: Type.Optional(Id()),
   done: Type.Boolean(),
   ...stamps,
+  ...serviceStamps,
 });
 
 // Deletions.
@@ -212,6 +244,12 @@ export const ChangesAnswer = Type.Object({
   expenses: Type.Array(FeedExpense),
   planItems: Type.Array(FeedPlanItem),
   deletions: Type.Array(Deletion),
+  revoked: Type.Optional(
+    Type.Array(Id(), {
+      description:
+        'Trips the caller may no longer read (removed, left, or the trip deleted): drop them and what is under them.',
+    }),
+  ),
 });
 
 // Each entry of a batch is checked on its own, against the form below, so that one faulty record
@@ -234,7 +272,7 @@ export const ChangesBody = Type.Object({
   deletions: entries('{kind, id, tripId, deletedAt}'),
 });
 export const BATCH_KINDS = ['trip', 'expense', 'planItem', 'deletion'] as const;
-export const BATCH_STATUSES = ['applied', 'kept', 'refused'] as const;
+export const BATCH_STATUSES = ['applied', 'kept', 'merged', 'refused'] as const;
 export const BatchAnswer = Type.Object({
   results: Type.Array(
     Type.Object({

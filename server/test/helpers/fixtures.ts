@@ -98,3 +98,17 @@ export function planItemBody(over: Record<string, unknown> = {}): Record<string,
     ...over,
   });
 }
+
+/** Members the service sets on the records it answers (who changed them, their version, the caller's role). */
+export const SERVICE_STAMPS = ['updatedBy', 'version', 'role', 'ownerName', 'ownerId'];
+
+/** The value without the members the service sets, at any depth. */
+export function unstamped<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(unstamped) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([k]) => !SERVICE_STAMPS.includes(k))
+      .map(([k, v]) => [k, unstamped(v)]),
+  ) as T;
+}

@@ -51,7 +51,7 @@ export async function testServer(
     ...options.config,
   };
   const running = await startServer(config, {
-    rateLimit: { perAddress: 1000, perPair: 1000 },
+    rateLimit: { perAddress: 1000, perPair: 1000, invitesPerAccount: 1000, invitesPerAddress: 1000 },
     ...options,
     now: () => Date.now() + offset,
   });
