@@ -66,7 +66,8 @@ async function expectSettlement(page: Page, l10n: AppL10n, language: 'ar' | 'en'
   await expect(rows.count()).resolves.toBe(balances.length);
   for (const [i, b] of balances.entries()) {
     const row = rows.nth(i);
-    await row.getByText(b.name, { exact: true }).waitFor();
+    // Amal, the trip's first traveller, is the signed-in account's own on both devices.
+    await row.getByText(b.name === 'Amal' ? b.name + l10n.youSuffix : b.name, { exact: true }).waitFor();
     const meta = `${l10n.balancePaidPrefix}${money(b.paid)} • ${l10n.balanceSharePrefix}${money(b.share)}`;
     await row.getByText(meta, { exact: true }).waitFor();
     const net = b.net > 0 ? `+ ${money(b.net)}` : `- ${money(-b.net)}`;

@@ -360,4 +360,51 @@ export interface AppL10n {
   ok: string;
   /** Web app: a newer build has been fetched and is used from the next start. */
   newVersionReady: string;
+
+  // Sharing: the Group tab's members, invites, joining and leaving
+  /** Heading of the members section on the Group tab. */
+  members: string;
+  /** The owner's button that makes an invite and opens the share sheet. */
+  inviteMembers: string;
+  /** Button beside a member, for the owner; and the confirm button of its dialog. */
+  removeMember: string;
+  /** Confirmation before removing a member. */
+  removeMemberConfirm(name: string): string;
+  /** Role labels beside a member. */
+  roleOwner: string;
+  roleMember: string;
+  /** A member who has not claimed a traveller yet. */
+  noTravellerYet: string;
+  /** The members section against a service without sharing. */
+  sharingUnavailable: string;
+  /** Snack bar: the invite link was copied (no share sheet in this browser). */
+  inviteLinkCopied: string;
+  /** Snack bar: the invite could not be made or shared. */
+  inviteFailed: string;
+  /** Text handed to the share sheet before the link. */
+  inviteShareText(tripName: string): string;
+  /** Title of the join page. */
+  joinTripTitle: string;
+  /** Choice of an unclaimed traveller on the join page. */
+  imTraveller(name: string): string;
+  /** Choice of joining under a new traveller. */
+  joinAsNewTraveller: string;
+  /** Label of the name field for a new traveller. */
+  newTravellerName: string;
+  /** Button that joins with the name typed. */
+  join: string;
+  /** The join page for an unknown, expired or withdrawn invite. */
+  inviteInvalid: string;
+  /** The join page: the owner who invites. */
+  invitedBy(name: string): string;
+  /** Trip menu: a member leaves a shared trip; also the confirm button. */
+  leaveTrip: string;
+  /** Confirmation before leaving a trip. */
+  leaveTripConfirm: string;
+  /** Trips list: a shared trip's owner. */
+  sharedBy(name: string): string;
+  /** Expense row: the expense was last changed by another member. */
+  changedBy(name: string): string;
+  /** After a traveller's name: the signed-in account's own traveller. */
+  youSuffix: string;
 }

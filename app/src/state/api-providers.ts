@@ -4,6 +4,8 @@ import { atom } from 'jotai';
 import { ApiClient } from '../data/api/api-client';
 import { DeletionApi } from '../data/api/deletion-api';
 import { ExpenseApi } from '../data/api/expense-api';
+import { InviteApi } from '../data/api/invite-api';
+import { MemberApi } from '../data/api/member-api';
 import { PlanItemApi } from '../data/api/plan-item-api';
 import { TripApi } from '../data/api/trip-api';
 
@@ -17,3 +19,5 @@ export const expenseApiProvider = atom((get) => new ExpenseApi(get(apiClientProv
 export const planItemApiProvider = atom((get) => new PlanItemApi(get(apiClientProvider)));
 export const deletionApiProvider = atom((get) => new DeletionApi(get(apiClientProvider)));
 export const changeApiProvider = atom((get) => new ChangeApi(get(apiClientProvider)));
+export const memberApiProvider = atom((get) => new MemberApi(get(apiClientProvider)));
+export const inviteApiProvider = atom((get) => new InviteApi(get(apiClientProvider)));

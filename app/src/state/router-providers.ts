@@ -11,7 +11,11 @@ export interface AppRouter {
   redirect(location: string): string | null;
 }
 
+/** The page asked for before the session was known, to open once signed in; null for none. */
+export const returnPathProvider = atom<string | null>(null);
+
 export const routerProvider = atom<AppRouter>((get) => {
   const state = get(authStateProvider);
-  return { guards: routeGuards(state), redirect: (location) => authRedirect(state, location) };
+  const returnTo = get(returnPathProvider);
+  return { guards: routeGuards(state), redirect: (location) => authRedirect(state, location, returnTo) };
 });

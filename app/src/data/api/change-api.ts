@@ -16,6 +16,8 @@ export interface ChangePage {
   readonly expenses: readonly Expense[];
   readonly planItems: readonly PlanItem[];
   readonly deletions: readonly RemoteDeletion[];
+  /** Trips this account may no longer read (removed, or left): the device drops them. */
+  readonly revoked: readonly string[];
 }
 
 /** What a batch sends: each record in the form its own route takes, with its ids. */
@@ -26,7 +28,8 @@ export interface ChangeBatch {
   deletions: { kind: DeletionKind; id: string; tripId: string; deletedAt: Trip['updatedAt'] }[];
 }
 
-export type BatchStatus = 'applied' | 'kept' | 'refused';
+/** `merged`: a write based on an older version, merged field by field with the service's copy. */
+export type BatchStatus = 'applied' | 'kept' | 'merged' | 'refused';
 
 /** The service's answer for one record, in the order the batch sent them. */
 export interface BatchResult {
@@ -34,7 +37,7 @@ export interface BatchResult {
   readonly message: string | null;
 }
 
-const STATUSES: readonly string[] = ['applied', 'kept', 'refused'];
+const STATUSES: readonly string[] = ['applied', 'kept', 'merged', 'refused'];
 
 /**
  * The change feed: pages of what changed after a cursor, and batches of local records. A service
@@ -62,6 +65,7 @@ export class ChangeApi {
       deletions: optionalArray(json, 'deletions')
         .map(DeletionApi._fromJson)
         .filter((d): d is RemoteDeletion => d !== null),
+      revoked: optionalArray(json, 'revoked').filter((id): id is string => typeof id === 'string'),
     };
   }
 

@@ -2,7 +2,16 @@ import { Expense, ExpenseCategory, ExpenseKind, ExpenseSplit, SplitMethod } from
 
 import { type ApiClient, type JsonObject } from './api-client';
 import { asObject, optionalArray, optionalString, requireNumber, requireString } from './json-read';
-import { _parseMinor, pathSegment, putOptional, readInstant, writeInstant, writeMinor } from './wire';
+import {
+  _parseMinor,
+  pathSegment,
+  putBaseVersion,
+  putOptional,
+  readInstant,
+  readServiceMarks,
+  writeInstant,
+  writeMinor,
+} from './wire';
 
 /**
  * Payments travel as expenses with `"kind": "payment"`. The service lists them only to clients
@@ -52,6 +61,7 @@ export class ExpenseApi {
       createdAt: readInstant(json, 'createdAt'),
       updatedAt: readInstant(json, 'updatedAt'),
       kind: ExpenseKind.fromKey(optionalString(json, 'kind')),
+      ...readServiceMarks(json),
     });
   }
 
@@ -77,6 +87,7 @@ export class ExpenseApi {
     }));
     // Left out for expenses, so their bodies are what every version of the service reads.
     if (expense.isPayment) json.kind = ExpenseKind.key(expense.kind);
+    putBaseVersion(json, expense.version);
     return json;
   }
 }

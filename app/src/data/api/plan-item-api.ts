@@ -2,7 +2,15 @@ import { PlanItem } from '@/domain/models';
 
 import { type ApiClient, type JsonObject } from './api-client';
 import { asObject, optionalBoolean, optionalInteger, optionalString, requireString } from './json-read';
-import { pathSegment, putOptional, readInstant, readOptionalInstant, writeInstant } from './wire';
+import {
+  pathSegment,
+  putBaseVersion,
+  putOptional,
+  readInstant,
+  readOptionalInstant,
+  readServiceMarks,
+  writeInstant,
+} from './wire';
 
 export class PlanItemApi {
   constructor(private readonly _client: ApiClient) {}
@@ -33,6 +41,7 @@ export class PlanItemApi {
       done: optionalBoolean(json, 'done') ?? false,
       createdAt: readInstant(json, 'createdAt'),
       updatedAt: readInstant(json, 'updatedAt'),
+      ...readServiceMarks(json),
     });
   }
 
@@ -49,6 +58,7 @@ export class PlanItemApi {
     json.done = item.done;
     json.createdAt = writeInstant(item.createdAt);
     json.updatedAt = writeInstant(item.updatedAt);
+    putBaseVersion(json, item.version);
     return json;
   }
 }

@@ -2,7 +2,15 @@ import { Participant, Trip, TripStatus } from '@/domain/models';
 
 import { type JsonObject } from './api-client';
 import { asObject, optionalArray, optionalString, requireString } from './json-read';
-import { _parseMinor, putOptional, readInstant, writeInstant, writeMinor } from './wire';
+import {
+  _parseMinor,
+  putBaseVersion,
+  putOptional,
+  readInstant,
+  readServiceMarks,
+  writeInstant,
+  writeMinor,
+} from './wire';
 
 /** A trip with its travellers, in the order the service sent them. */
 export class TripWithMembers {
@@ -25,6 +33,9 @@ export class TripWithMembers {
       status: TripStatus.fromKey(optionalString(json, 'status')),
       createdAt: readInstant(json, 'createdAt'),
       updatedAt: readInstant(json, 'updatedAt'),
+      ...readServiceMarks(json),
+      role: json.role === 'owner' || json.role === 'member' ? json.role : null,
+      ownerName: typeof json.ownerName === 'string' ? json.ownerName : null,
     });
     const participants = optionalArray(json, 'participants').map((p) => participantFromJson(p, id));
     return new TripWithMembers(trip, participants);
@@ -45,7 +56,7 @@ function participantFromJson(value: unknown, tripId: string): Participant {
 
 /** The trip body: neither the trip's id nor its participants' trip id travel, the path has them. */
 export function tripToJson(trip: Trip, participants: readonly Participant[]): JsonObject {
-  return {
+  const json: JsonObject = {
     name: trip.name,
     destination: trip.destination,
     startDate: writeInstant(trip.startDate),
@@ -57,6 +68,8 @@ export function tripToJson(trip: Trip, participants: readonly Participant[]): Js
     updatedAt: writeInstant(trip.updatedAt),
     participants: participants.map(participantToJson),
   };
+  putBaseVersion(json, trip.version);
+  return json;
 }
 
 function participantToJson(participant: Participant): JsonObject {

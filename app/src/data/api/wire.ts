@@ -63,3 +63,20 @@ export function putOptional(json: JsonObject, key: string, value: unknown): void
 export function pathSegment(id: string): string {
   return encodeURIComponent(id);
 }
+
+/**
+ * What the service says of a record it sent (both optional: older services send neither): its
+ * change number and the account that last changed it. A wrong type reads as absent.
+ */
+export function readServiceMarks(json: JsonObject): { version: number | null; updatedBy: string | null } {
+  const { version, updatedBy } = json;
+  return {
+    version: typeof version === 'number' && Number.isSafeInteger(version) ? version : null,
+    updatedBy: typeof updatedBy === 'string' ? updatedBy : null,
+  };
+}
+
+/** The version a local edit started from, for a write to be merged against it; absent when unknown. */
+export function putBaseVersion(json: JsonObject, version: number | null): void {
+  if (version !== null) json.baseVersion = version;
+}

@@ -62,6 +62,18 @@ function presentCells<F extends object>(table: TableDeclaration<F>, fields: F): 
   return out as Cells<F>;
 }
 
+/** Cells for the fields given, the others absent (an upsert then keeps their stored value). */
+function givenCells<F extends object>(table: TableDeclaration<F>, fields: Partial<F>): Partial<Cells<F>> {
+  const out: Record<string, Value<unknown>> = {};
+  const source = fields as Record<string, unknown>;
+  for (const column of table.columns)
+    if (column.field in source) out[column.field] = Value.of(source[column.field] ?? null);
+  return out as Partial<Cells<F>>;
+}
+
+/** What the service says of a record: written from its copies only, never by a local save. */
+export type ServiceFields = 'version' | 'updatedBy';
+
 export class TripsCompanion extends WriteSet<TripFields> {
   constructor(cells: Partial<Cells<TripFields>> = {}, rowid: Value<number> = Value.absent()) {
     super(Trips, 'TripsCompanion', cells, rowid);
@@ -70,6 +82,11 @@ export class TripsCompanion extends WriteSet<TripFields> {
   /** Every column cell present. */
   static full(fields: TripFields): TripsCompanion {
     return new TripsCompanion(presentCells(Trips, fields));
+  }
+
+  /** A local save: every column but what only the service's copies write. */
+  static local(fields: Omit<TripFields, ServiceFields | 'role' | 'ownerName'>): TripsCompanion {
+    return new TripsCompanion(givenCells<TripFields>(Trips, fields));
   }
 }
 
@@ -93,6 +110,11 @@ export class ExpensesCompanion extends WriteSet<ExpenseFields> {
   static full(fields: ExpenseFields): ExpensesCompanion {
     return new ExpensesCompanion(presentCells(Expenses, fields));
   }
+
+  /** A local save: every column but what only the service's copies write. */
+  static local(fields: Omit<ExpenseFields, ServiceFields>): ExpensesCompanion {
+    return new ExpensesCompanion(givenCells<ExpenseFields>(Expenses, fields));
+  }
 }
 
 export class ExpenseSplitsCompanion extends WriteSet<ExpenseSplitFields> {
@@ -114,6 +136,11 @@ export class PlanItemsCompanion extends WriteSet<PlanItemFields> {
   /** Every column cell present. */
   static full(fields: PlanItemFields): PlanItemsCompanion {
     return new PlanItemsCompanion(presentCells(PlanItems, fields));
+  }
+
+  /** A local save: every column but what only the service's copies write. */
+  static local(fields: Omit<PlanItemFields, ServiceFields>): PlanItemsCompanion {
+    return new PlanItemsCompanion(givenCells<PlanItemFields>(PlanItems, fields));
   }
 }
 

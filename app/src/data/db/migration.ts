@@ -4,6 +4,7 @@ import {
   EXPENSE_KIND_COLUMN,
   PendingChanges,
   PlanItems,
+  SHARING_COLUMNS,
   SyncState,
   TombstoneKind,
   Tombstones,
@@ -19,12 +20,19 @@ export const EXPENSE_KIND_VERSION = 4;
 export const CHANGE_TRACKING_VERSION = 5;
 
 /**
+ * The version that adds what the service says of each record (its version, who changed it last)
+ * and of each trip (the caller's role, the owner's name). Rows already there keep null: nothing
+ * is known of them until the service sends them again.
+ */
+export const SHARING_VERSION = 6;
+
+/**
  * Version 1: trips, participants, expenses, expense_splits. Version 2 adds plan_items.
  * Version 3 adds tombstones (deletions not yet acknowledged by the service).
  * `EXPENSE_KIND_VERSION` adds expenses.kind; `CHANGE_TRACKING_VERSION` adds pending_changes and
- * sync_state.
+ * sync_state; `SHARING_VERSION` adds the service's record versions and the trip's role.
  */
-export const SCHEMA_VERSION = CHANGE_TRACKING_VERSION;
+export const SCHEMA_VERSION = SHARING_VERSION;
 
 /**
  * Every record of an older store is pending: nothing says which ones the service has, so the first
@@ -45,6 +53,18 @@ async function addChangeTracking(executor: SqlExecutor): Promise<void> {
   }
 }
 
+/** A table an earlier step created just now already has the columns: only the missing ones are added. */
+async function addServiceMarks(executor: SqlExecutor): Promise<void> {
+  for (const [table, columns] of SHARING_COLUMNS) {
+    // Constants of this module, never outside input.
+    const present = new Set((await executor.all(`PRAGMA table_info("${table}")`)).map((r) => String(r.name)));
+    for (const c of columns) {
+      if (!present.has(c.slice(1, c.indexOf('"', 1))))
+        await executor.exec(`ALTER TABLE "${table}" ADD COLUMN ${c};`);
+    }
+  }
+}
+
 export interface Migration {
   /** A new file: every table, in creation order. */
   onCreate(executor: SqlExecutor): Promise<void>;
@@ -62,5 +82,6 @@ export const migration: Migration = {
     if (from < EXPENSE_KIND_VERSION)
       await executor.exec(`ALTER TABLE "expenses" ADD COLUMN ${EXPENSE_KIND_COLUMN};`);
     if (from < CHANGE_TRACKING_VERSION) await addChangeTracking(executor);
+    if (from < SHARING_VERSION) await addServiceMarks(executor);
   },
 };

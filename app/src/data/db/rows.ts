@@ -60,6 +60,10 @@ export class TripRow extends RowRecord<TripFields> implements TripFields {
   readonly status: string;
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
+  readonly version: number | null;
+  readonly updatedBy: string | null;
+  readonly role: string | null;
+  readonly ownerName: string | null;
 
   constructor(f: TripFields) {
     super();
@@ -73,6 +77,10 @@ export class TripRow extends RowRecord<TripFields> implements TripFields {
     this.status = f.status;
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
+    this.version = f.version;
+    this.updatedBy = f.updatedBy;
+    this.role = f.role;
+    this.ownerName = f.ownerName;
     Object.freeze(this);
   }
 
@@ -90,6 +98,10 @@ export class TripRow extends RowRecord<TripFields> implements TripFields {
       status: readText(row, T, 'status'),
       createdAt: readInstant(row, T, 'created_at'),
       updatedAt: readInstant(row, T, 'updated_at'),
+      version: readNumberOrNull(row, T, 'version'),
+      updatedBy: readTextOrNull(row, 'updated_by'),
+      role: readTextOrNull(row, 'role'),
+      ownerName: readTextOrNull(row, 'owner_name'),
     });
   }
 
@@ -157,6 +169,8 @@ export class ExpenseRow extends RowRecord<ExpenseFields> implements ExpenseField
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
   readonly kind: string;
+  readonly version: number | null;
+  readonly updatedBy: string | null;
 
   constructor(f: ExpenseFields) {
     super();
@@ -176,6 +190,8 @@ export class ExpenseRow extends RowRecord<ExpenseFields> implements ExpenseField
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
     this.kind = f.kind;
+    this.version = f.version;
+    this.updatedBy = f.updatedBy;
     Object.freeze(this);
   }
 
@@ -199,6 +215,8 @@ export class ExpenseRow extends RowRecord<ExpenseFields> implements ExpenseField
       createdAt: readInstant(row, T, 'created_at'),
       updatedAt: readInstant(row, T, 'updated_at'),
       kind: readText(row, T, 'kind'),
+      version: readNumberOrNull(row, T, 'version'),
+      updatedBy: readTextOrNull(row, 'updated_by'),
     });
   }
 
@@ -256,6 +274,8 @@ export class PlanItemRow extends RowRecord<PlanItemFields> implements PlanItemFi
   readonly done: boolean;
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
+  readonly version: number | null;
+  readonly updatedBy: string | null;
 
   constructor(f: PlanItemFields) {
     super();
@@ -271,6 +291,8 @@ export class PlanItemRow extends RowRecord<PlanItemFields> implements PlanItemFi
     this.done = f.done;
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
+    this.version = f.version;
+    this.updatedBy = f.updatedBy;
     Object.freeze(this);
   }
 
@@ -290,6 +312,8 @@ export class PlanItemRow extends RowRecord<PlanItemFields> implements PlanItemFi
       done: readBoolean(row, T, 'done'),
       createdAt: readInstant(row, T, 'created_at'),
       updatedAt: readInstant(row, T, 'updated_at'),
+      version: readNumberOrNull(row, T, 'version'),
+      updatedBy: readTextOrNull(row, 'updated_by'),
     });
   }
 

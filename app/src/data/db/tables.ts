@@ -103,6 +103,10 @@ export interface TripFields {
   status: string;
   createdAt: Instant;
   updatedAt: Instant;
+  version: number | null;
+  updatedBy: string | null;
+  role: string | null;
+  ownerName: string | null;
 }
 
 export interface ParticipantFields {
@@ -130,6 +134,8 @@ export interface ExpenseFields {
   createdAt: Instant;
   updatedAt: Instant;
   kind: string;
+  version: number | null;
+  updatedBy: string | null;
 }
 
 export interface ExpenseSplitFields {
@@ -151,6 +157,8 @@ export interface PlanItemFields {
   done: boolean;
   createdAt: Instant;
   updatedAt: Instant;
+  version: number | null;
+  updatedBy: string | null;
 }
 
 /** What a tombstone stands for. */
@@ -185,6 +193,14 @@ export const Trips = table<TripFields>(
     column({ name: 'status', field: 'status', kind: 'text', nullable: false, defaultSql: "'active'" }),
     column({ name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false }),
     column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
+    // Version 6 (sharing), last: what the service last said of the record. Written only from the
+    // service's copies, never by a local save, so `version` stays the base of a local edit.
+    column({ name: 'version', field: 'version', kind: 'integer', nullable: true }),
+    column({ name: 'updated_by', field: 'updatedBy', kind: 'text', nullable: true }),
+    // The caller's role on the trip ('owner' | 'member') and the owner's name; null for a trip
+    // the service has not sent (one made on this device: its owner is this account).
+    column({ name: 'role', field: 'role', kind: 'text', nullable: true }),
+    column({ name: 'owner_name', field: 'ownerName', kind: 'text', nullable: true }),
   ],
   ['id'],
 );
@@ -235,6 +251,10 @@ export const Expenses = table<ExpenseFields>(
     column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
     // Version 4; last, where ALTER TABLE ... ADD COLUMN puts it in older files.
     column({ name: 'kind', field: 'kind', kind: 'text', nullable: false, defaultSql: "'expense'" }),
+    // Version 6 (sharing), last: what the service last said of the record. Written only from the
+    // service's copies, never by a local save, so `version` stays the base of a local edit.
+    column({ name: 'version', field: 'version', kind: 'integer', nullable: true }),
+    column({ name: 'updated_by', field: 'updatedBy', kind: 'text', nullable: true }),
   ],
   ['id'],
 );
@@ -288,6 +308,10 @@ export const PlanItems = table<PlanItemFields>(
     }),
     column({ name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false }),
     column({ name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false }),
+    // Version 6 (sharing), last: what the service last said of the record. Written only from the
+    // service's copies, never by a local save, so `version` stays the base of a local edit.
+    column({ name: 'version', field: 'version', kind: 'integer', nullable: true }),
+    column({ name: 'updated_by', field: 'updatedBy', kind: 'text', nullable: true }),
   ],
   ['id'],
 );
@@ -346,6 +370,16 @@ export const SyncState = table<SyncStateFields>(
   ],
   ['key'],
 );
+
+/** The columns version 6 adds, by table, as ALTER TABLE adds them (in declaration order). */
+export const SHARING_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
+  [
+    'trips',
+    ['"version" INTEGER NULL', '"updated_by" TEXT NULL', '"role" TEXT NULL', '"owner_name" TEXT NULL'],
+  ],
+  ['expenses', ['"version" INTEGER NULL', '"updated_by" TEXT NULL']],
+  ['plan_items', ['"version" INTEGER NULL', '"updated_by" TEXT NULL']],
+];
 
 /** Every table, in creation order. */
 export const ALL_TABLES: readonly TableInfo[] = [

@@ -39,6 +39,19 @@ export class ChangeTracker {
     );
   }
 
+  /** Whether a local write of the record waits to be sent. */
+  static async isPending(
+    ex: Pick<StoreExecutor, 'select'>,
+    kind: TombstoneKind,
+    recordId: string,
+  ): Promise<boolean> {
+    const rows = await ex.select('SELECT 1 FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ?', [
+      kind,
+      recordId,
+    ]);
+    return rows.length > 0;
+  }
+
   /** A trip deleted with everything under it. */
   static async forgetTrip(ex: StoreExecutor, tripId: string): Promise<void> {
     await ex.execute('DELETE FROM "pending_changes" WHERE "trip_id" = ?', [tripId], WRITES);

@@ -103,7 +103,7 @@ export class ExpenseRepository extends TombstonedRepository {
   async save(expense: Expense): Promise<void> {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
-      await this._write(ex, expense);
+      await this._write(ex, expense, false);
       await ChangeTracker.mark(ex, TombstoneKind.expense, expense.id, expense.tripId);
     });
   }
@@ -113,13 +113,20 @@ export class ExpenseRepository extends TombstonedRepository {
    * `takesServiceCopy`); answers whether it did. Not marked pending.
    */
   async applyServiceCopy(ex: StoreExecutor, expense: Expense): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, expense.id, expense.updatedAt))) return false;
-    await this._write(ex, expense);
+    if (!(await this.takesServiceCopy(ex, expense.id, expense.updatedAt, expense.version))) return false;
+    await this._write(ex, expense, true);
     return true;
   }
 
-  private async _write(ex: StoreExecutor, expense: Expense): Promise<void> {
-    await ex.insert(this._toCompanion(expense), 'upsert');
+  /** A local save leaves the service's version and author as they were: the base of this edit. */
+  private async _write(ex: StoreExecutor, expense: Expense, fromService: boolean): Promise<void> {
+    const fields = this._localFields(expense);
+    await ex.insert(
+      fromService
+        ? ExpensesCompanion.full({ ...fields, version: expense.version, updatedBy: expense.updatedBy })
+        : ExpensesCompanion.local(fields),
+      'upsert',
+    );
     await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
     for (const split of expense.splits) {
       await ex.insert(
@@ -180,8 +187,8 @@ export class ExpenseRepository extends TombstonedRepository {
     return out;
   }
 
-  private _toCompanion(e: Expense): ExpensesCompanion {
-    return ExpensesCompanion.full({
+  private _localFields(e: Expense) {
+    return {
       id: e.id,
       tripId: e.tripId,
       payerParticipantId: e.payerParticipantId,
@@ -198,7 +205,7 @@ export class ExpenseRepository extends TombstonedRepository {
       createdAt: e.createdAt,
       updatedAt: e.updatedAt,
       kind: ExpenseKind.key(e.kind),
-    });
+    };
   }
 
   private _fromRow(row: ExpenseRow, splits: readonly ExpenseSplit[]): Expense {
@@ -220,6 +227,8 @@ export class ExpenseRepository extends TombstonedRepository {
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
       kind: ExpenseKind.fromKey(row.kind),
+      version: row.version,
+      updatedBy: row.updatedBy,
     });
   }
 }

@@ -43,7 +43,7 @@ export class PlanItemRepository extends TombstonedRepository {
   async upsert(item: PlanItem): Promise<void> {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, item.id, item.updatedAt);
-      await ex.insert(this._toCompanion(item), 'upsert');
+      await ex.insert(PlanItemsCompanion.local(this._localFields(item)), 'upsert');
       await ChangeTracker.mark(ex, TombstoneKind.planItem, item.id, item.tripId);
     });
   }
@@ -53,8 +53,15 @@ export class PlanItemRepository extends TombstonedRepository {
    * `takesServiceCopy`); answers whether it did. Not marked pending.
    */
   async applyServiceCopy(ex: StoreExecutor, item: PlanItem): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, item.id, item.updatedAt))) return false;
-    await ex.insert(this._toCompanion(item), 'upsert');
+    if (!(await this.takesServiceCopy(ex, item.id, item.updatedAt, item.version))) return false;
+    await ex.insert(
+      PlanItemsCompanion.full({
+        ...this._localFields(item),
+        version: item.version,
+        updatedBy: item.updatedBy,
+      }),
+      'upsert',
+    );
     return true;
   }
 
@@ -63,8 +70,8 @@ export class PlanItemRepository extends TombstonedRepository {
     await this.deleteOfTrip(id, deletedAt);
   }
 
-  private _toCompanion(item: PlanItem): PlanItemsCompanion {
-    return PlanItemsCompanion.full({
+  private _localFields(item: PlanItem) {
+    return {
       id: item.id,
       tripId: item.tripId,
       day: item.day,
@@ -77,7 +84,7 @@ export class PlanItemRepository extends TombstonedRepository {
       done: item.done,
       createdAt: item.createdAt,
       updatedAt: item.updatedAt,
-    });
+    };
   }
 
   private _fromRow(row: PlanItemRow): PlanItem {
@@ -94,6 +101,8 @@ export class PlanItemRepository extends TombstonedRepository {
       done: row.done,
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
+      version: row.version,
+      updatedBy: row.updatedBy,
     });
   }
 }

@@ -98,16 +98,33 @@ export abstract class TombstonedRepository {
 
   /**
    * Whether the service's copy replaces the local one, inside the transaction that writes it: not
-   * when a local deletion at or after its last change keeps it out, nor when the local copy is as
-   * new or newer (the last writer wins). A local tombstone it beats is dropped, and the record is
-   * no longer pending: it is now the service's copy.
+   * when a local deletion at or after its last change keeps it out. A copy with a version wins
+   * over a local one that waits for nothing to be sent when its version is newer than the one the
+   * local copy came from, whatever its `updatedAt` (a merge of two members' edits may keep the
+   * older moment): the device converges on the service. Otherwise the last writer wins: not when
+   * the local copy is as new or newer. A local tombstone it beats is dropped, and the record is no
+   * longer pending: it is now the service's copy.
    */
-  protected async takesServiceCopy(ex: StoreExecutor, id: string, updatedAt: Instant): Promise<boolean> {
+  protected async takesServiceCopy(
+    ex: StoreExecutor,
+    id: string,
+    updatedAt: Instant,
+    version: number | null = null,
+  ): Promise<boolean> {
     const tomb = await this.tombstones.findIn(ex, id);
     if (tomb !== null && !updatedAt.isAfter(tomb.deletedAt)) return false;
-    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
-    if (local !== undefined && !readInstant(local, this.table.name, 'updated_at').isBefore(updatedAt))
-      return false;
+    const local = (
+      await ex.select(`SELECT "updated_at", "version" FROM "${this.table.name}" WHERE "id" = ?`, [id])
+    )[0];
+    if (local !== undefined) {
+      const pending = await ChangeTracker.isPending(ex, this.kind, id);
+      if (version !== null && !pending) {
+        const known = local.version;
+        if (typeof known === 'number' && version <= known) return false;
+      } else if (!readInstant(local, this.table.name, 'updated_at').isBefore(updatedAt)) {
+        return false;
+      }
+    }
     if (tomb !== null) await this.tombstones.delete(ex, id);
     await ChangeTracker.forget(ex, this.kind, id);
     return true;

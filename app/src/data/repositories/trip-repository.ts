@@ -59,7 +59,7 @@ export class TripRepository extends TombstonedRepository {
   async upsert(trip: Trip): Promise<void> {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
-      await ex.insert(this._toCompanion(trip), 'upsert');
+      await ex.insert(this._toLocalCompanion(trip), 'upsert');
       await ChangeTracker.mark(ex, TombstoneKind.trip, trip.id, trip.id);
     });
   }
@@ -69,9 +69,35 @@ export class TripRepository extends TombstonedRepository {
    * `takesServiceCopy`); answers whether it did. Not marked pending.
    */
   async applyServiceCopy(ex: StoreExecutor, trip: Trip): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, trip.id, trip.updatedAt))) return false;
+    if (!(await this.takesServiceCopy(ex, trip.id, trip.updatedAt, trip.version))) {
+      // What the caller may do and who owns it is the service's to say, whichever copy wins.
+      if (trip.role !== null || trip.ownerName !== null)
+        await ex.execute(
+          'UPDATE "trips" SET "role" = coalesce(?, "role"), "owner_name" = coalesce(?, "owner_name") WHERE "id" = ?',
+          [trip.role, trip.ownerName, trip.id],
+          [Trips.name],
+        );
+      return false;
+    }
     await ex.insert(this._toCompanion(trip), 'upsert');
     return true;
+  }
+
+  /**
+   * The service no longer lets this account read the trip: it goes with everything under it,
+   * and nothing of it is sent (no tombstones, no pending marks). Inside a pulled page's
+   * transaction; answers whether the trip was here.
+   */
+  async applyRevoked(ex: StoreExecutor, id: string): Promise<boolean> {
+    const deleted = await ex.deleteWhere(Trips, '"id" = ?', [id]);
+    await ex.deleteWhere(Tombstones, '"trip_id" = ?', [id]);
+    await ChangeTracker.forgetTrip(ex, id);
+    return deleted > 0;
+  }
+
+  /** `applyRevoked` on its own, as when the account leaves the trip. */
+  async dropShared(id: string): Promise<void> {
+    await this.db.transaction((ex) => this.applyRevoked(ex, id));
   }
 
   /** Whether the trip is on the device, inside a transaction. */
@@ -96,6 +122,20 @@ export class TripRepository extends TombstonedRepository {
 
   private _toCompanion(trip: Trip): TripsCompanion {
     return TripsCompanion.full({
+      ...this._localFields(trip),
+      version: trip.version,
+      updatedBy: trip.updatedBy,
+      role: trip.role,
+      ownerName: trip.ownerName,
+    });
+  }
+
+  private _toLocalCompanion(trip: Trip): TripsCompanion {
+    return TripsCompanion.local(this._localFields(trip));
+  }
+
+  private _localFields(trip: Trip) {
+    return {
       id: trip.id,
       name: trip.name,
       destination: trip.destination,
@@ -106,7 +146,7 @@ export class TripRepository extends TombstonedRepository {
       status: TripStatus.key(trip.status),
       createdAt: trip.createdAt,
       updatedAt: trip.updatedAt,
-    });
+    };
   }
 
   private _fromRow(row: TripRow): Trip {
@@ -121,6 +161,10 @@ export class TripRepository extends TombstonedRepository {
       status: TripStatus.fromKey(row.status),
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
+      version: row.version,
+      updatedBy: row.updatedBy,
+      role: row.role === 'owner' || row.role === 'member' ? row.role : null,
+      ownerName: row.ownerName,
     });
   }
 }

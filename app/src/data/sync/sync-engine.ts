@@ -354,8 +354,10 @@ export class SyncEngine {
   }
 
   /**
-   * One page in one transaction: the last writer wins by `updatedAt`, a local deletion at or after
-   * a copy's last change keeps it out, and a service deletion takes a local copy not changed after it.
+   * One page in one transaction: the last writer wins by `updatedAt` (or, where the service gives
+   * versions, a newer version wins over a copy with nothing left to send), a local deletion at or
+   * after a copy's last change keeps it out, a service deletion takes a local copy not changed
+   * after it, and a revoked trip leaves the device without a trace to send.
    */
   private async _applyPage(ex: StoreExecutor, page: ChangePage) {
     const counts = { trips: 0, expenses: 0, planItems: 0, deletions: 0 };
@@ -379,6 +381,10 @@ export class SyncEngine {
         if (d.kind === 'trip') await ChangeTracker.forgetTrip(ex, d.id);
         counts.deletions += 1;
       }
+    }
+    // Last, so that nothing of a trip this account may no longer read stays from this page.
+    for (const tripId of page.revoked) {
+      if (await this._trips.applyRevoked(ex, tripId)) counts.deletions += 1;
     }
     return counts;
   }

@@ -47,6 +47,10 @@ export interface ExpenseProps {
    * traveller of its single split, who receives `baseAmountMinor`.
    */
   kind?: ExpenseKind;
+  /** The service's change number of its copy this one derives from; null until the service sent one. */
+  version?: number | null;
+  /** The account whose write last changed it on the service. */
+  updatedBy?: string | null;
 }
 
 /** One sum paid by one traveller: spending for the group, or a payment to another traveller. Immutable. */
@@ -68,6 +72,8 @@ export class Expense {
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
   readonly kind: ExpenseKind;
+  readonly version: number | null;
+  readonly updatedBy: string | null;
 
   constructor(props: ExpenseProps) {
     this.id = props.id;
@@ -87,6 +93,8 @@ export class Expense {
     this.createdAt = props.createdAt;
     this.updatedAt = props.updatedAt;
     this.kind = props.kind ?? 'expense';
+    this.version = props.version ?? null;
+    this.updatedBy = props.updatedBy ?? null;
     Object.freeze(this);
   }
 

@@ -19,6 +19,10 @@ export interface PlanItemProps {
   done: boolean;
   createdAt: Instant;
   updatedAt: Instant;
+  /** The service's change number of its copy this one derives from; null until the service sent one. */
+  version?: number | null;
+  /** The account whose write last changed it on the service. */
+  updatedBy?: string | null;
 }
 
 /** One entry of a trip's itinerary. Immutable. */
@@ -35,6 +39,8 @@ export class PlanItem {
   readonly done: boolean;
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
+  readonly version: number | null;
+  readonly updatedBy: string | null;
 
   constructor(props: PlanItemProps) {
     this.id = props.id;
@@ -49,6 +55,8 @@ export class PlanItem {
     this.done = props.done;
     this.createdAt = props.createdAt;
     this.updatedAt = props.updatedAt;
+    this.version = props.version ?? null;
+    this.updatedBy = props.updatedBy ?? null;
     Object.freeze(this);
   }
 

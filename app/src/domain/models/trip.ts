@@ -18,7 +18,18 @@ export interface TripProps {
   status: TripStatus;
   createdAt: Instant;
   updatedAt: Instant;
+  /** The service's change number of its copy this one derives from; null until the service sent one. */
+  version?: number | null;
+  /** The account whose write last changed the trip on the service. */
+  updatedBy?: string | null;
+  /** The signed-in account's role on the trip; null when the service has not said (a trip made here). */
+  role?: TripRole | null;
+  /** The owner account's display name, as the service gives it. */
+  ownerName?: string | null;
 }
+
+/** Owner: everything; member: the trip's records, not its settings. */
+export type TripRole = 'owner' | 'member';
 
 /** One trip. Immutable. */
 export class Trip implements TripProps {
@@ -32,6 +43,10 @@ export class Trip implements TripProps {
   readonly status: TripStatus;
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
+  readonly version: number | null;
+  readonly updatedBy: string | null;
+  readonly role: TripRole | null;
+  readonly ownerName: string | null;
 
   constructor(props: TripProps) {
     this.id = props.id;
@@ -44,12 +59,21 @@ export class Trip implements TripProps {
     this.status = props.status;
     this.createdAt = props.createdAt;
     this.updatedAt = props.updatedAt;
+    this.version = props.version ?? null;
+    this.updatedBy = props.updatedBy ?? null;
+    this.role = props.role ?? null;
+    this.ownerName = props.ownerName ?? null;
     Object.freeze(this);
   }
 
   /** Whether the trip has a budget (`budgetMinor` of at least 1). */
   get hasBudget(): boolean {
     return this.budgetMinor >= 1;
+  }
+
+  /** Shared with this account by another: a member may not change the trip's settings or delete it. */
+  get isShared(): boolean {
+    return this.role === 'member';
   }
 
   /** A copy with the given fields replaced (undefined keeps a field); `updatedAt` is not touched. */

@@ -1,11 +1,13 @@
 // The app's routes by sign-in state. Only the routes the state allows are mounted, and the
 // address is moved to where the redirect rules say, so the bar on the web always shows the page.
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
+import { useLinkingURL } from 'expo-linking';
 import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useL10n } from '../../state/locale-providers';
-import { routerProvider } from '../../state/router-providers';
+import { returnPathProvider, routerProvider } from '../../state/router-providers';
+import { isReturnPath, linkPath } from '../../state/router-redirect';
 import { pageLayout, pageOptions } from './screen-layout';
 
 export function AppNavigator() {
@@ -28,23 +30,46 @@ export function AppNavigator() {
           <Stack.Screen name="reports" />
           <Stack.Screen name="trip/new" />
           <Stack.Screen name="trip/[tripId]" />
+          <Stack.Screen name="join/[token]" />
           <Stack.Screen name="+not-found" />
           <Stack.Screen name="_sitemap" />
         </Stack.Protected>
       </Stack>
-      <AuthRedirect redirect={router.redirect} />
+      <AuthRedirect redirect={router.redirect} signedIn={guards.app} />
     </>
   );
 }
 
-function AuthRedirect({ redirect }: { redirect: (location: string) => string | null }) {
+// Before the session is known only the splash is mounted, so a reloaded page or an opened link
+// would be lost: the page asked for is kept and opened once the user is signed in.
+function AuthRedirect({
+  redirect,
+  signedIn,
+}: {
+  redirect: (location: string) => string | null;
+  signedIn: boolean;
+}) {
   const pathname = usePathname();
+  const url = useLinkingURL();
   const navigation = useRootNavigationState();
   const expoRouter = useRouter();
+  const [returnTo, setReturnTo] = useAtom(returnPathProvider);
+  const seenUrl = useRef<string | null>(null);
   const target = redirect(pathname);
   const ready = navigation?.key !== undefined;
   useEffect(() => {
-    if (ready && target !== null) expoRouter.replace(target);
-  }, [ready, target, expoRouter]);
+    if (url === null || url === seenUrl.current) return;
+    seenUrl.current = url;
+    const path = linkPath(url);
+    if (!signedIn && path !== null && isReturnPath(path)) setReturnTo(path);
+  }, [url, signedIn, setReturnTo]);
+  useEffect(() => {
+    if (!signedIn && isReturnPath(pathname)) setReturnTo(pathname);
+  }, [pathname, signedIn, setReturnTo]);
+  useEffect(() => {
+    if (!ready || target === null) return;
+    expoRouter.replace(target);
+    if (signedIn && target === returnTo) setReturnTo(null);
+  }, [ready, target, expoRouter, signedIn, returnTo, setReturnTo]);
   return null;
 }

@@ -26,4 +26,5 @@ export const paths = {
   tripReports: (tripId: string) => `/trip/${seg(tripId)}/reports`,
   tripExpenses: (tripId: string) => `/trip/${seg(tripId)}/expenses`,
   plan: (tripId: string) => `/trip/${seg(tripId)}/plan`,
+  join: (token: string) => `/join/${seg(token)}`,
 } as const;

@@ -6,6 +6,7 @@ import type { Instant } from '../../domain/instant';
 import type { Expense } from '../../domain/models/expense';
 import type { ExpenseCategory } from '../../domain/models/expense-category';
 import { Money } from '../../domain/money';
+import type { AppL10n } from '../../l10n/app-localizations';
 
 export interface ExpenseListFilter {
   /** Text the description must contain, folded as `searchKey` folds it; blank matches all. */
@@ -128,4 +129,20 @@ export function dayTitle(day: Instant, localeTag: string): string {
 export function originalAmountText(expense: Expense, baseCurrency: string, localeTag: string): string | null {
   if (expense.originalCurrency === baseCurrency) return null;
   return Money.format(expense.originalAmountMinor, expense.originalCurrency, localeTag);
+}
+
+/**
+ * "Changed by …" when another account last changed the expense on the service, named by the
+ * traveller linked to that account; null when it was the user, or the account is not known here.
+ */
+export function changedByText(
+  expense: Expense,
+  ownUserId: string | null,
+  namesByUser: ReadonlyMap<string, string>,
+  l10n: Pick<AppL10n, 'changedBy'>,
+): string | null {
+  const by = expense.updatedBy;
+  if (by === null || by === ownUserId) return null;
+  const name = namesByUser.get(by);
+  return name === undefined ? null : l10n.changedBy(name);
 }

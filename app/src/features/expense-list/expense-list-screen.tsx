@@ -18,6 +18,7 @@ import type { Participant } from '../../domain/models/participant';
 import type { Trip } from '../../domain/models/trip';
 import { Money } from '../../domain/money';
 import type { AppL10n } from '../../l10n/app-localizations';
+import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { expensesProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
@@ -31,6 +32,7 @@ import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
 import { transferText } from '../settlement/settlement-view';
 import {
+  changedByText,
   dayTitle,
   expenseListRows,
   filterExpenses,
@@ -88,6 +90,11 @@ function ExpenseListBody({ trip }: { trip: Trip }) {
   );
   const offsets = useMemo(() => rowOffsets(rows), [rows]);
   const names = useMemo(() => new Map(people.map((p) => [p.id, p.displayName])), [people]);
+  const ownUserId = useAtomValue(currentSessionProvider)?.userId ?? null;
+  const namesByUser = useMemo(
+    () => new Map(people.flatMap((p) => (p.userId === null ? [] : [[p.userId, p.displayName] as const]))),
+    [people],
+  );
   const open = useCallback(
     (expense: Expense) =>
       nav.go(
@@ -105,6 +112,7 @@ function ExpenseListBody({ trip }: { trip: Trip }) {
           row={item}
           payerName={names.get(item.expense.payerParticipantId) ?? ''}
           receiverName={names.get(paymentReceiverId(item.expense) ?? '') ?? ''}
+          changedBy={changedByText(item.expense, ownUserId, namesByUser, l10n)}
           currency={trip.baseCurrency}
           tag={tag}
           isRtl={isRtl}
@@ -112,7 +120,7 @@ function ExpenseListBody({ trip }: { trip: Trip }) {
           onOpen={open}
         />
       ),
-    [trip.baseCurrency, tag, isRtl, names, l10n, open],
+    [trip.baseCurrency, tag, isRtl, names, ownUserId, namesByUser, l10n, open],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<ExpenseListRow> | null | undefined, index: number) => ({
@@ -301,6 +309,7 @@ const ExpenseLine = memo(function ExpenseLine({
   row,
   payerName,
   receiverName,
+  changedBy,
   currency,
   tag,
   isRtl,
@@ -310,6 +319,8 @@ const ExpenseLine = memo(function ExpenseLine({
   row: ExpenseRow;
   payerName: string;
   receiverName: string;
+  /** "Changed by …" when another member changed it last. */
+  changedBy: string | null;
   currency: string;
   tag: string;
   isRtl: boolean;
@@ -350,11 +361,13 @@ const ExpenseLine = memo(function ExpenseLine({
               numberOfLines={1}
               testID={`expense-list-payment-${expense.id}`}
             >
-              {`${l10n.paymentLabel}${l10n.metaSeparator}${transferText(payerName, receiverName, isRtl)}`}
+              {`${l10n.paymentLabel}${l10n.metaSeparator}${transferText(payerName, receiverName, isRtl)}` +
+                (changedBy === null ? '' : l10n.metaSeparator + changedBy)}
             </Text>
           ) : (
             <Text style={[styles.meta, start]} numberOfLines={1}>
-              {`${l10n.paidByPrefix}${payerName}${l10n.metaSeparator}${CategoryColors.labelOf(expense.category, l10n)}`}
+              {`${l10n.paidByPrefix}${payerName}${l10n.metaSeparator}${CategoryColors.labelOf(expense.category, l10n)}` +
+                (changedBy === null ? '' : l10n.metaSeparator + changedBy)}
             </Text>
           )}
         </View>

@@ -19,6 +19,7 @@ import { type AppL10n } from '../../l10n/app-localizations';
 import { AsyncValue } from '../../state/async-value';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { recordTransfers } from '../../state/payment-actions';
+import { currentSessionProvider } from '../../state/auth-providers';
 import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { tripSettlementProvider, tripTotalsProvider, type TripSettlement } from '../../state/trip-aggregates';
 import { AppBar, AppBarBackButton } from '../common/app-bar';
@@ -29,7 +30,9 @@ import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, useSnackbar } from '../common/overlay-host';
 import { shareText } from '../common/share-out';
+import { ownParticipantId } from '../common/own-traveller';
 import { paths } from '../common/paths';
+import { MembersSection } from '../sharing/members-section';
 import {
   avatarOf,
   balanceMeta,
@@ -97,6 +100,7 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
   const confirm = useConfirm();
   const snackbar = useSnackbar();
   const byId = new Map(participants.map((p) => [p.id, p]));
+  const ownId = ownParticipantId(participants, useAtomValue(currentSessionProvider)?.userId ?? null);
   const currency = trip.baseCurrency;
   const { balances, transfers } = settlement;
 
@@ -151,6 +155,7 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
             <BalanceRow
               balance={balance}
               participant={byId.get(balance.participantId)}
+              isOwn={balance.participantId === ownId}
               currency={currency}
               tag={tag}
               l10n={l10n}
@@ -207,6 +212,7 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
           />
         ) : null}
       </View>
+      <MembersSection trip={trip} participants={participants} />
     </ScrollView>
   );
 }
@@ -214,12 +220,14 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
 interface BalanceRowProps {
   balance: ParticipantBalance;
   participant: Participant | undefined;
+  /** The signed-in account's own traveller. */
+  isOwn: boolean;
   currency: string;
   tag: string;
   l10n: AppL10n;
 }
 
-function BalanceRow({ balance, participant, currency, tag, l10n }: BalanceRowProps) {
+function BalanceRow({ balance, participant, isOwn, currency, tag, l10n }: BalanceRowProps) {
   const align = textAlignStart(useIsRtl());
   const net = netView(balance.netMinor, currency, tag);
   return (
@@ -227,7 +235,7 @@ function BalanceRow({ balance, participant, currency, tag, l10n }: BalanceRowPro
       <Avatar participant={participant} radius={16} fontSize={12} />
       <View style={styles.flex}>
         <Text style={[styles.name, { textAlign: align }]} numberOfLines={1}>
-          {nameOf(participant, l10n)}
+          {nameOf(participant, l10n) + (isOwn ? l10n.youSuffix : '')}
         </Text>
         <Text style={[styles.meta, { textAlign: align }]} numberOfLines={1}>
           {balanceMeta(balance, currency, tag, l10n)}

@@ -71,11 +71,14 @@ export interface OwnFigures {
 }
 
 /**
- * The user's tiles. The user is taken to be the trip's first traveller (a new trip's first
- * traveller is its creator), so the first balance is theirs; no balances give zeros.
+ * The user's tiles: the balance of the user's own traveller (see `ownParticipantId`), else the
+ * first; no balances give zeros.
  */
-export function ownFigures(balances: readonly ParticipantBalance[] | null): OwnFigures {
-  const first = balances?.[0];
+export function ownFigures(
+  balances: readonly ParticipantBalance[] | null,
+  ownId: string | null = null,
+): OwnFigures {
+  const first = balances?.find((b) => b.participantId === ownId) ?? balances?.[0];
   const paidMinor = first?.paidMinor ?? 0;
   const net = first?.netMinor ?? 0;
   const owes = net < 0;

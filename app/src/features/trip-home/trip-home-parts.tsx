@@ -20,12 +20,15 @@ import { intlLocaleTag } from '../../core/utils/locale-tag';
 import { Instant } from '../../domain/instant';
 import { Money } from '../../domain/money';
 import type { Trip } from '../../domain/models/trip';
+import { AsyncValue } from '../../state/async-value';
+import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { expensesProvider, participantsProvider, planItemsProvider } from '../../state/store-providers';
 import { tripSettlementProvider, tripTotalsProvider } from '../../state/trip-aggregates';
 import { AppIcon } from '../common/app-icon';
 import { textAlignEnd, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
+import { ownParticipantId } from '../common/own-traveller';
 import { paths } from '../common/paths';
 import { UnsentMark } from '../common/unsent-mark';
 import {
@@ -57,7 +60,12 @@ export function HeaderCard({ trip }: { trip: Trip }) {
   const settlement = useAtomValue(tripSettlementProvider(trip.id));
   const total = totals.hasValue ? totals.value.totalMinor : 0;
   const header = budgetHeader(total, trip.budgetMinor);
-  const own = ownFigures(settlement.hasValue ? settlement.value.balances : null);
+  const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(trip.id)), []);
+  const userId = useAtomValue(currentSessionProvider)?.userId ?? null;
+  const own = ownFigures(
+    settlement.hasValue ? settlement.value.balances : null,
+    ownParticipantId(participants, userId),
+  );
   const currency = trip.baseCurrency;
 
   return (

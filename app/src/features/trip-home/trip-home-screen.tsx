@@ -9,11 +9,12 @@ import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { type Trip } from '../../domain/models/trip';
 import { AsyncValue } from '../../state/async-value';
 import { useL10n } from '../../state/locale-providers';
+import { leaveTrip } from '../../state/sharing-actions';
 import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarBackButton, AppBarIconButton } from '../common/app-bar';
 import { ChoiceMenu } from '../common/choice-menu';
-import { useSnackbar } from '../common/overlay-host';
+import { useConfirm, useSnackbar } from '../common/overlay-host';
 import { shareTextFile } from '../common/share-out';
 import { csvFileName, expenseCsv } from './expense-csv';
 import { useAppNavigation } from '../common/navigation';
@@ -73,12 +74,14 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
   );
 }
 
-type TripMenuChoice = 'exportCsv';
+type TripMenuChoice = 'exportCsv' | 'leaveTrip';
 
-/** The trip's further actions: the CSV export of its expenses and payments. */
+/** The trip's further actions: the CSV export of its expenses and payments; a member leaves. */
 function TripMenu({ trip }: { trip: Trip }) {
   const l10n = useL10n();
   const store = useStore();
+  const nav = useAppNavigation();
+  const confirm = useConfirm();
   const snackbar = useSnackbar();
   const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(trip.id)), []);
   const exportCsv = async () => {
@@ -89,12 +92,28 @@ function TripMenu({ trip }: { trip: Trip }) {
       snackbar.show(l10n.csvExportFailed);
     }
   };
+  const leave = async () => {
+    if (
+      !(await confirm({
+        message: l10n.leaveTripConfirm,
+        confirmLabel: l10n.leaveTrip,
+        confirmColor: palette.negative,
+      }))
+    )
+      return;
+    try {
+      await leaveTrip(store, trip.id);
+      nav.go(paths.trips);
+    } catch (error) {
+      snackbar.show(String(error));
+    }
+  };
   return (
     <ChoiceMenu<TripMenuChoice>
       value={undefined}
-      choices={['exportCsv']}
-      labelOf={() => l10n.exportCsv}
-      onSelect={() => void exportCsv()}
+      choices={trip.isShared ? ['exportCsv', 'leaveTrip'] : ['exportCsv']}
+      labelOf={(choice) => (choice === 'leaveTrip' ? l10n.leaveTrip : l10n.exportCsv)}
+      onSelect={(choice) => void (choice === 'leaveTrip' ? leave() : exportCsv())}
       testID="trip-home-menu"
       anchor={(open) => (
         <AppBarIconButton icon="more-vert" label={l10n.moreActions} onPress={open} testID="trip-home-menu" />

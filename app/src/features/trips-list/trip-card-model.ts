@@ -8,6 +8,8 @@ export interface TripCardTexts {
   dateRange: string;
   /** The budget with its currency symbol; null for a trip without a budget. */
   budget: string | null;
+  /** "Shared by …" for a trip another account owns; null for the user's own. */
+  sharedBy: string | null;
 }
 
 /** `localeTag` is the Intl tag of the interface language (see intlLocaleTag). */
@@ -17,5 +19,6 @@ export function tripCardTexts(trip: Trip, l10n: AppL10n, localeTag: string): Tri
   return {
     dateRange: `${start}${l10n.dateRangeSeparator}${end}`,
     budget: trip.budgetMinor > 0 ? Money.format(trip.budgetMinor, trip.baseCurrency, localeTag) : null,
+    sharedBy: trip.isShared && trip.ownerName !== null ? l10n.sharedBy(trip.ownerName) : null,
   };
 }

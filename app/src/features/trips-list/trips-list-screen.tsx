@@ -132,6 +132,11 @@ function TripCard({ trip }: { trip: Trip }) {
             </Text>
             <Text style={[styles.meta, align]}>{texts.dateRange}</Text>
             {texts.budget !== null ? <Text style={[styles.meta, align]}>{texts.budget}</Text> : null}
+            {texts.sharedBy !== null ? (
+              <Text style={[styles.meta, align]} numberOfLines={1} testID={`trip-card-owner-${trip.id}`}>
+                {texts.sharedBy}
+              </Text>
+            ) : null}
             <UnsentMark recordId={trip.id} testID={`trip-card-unsent-${trip.id}`} />
           </View>
           {/* Points onward along the reading direction. */}

@@ -1,5 +1,5 @@
 import { AuthLoading, AuthSignedIn, AuthSignedOut, type AuthState } from '../auth-controller';
-import { authRedirect, routeGuards } from '../router-redirect';
+import { authRedirect, isReturnPath, linkPath, routeGuards } from '../router-redirect';
 
 const signedIn = new AuthSignedIn({ token: 't', userId: 'u', email: 'a@b.c', displayName: 'A' });
 const signedOut = new AuthSignedOut();
@@ -49,5 +49,40 @@ describe('routeGuards', () => {
     [signedIn, { splash: false, signIn: false, app: true }],
   ])('mounts one group of routes per state (%p)', (state, guards) => {
     expect(routeGuards(state)).toEqual(guards);
+  });
+});
+
+describe('coming back to the page asked for', () => {
+  it.each<[string, AuthState, string, string | null, string | null]>([
+    ['signed in on the splash after a reload', signedIn, '/splash', '/trip/abc/reports', '/trip/abc/reports'],
+    ['signed in after registering from a join link', signedIn, '/register', '/join/tok', '/join/tok'],
+    ['signed in on a page, with a page kept', signedIn, '/trip/abc', '/join/tok', null],
+    ['signed out keeps to the sign-in page', signedOut, '/join/tok', '/join/tok', '/login'],
+    ['loading keeps to the splash', AuthLoading, '/join/tok', '/join/tok', '/splash'],
+  ])('%s', (_case, state, location, returnTo, expected) => {
+    expect(authRedirect(state, location, returnTo)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['/trip/abc/reports', true],
+    ['/join/tok', true],
+    ['/join/tok/', true],
+    ['/', false],
+    ['/splash', false],
+    ['/login', false],
+    ['/register/', false],
+  ])('%s is a page to come back to: %p', (path, expected) => {
+    expect(isReturnPath(path)).toBe(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['https://wayfold.example/join/tok_1', '/join/tok_1'],
+    ['http://127.0.0.1:8080/trip/abc/reports?x=1', '/trip/abc/reports'],
+    ['http://127.0.0.1:8080', '/'],
+    ['wayfold://join/tok_1', '/join/tok_1'],
+    ['wayfold://join/tok_1/', '/join/tok_1'],
+    ['not a link', null],
+  ])('the app path of %s is %p', (url, expected) => {
+    expect(linkPath(url)).toBe(expected);
   });
 });

@@ -14,11 +14,16 @@ import { Value } from '../value';
 // The stored schema text of each table (SQLite keeps the statement without IF NOT EXISTS).
 import { SCHEMA_VERSION } from '../migration';
 
-const TRIPS =
+const TRIPS_HEAD =
   'CREATE TABLE "trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "destination" TEXT NOT NULL DEFAULT \'\', ' +
   '"start_date" TEXT NOT NULL, "end_date" TEXT NOT NULL, "base_currency" TEXT NOT NULL, ' +
   '"budget_minor" INTEGER NOT NULL DEFAULT 0, "status" TEXT NOT NULL DEFAULT \'active\', ' +
-  '"created_at" TEXT NOT NULL, "updated_at" TEXT NOT NULL, PRIMARY KEY ("id"))';
+  '"created_at" TEXT NOT NULL, "updated_at" TEXT NOT NULL, ';
+/** "trips" as versions 1 to 5 made it. */
+const TRIPS_V5 = TRIPS_HEAD + 'PRIMARY KEY ("id"))';
+// Version 6 adds what the service says of each record, as ALTER TABLE adds it in older files.
+const SERVICE_MARKS = '"version" INTEGER NULL, "updated_by" TEXT NULL, ';
+const TRIPS = TRIPS_HEAD + SERVICE_MARKS + '"role" TEXT NULL, "owner_name" TEXT NULL, PRIMARY KEY ("id"))';
 const PARTICIPANTS =
   'CREATE TABLE "participants" ("id" TEXT NOT NULL, ' +
   '"trip_id" TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE, "display_name" TEXT NOT NULL, ' +
@@ -31,16 +36,21 @@ const EXPENSES_HEAD =
   '"location" TEXT NULL, "receipt_path" TEXT NULL, "created_at" TEXT NOT NULL, "updated_at" TEXT NOT NULL, ';
 /** "expenses" as versions 1 to 3 made it. */
 const EXPENSES_V3 = EXPENSES_HEAD + 'PRIMARY KEY ("id"))';
-const EXPENSES = EXPENSES_HEAD + '"kind" TEXT NOT NULL DEFAULT \'expense\', PRIMARY KEY ("id"))';
+/** "expenses" as versions 4 and 5 made it. */
+const EXPENSES_V5 = EXPENSES_HEAD + '"kind" TEXT NOT NULL DEFAULT \'expense\', PRIMARY KEY ("id"))';
+const EXPENSES =
+  EXPENSES_HEAD + '"kind" TEXT NOT NULL DEFAULT \'expense\', ' + SERVICE_MARKS + 'PRIMARY KEY ("id"))';
 const EXPENSE_SPLITS =
   'CREATE TABLE "expense_splits" ("expense_id" TEXT NOT NULL REFERENCES expenses (id) ON DELETE CASCADE, ' +
   '"participant_id" TEXT NOT NULL, "amount_minor" INTEGER NOT NULL, PRIMARY KEY ("expense_id", "participant_id"))';
-const PLAN_ITEMS =
+const PLAN_ITEMS_HEAD =
   'CREATE TABLE "plan_items" ("id" TEXT NOT NULL, "trip_id" TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE, ' +
   '"day" TEXT NOT NULL, "order_index" INTEGER NOT NULL DEFAULT 0, "title" TEXT NOT NULL, "description" TEXT NULL, ' +
   '"planned_at" TEXT NULL, "location" TEXT NULL, "linked_expense_id" TEXT NULL, ' +
   '"done" INTEGER NOT NULL DEFAULT 0 CHECK ("done" IN (0, 1)), "created_at" TEXT NOT NULL, ' +
-  '"updated_at" TEXT NOT NULL, PRIMARY KEY ("id"))';
+  '"updated_at" TEXT NOT NULL, ';
+const PLAN_ITEMS_V5 = PLAN_ITEMS_HEAD + 'PRIMARY KEY ("id"))';
+const PLAN_ITEMS = PLAN_ITEMS_HEAD + SERVICE_MARKS + 'PRIMARY KEY ("id"))';
 const TOMBSTONES =
   'CREATE TABLE "tombstones" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
   '"deleted_at" TEXT NOT NULL, PRIMARY KEY ("kind", "record_id"))';
@@ -96,16 +106,18 @@ function readRaw<T>(read: (handle: Database.Database) => T): T {
 }
 
 /** A file as an older version of the app left it, with one row in every table it had. */
-function writeOldFile(version: 1 | 2 | 3 | 4): void {
+function writeOldFile(version: 1 | 2 | 3 | 4 | 5): void {
   const handle = raw();
   const tables = [
-    TRIPS,
+    TRIPS_V5,
     PARTICIPANTS,
-    version === 4 ? EXPENSES : EXPENSES_V3,
+    version >= 4 ? EXPENSES_V5 : EXPENSES_V3,
     EXPENSE_SPLITS,
-    PLAN_ITEMS,
+    PLAN_ITEMS_V5,
     TOMBSTONES,
-  ].slice(0, version === 1 ? 4 : version === 2 ? 5 : 6);
+    PENDING_CHANGES,
+    SYNC_STATE,
+  ].slice(0, version === 1 ? 4 : version === 2 ? 5 : version === 5 ? 8 : 6);
   handle.exec(tables.map((t) => t + ';').join('\n'));
   handle.exec(`
     INSERT INTO trips VALUES ('t1', 'Old trip', '', '2024-05-01T00:00:00.000Z', '2024-05-03T00:00:00.000Z', 'SAR', 0, 'completed', '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000 +03:00');
@@ -122,6 +134,12 @@ function writeOldFile(version: 1 | 2 | 3 | 4): void {
   }
   if (version >= 3) {
     handle.exec("INSERT INTO tombstones VALUES ('expense', 'e0', 't1', '2024-05-02T09:00:00.000Z');");
+  }
+  if (version >= 5) {
+    handle.exec(`
+      INSERT INTO pending_changes VALUES ('expense', 'e1', 't1', 3);
+      INSERT INTO sync_state VALUES ('changes.cursor', '42');
+    `);
   }
   handle.pragma(`user_version = ${version}`);
   handle.close();
@@ -141,8 +159,8 @@ describe('opening the database file', () => {
     });
   });
 
-  it.each([1, 2, 3, 4] as const)(
-    'upgrades a version-%i file to the current version, leaving its rows untouched and every record pending',
+  it.each([1, 2, 3, 4, 5] as const)(
+    'upgrades a version-%i file to the current version, leaving its rows untouched',
     async (version) => {
       writeOldFile(version);
       const tableCount = version === 1 ? 4 : version === 2 ? 5 : 6;
@@ -151,6 +169,7 @@ describe('opening the database file', () => {
       db = makeDatabase(dir.path);
       const [expense] = await new ExpenseRepository(db).listForTrip('t1');
       expect(expense).toMatchObject({ id: 'e1', kind: 'expense', isPayment: false, baseAmountMinor: 5000 });
+      expect(expense).toMatchObject({ version: null, updatedBy: null });
       await db.close();
       db = null;
 
@@ -159,22 +178,31 @@ describe('opening the database file', () => {
         expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         const after = ROWS_SQL.map((sql) => handle.prepare(sql).all());
         const [trips, participants, expenses, splits, plan = [], tombstones = []] = before;
+        const unknownToService = { version: null, updated_by: null };
         expect(after).toEqual([
-          trips,
+          // Nothing is known of the service's versions or the trip's sharing until it sends them.
+          (trips as object[]).map((row) => ({ ...row, ...unknownToService, role: null, owner_name: null })),
           participants,
           // Rows of a file older than payments are expenses.
-          (expenses as object[]).map((row) => ({ kind: 'expense', ...row })),
+          (expenses as object[]).map((row) => ({ kind: 'expense', ...row, ...unknownToService })),
           splits,
-          plan,
+          (plan as object[]).map((row) => ({ ...row, ...unknownToService })),
           tombstones,
         ]);
-        // The first synchronisation after the upgrade sends each record once.
-        expect(handle.prepare('SELECT * FROM pending_changes ORDER BY kind').all()).toEqual([
-          { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 1 },
-          ...(version >= 2 ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1 }] : []),
-          { kind: 'trip', record_id: 't1', trip_id: 't1', revision: 1 },
-        ]);
-        expect(handle.prepare('SELECT * FROM sync_state').all()).toEqual([]);
+        expect(handle.prepare('SELECT * FROM pending_changes ORDER BY kind').all()).toEqual(
+          version === 5
+            ? // Change tracking was there: its marks and the cursor stay as they were.
+              [{ kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 3 }]
+            : // The first synchronisation after the upgrade sends each record once.
+              [
+                { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 1 },
+                ...(version >= 2 ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1 }] : []),
+                { kind: 'trip', record_id: 't1', trip_id: 't1', revision: 1 },
+              ],
+        );
+        expect(handle.prepare('SELECT * FROM sync_state').all()).toEqual(
+          version === 5 ? [{ key: 'changes.cursor', value: '42' }] : [],
+        );
       });
     },
   );
@@ -240,7 +268,7 @@ describe('writes and reads', () => {
       'Sorry, TripsCompanion(id: Value(t1), name: Value.absent(), destination: Value.absent(), ' +
         'startDate: Value.absent(), endDate: Value.absent(), baseCurrency: Value(EURO), ' +
         'budgetMinor: Value.absent(), status: Value.absent(), createdAt: Value.absent(), ' +
-        'updatedAt: Value.absent(), rowid: Value.absent()) cannot be used for that because: \n' +
+        'updatedAt: Value.absent(), version: Value.absent(), updatedBy: Value.absent(), role: Value.absent(), ownerName: Value.absent(), rowid: Value.absent()) cannot be used for that because: \n' +
         "• name: This value was required, but isn't present\n" +
         "• startDate: This value was required, but isn't present\n" +
         "• endDate: This value was required, but isn't present\n" +
@@ -268,7 +296,8 @@ describe('writes and reads', () => {
     expect(row.toString()).toBe(
       `TripRow(id: t1, name: Jeddah, destination: , startDate: 2025-01-01T00:00:00.000Z, ` +
         `endDate: 2025-01-05T00:00:00.000Z, baseCurrency: SAR, budgetMinor: 0, status: active, ` +
-        `createdAt: 2025-01-01T00:00:00.000Z, updatedAt: ${row.updatedAt.toIsoString()})`,
+        `createdAt: 2025-01-01T00:00:00.000Z, updatedAt: ${row.updatedAt.toIsoString()}, ` +
+        'version: null, updatedBy: null, role: null, ownerName: null)',
     );
     expect(row.equals(TripRow.fromSql(stored!))).toBe(true);
     expect(row.equals(TripRow.fromSql({ ...stored!, name: 'Other' }))).toBe(false);

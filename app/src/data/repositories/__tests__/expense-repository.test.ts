@@ -192,7 +192,7 @@ describe('ExpenseRepository', () => {
     const handle = openBetterSqlite3(databaseLocation(dir.path));
     const at = instantToSql(Instant.utc(2025, 6, 1));
     const insertExpense = handle.prepare(
-      `INSERT INTO expenses VALUES (?, 'trip-1', 'p-a', 'food', '', ?, 'EUR', 2, 2, 1, 'equal', NULL, NULL, ?, ?, 'expense')`,
+      `INSERT INTO expenses VALUES (?, 'trip-1', 'p-a', 'food', '', ?, 'EUR', 2, 2, 1, 'equal', NULL, NULL, ?, ?, 'expense', NULL, NULL)`,
     );
     const insertSplit = handle.prepare("INSERT INTO expense_splits VALUES (?, 'p-b', 2)");
     handle.transaction(() => {

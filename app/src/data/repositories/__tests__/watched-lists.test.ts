@@ -124,7 +124,7 @@ function expense(draft: ExpenseDraft, version: number) {
 async function writeInTransaction(ex: StoreExecutor, draft: ExpenseDraft, version: number): Promise<void> {
   const e = expense(draft, version);
   await ex.insert(
-    ExpensesCompanion.full({
+    ExpensesCompanion.local({
       id: e.id,
       tripId: e.tripId,
       payerParticipantId: e.payerParticipantId,

@@ -1,7 +1,9 @@
 import { intlLocaleTag } from '../../../core/utils/locale-tag';
 import { makeExpense } from '../../../data/testing/store-fixtures';
 import { Instant } from '../../../domain';
+import { AppL10nEn } from '../../../l10n';
 import {
+  changedByText,
   expenseListRows,
   filterExpenses,
   isFiltered,
@@ -129,5 +131,18 @@ describe('originalAmountText', () => {
   ])('%s %d beside the SAR amount: %p', (currency, minor, expected) => {
     const expense = makeExpense({ originalCurrency: currency, originalAmountMinor: minor });
     expect(originalAmountText(expense, 'SAR', intlLocaleTag('en'))).toBe(expected);
+  });
+});
+
+describe('changedByText', () => {
+  const names = new Map([['u-sami', 'Sami']]);
+  it.each<[string, string | null, string | null]>([
+    ['another member, named by their traveller', 'u-sami', 'Changed by Sami'],
+    ['the user', 'u-me', null],
+    ['an account with no traveller here', 'u-gone', null],
+    ['a record the service has not named', null, null],
+  ])('%s', (_case, updatedBy, expected) => {
+    const expense = makeExpense({ updatedBy });
+    expect(changedByText(expense, 'u-me', names, AppL10nEn)).toBe(expected);
   });
 });

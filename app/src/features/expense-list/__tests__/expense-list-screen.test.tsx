@@ -9,6 +9,12 @@ import { useAppNavigation } from '../../common/navigation';
 import { ExpenseListScreen } from '../expense-list-screen';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
+// Nobody signed in: the user's own traveller is the trip's first.
+jest.mock('../../../state/auth-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { currentSessionProvider: atom(null) };
+});
+
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
   const trip = atom(null);

@@ -16,6 +16,19 @@ import { SettlementScreen } from '../settlement-screen';
 import { transferText } from '../settlement-view';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
+// Nobody signed in: the user's own traveller is the trip's first.
+jest.mock('../../../state/auth-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { currentSessionProvider: atom(null) };
+});
+
+// The members section has its own tests; here it stays loading.
+jest.mock('../../../state/sharing-actions', () => ({
+  loadMembers: () => new Promise(() => undefined),
+  createInviteLink: jest.fn(),
+  removeMember: jest.fn(),
+}));
+
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
   const trip = atom(null);

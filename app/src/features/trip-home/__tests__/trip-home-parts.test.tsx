@@ -16,6 +16,12 @@ import { expensesProvider, participantsProvider, planItemsProvider } from '../..
 import { useAppNavigation } from '../../common/navigation';
 import { HeaderCard, PlanButton, PlanPreviewCard, RecentExpensesCard } from '../trip-home-parts';
 
+// Nobody signed in: the user's own traveller is the trip's first.
+jest.mock('../../../state/auth-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { currentSessionProvider: atom(null) };
+});
+
 jest.mock('../../../state/trip-aggregates', () => {
   const actual = jest.requireActual('../../../state/trip-aggregates');
   const { atom } = jest.requireActual('jotai');
@@ -37,7 +43,8 @@ jest.mock('../../../state/locale-providers', () => {
 jest.mock('../../../state/store-providers', () => {
   const { atom } = jest.requireActual('jotai');
   const expenses = atom(null);
-  const participants = atom(null);
+  // Read by the header too, which no test here gives travellers.
+  const participants = atom({ status: 'loading', hasValue: false, value: undefined, error: undefined });
   const planItems = atom(null);
   return {
     expensesProvider: () => expenses,
