@@ -30,8 +30,13 @@ export function routeChunks(bundle) {
   const mapStart = bundle.indexOf('"paths":{', routes[routes.length - 1].index);
   const open = bundle.lastIndexOf('{', bundle.lastIndexOf('"0":', mapStart));
   const close = bundle.indexOf('}}', mapStart);
-  if (mapStart < 0 || open < 0 || close < 0) throw new Error('route context without its chunk paths');
-  const deps = JSON.parse(bundle.slice(open, close + 2));
+  let deps;
+  try {
+    if (mapStart < 0 || open < 0 || close < 0) throw new Error('no dependency map');
+    deps = JSON.parse(bundle.slice(open, close + 2));
+  } catch {
+    return new Map();
+  }
   const chunks = new Map();
   for (const [, file, index] of routes) {
     const path = deps.paths[String(deps[index])];
@@ -46,7 +51,11 @@ function filesUnder(dir) {
     .map((entry) => `/${relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
 }
 
-/** The preload links for the export in `dir`, in the order they are written. */
+/**
+ * The preload links for the export in `dir`, in the order they are written. What cannot be found
+ * (a bundle written another way, fonts renamed) is said and left out: the page still works, only
+ * later (the browser tests notice).
+ */
 export function firstScreenPreloads(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="(\/[^"]+)"/g)].map((m) => m[1]);
@@ -54,13 +63,14 @@ export function firstScreenPreloads(dir) {
   for (const src of scripts) {
     for (const [file, path] of routeChunks(readFileSync(join(dir, src), 'utf8'))) chunks.set(file, path);
   }
-  if (chunks.size === 0) throw new Error(`No route chunks found in the scripts of ${dir}/index.html`);
   const wanted = [...chunks].filter(([file]) => FIRST_SCREEN_ROUTES.some((re) => re.test(file)));
-  if (!wanted.some(([file]) => file === './index.tsx')) throw new Error('No chunk for the trips list route');
+  if (!wanted.some(([file]) => file === './index.tsx')) {
+    console.warn(`preloads: no chunk of the trips list route in the scripts of ${dir}/index.html`);
+  }
   const files = filesUnder(dir);
   const fonts = FIRST_SCREEN_FONTS.flatMap((re) => {
     const found = files.filter((path) => re.test(path));
-    if (found.length === 0) throw new Error(`No font matching ${re} in ${dir}`);
+    if (found.length === 0) console.warn(`preloads: no font matching ${re} in ${dir}`);
     return found.sort();
   });
   return [
