@@ -4,6 +4,7 @@ import { register, uniqueUser } from './support/auth';
 import { fillExpense, serviceExpenses } from './support/expense-scenario';
 import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
+import type { Request } from 'playwright-core';
 
 const en = AppL10nEn;
 
@@ -48,6 +49,34 @@ describe('installable web app', () => {
         icon.type,
       ]);
     }
+  });
+
+  it("asks for the first screen's scripts and fonts with the page, none only once another has run", async () => {
+    const { page } = e2e;
+    await openInLanguage(page, 'en');
+    await register(page, uniqueUser('preload'), en);
+    const tripId = await createTrip(page, { name: 'Preloaded trip' }, en);
+    const asked: string[] = [];
+    const note = (request: Request) => {
+      const path = new URL(request.url()).pathname;
+      // The database's worker starts with the container; a page cannot preload a worker's script.
+      if (/\/worker-[0-9a-f]{32}\.js$/.test(path)) return;
+      if (['script', 'font'].includes(request.resourceType())) asked.push(path);
+    };
+    page.on('request', note);
+    await page.reload();
+    await page.getByTestId(`trip-card-${tripId}`).waitFor();
+    page.off('request', note);
+
+    const [scripts, preloads] = await Promise.all([
+      page.locator('script[src]').evaluateAll((els) => els.map((el) => el.getAttribute('src'))),
+      page.locator('link[rel="preload"]').evaluateAll((els) => els.map((el) => el.getAttribute('href'))),
+    ]);
+    expect(asked.length).toBeGreaterThan(scripts.length);
+    expect(asked.filter((path) => !scripts.includes(path) && !preloads.includes(path))).toEqual([]);
+    // No link names a file the build does not have.
+    for (const href of preloads)
+      expect([href, (await page.request.get(href ?? '')).status()]).toEqual([href, 200]);
   });
 
   it('opens with no network after one visit, takes an expense offline and sends it once back online', async () => {

@@ -1,6 +1,6 @@
 // Writes sw.js into a web export: a service worker that precaches every file of the build, so
 // that after one visit the app opens with no network. Run after `expo export --platform web`
-// (scripts/lib/web-build.mjs does): `node scripts/service-worker.mjs [dist]`.
+// (scripts/finish-web-export.mjs does, last): `node scripts/service-worker.mjs [dist]`.
 //
 // Only the build is cached. The API, the exchange rates and the service's own pages always go to
 // the network: they are never in the precache and no runtime cache is set up. A new build waits

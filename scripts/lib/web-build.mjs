@@ -1,5 +1,6 @@
 // The web export of the app, rebuilt when it is missing or older than anything it is built from,
-// with its service worker (written after the export, from the files it made).
+// then finished: preload links, brotli copies and the service worker, written after the export
+// from the files it made.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run } from './setup.mjs';
@@ -29,6 +30,9 @@ export function webBuildIsFresh() {
     'package.json',
     'metro.config.js',
     'babel.config.js',
+    'scripts/finish-web-export.mjs',
+    'scripts/preload-links.mjs',
+    'scripts/precompress.mjs',
     'scripts/service-worker.mjs',
   ]
     .map((p) => join(app, p))
@@ -39,22 +43,25 @@ export function webBuildIsFresh() {
   );
 }
 
-/** Whether dist/ has a service worker written after its index.html (a bare `expo export` has none). */
-function serviceWorkerIsFresh() {
+/**
+ * Whether dist/ was finished after its index.html was written: the service worker comes last (a
+ * bare `expo export` has none).
+ */
+function exportIsFinished() {
   const sw = join(webBuildDir, 'sw.js');
   return existsSync(sw) && statSync(sw).mtimeMs >= statSync(join(webBuildDir, 'index.html')).mtimeMs;
 }
 
-function writeServiceWorker() {
-  const script = join(app, 'scripts', 'service-worker.mjs');
+function finishExport() {
+  const script = join(app, 'scripts', 'finish-web-export.mjs');
   if (run(process.execPath, [script, webBuildDir], { cwd: app }) !== 0) {
-    throw new Error('writing the service worker of the web export failed');
+    throw new Error('finishing the web export (preloads, brotli copies, service worker) failed');
   }
 }
 
 export function ensureWebBuild() {
   if (webBuildIsFresh()) {
-    if (!serviceWorkerIsFresh()) writeServiceWorker();
+    if (!exportIsFinished()) finishExport();
     return;
   }
   console.log('Building the web export of the app…');
@@ -68,5 +75,5 @@ export function ensureWebBuild() {
   if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app, env }) !== 0) {
     throw new Error('expo export --platform web failed');
   }
-  writeServiceWorker();
+  finishExport();
 }

@@ -17,8 +17,9 @@ export interface DeliveryOptions {
 
 /** Build output whose name carries a content hash never changes under that name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-// expo export names bundles `entry-<md5>.js` and assets `name.<md5>.ext` (also `@2x` variants).
-const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
+// expo export names bundles `entry-<md5>.js` and assets `name.<md5>.ext` (also `@2x` variants); the
+// export's brotli copy of a file is `<name>.br`.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+(?:\.br)?$/;
 
 /**
  * The policy the web build runs under (the browser tests fail on any violation). expo-sqlite's
@@ -137,8 +138,9 @@ const notFound = (reply: FastifyReply): FastifyReply => reply.code(404).send({ m
 
 /**
  * The web build: its files with cache rules by name, index.html for addresses of the app, and 404
- * for anything else, dotfiles and links out of the folder included. Without a web root only the
- * 404 answer is set up.
+ * for anything else, dotfiles and links out of the folder included. A file the export left a
+ * brotli copy of (`name.br`) is sent as that copy to a browser that takes brotli, not compressed
+ * again on each request. Without a web root only the 404 answer is set up.
  */
 export async function registerWebBuild(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   if (!webRoot) {
@@ -156,11 +158,16 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string | u
     }
     return notFound(reply);
   });
+  // Byte ranges count in the file as stored, so a range is cut from the file, never its copy.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers.range !== undefined) delete request.headers['accept-encoding'];
+  });
   await app.register(fastifyStatic, {
     root,
     // Ignored dotfiles end in the not-found handler above, which answers 404.
     dotfiles: 'ignore',
     cacheControl: false,
+    preCompressed: true,
     allowedPath: (pathname, _root, request) => {
       if (staysInside(root, resolve(root, `.${pathname}`))) return true;
       noPage.add(request);
@@ -168,6 +175,8 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string | u
     },
     setHeaders: (res, path) => {
       res.setHeader('cache-control', HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache');
+      // The same address answers brotli or plain bytes by Accept-Encoding.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 }

@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMMUTABLE } from '../src/web.js';
 import { sqlite } from './helpers/engines.js';
@@ -117,6 +117,11 @@ describe('delivery of the web build', () => {
   const bundle = 'export const greeting = "hello, traveller";\n'.repeat(2000);
   const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
   const fontPath = '/assets/fonts/Cairo.5dacd3d88fa294c5c6263d4041a34935@2x.ttf';
+  // A chunk the export left a best-quality brotli copy of, which differs from what the service
+  // would make on the fly.
+  const chunk = 'export const farewell = "goodbye, traveller";\n'.repeat(3000);
+  const chunkPath = '/_expo/static/js/web/index-fedcba9876543210fedcba9876543210.js';
+  const chunkCopy = brotliCompressSync(chunk, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
   beforeAll(async () => {
     web = mkdtempSync(join(tmpdir(), 'wayfold-web-'));
     outside = mkdtempSync(join(tmpdir(), 'wayfold-outside-'));
@@ -126,6 +131,8 @@ describe('delivery of the web build', () => {
     mkdirSync(join(web, '.git'));
     writeFileSync(join(web, 'index.html'), `<!doctype html><title>app shell</title>${' '.repeat(2000)}`);
     writeFileSync(join(web, bundlePath), bundle);
+    writeFileSync(join(web, chunkPath), chunk);
+    writeFileSync(join(web, `${chunkPath}.br`), chunkCopy);
     writeFileSync(join(web, fontPath), Buffer.alloc(4000, 7));
     writeFileSync(join(web, 'metadata.json'), '{}');
     writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -168,6 +175,31 @@ describe('delivery of the web build', () => {
     expect(range.status).toBe(206);
     expect(range.headers['content-encoding']).toBeUndefined();
     expect(range.body.toString()).toBe(bundle.slice(7, 13));
+  });
+
+  it("sends the export's brotli copy of a file as it is, and the file itself otherwise", async () => {
+    const url = s.url + chunkPath;
+    for (const method of ['GET', 'HEAD']) {
+      const br = await raw(url, method, { 'accept-encoding': 'gzip, br' });
+      expect(br.status).toBe(200);
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['content-type']).toMatch(/^(?:application|text)\/javascript\b/);
+      expect(br.headers['cache-control']).toBe(IMMUTABLE);
+      expect(br.headers.vary).toMatch(/accept-encoding/i);
+      expect(br.body).toEqual(method === 'GET' ? chunkCopy : Buffer.alloc(0));
+    }
+
+    const gz = await raw(url, 'GET', { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(chunk);
+    const plain = await raw(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    expect(plain.body.toString()).toBe(chunk);
+    const range = await raw(url, 'GET', { 'accept-encoding': 'br', range: 'bytes=7-12' });
+    expect(range.status).toBe(206);
+    expect(range.headers['content-encoding']).toBeUndefined();
+    expect(range.body.toString()).toBe(chunk.slice(7, 13));
   });
 
   it('compresses JSON answers of the API but not tiny ones', async () => {

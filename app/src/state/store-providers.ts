@@ -7,7 +7,7 @@ import { ParticipantRepository } from '../data/repositories/participant-reposito
 import { PlanItemRepository } from '../data/repositories/plan-item-repository';
 import { TripRepository } from '../data/repositories/trip-repository';
 
-import { appContainerProvider, storeBindingsProvider } from './app-container';
+import { appContainerProvider, type JotaiStore, storeBindingsProvider } from './app-container';
 import { keyedProvider, streamProvider } from './provider-kinds';
 
 /** The one `AppDatabase`, unopened until its first statement; closed when the container goes. */
@@ -16,6 +16,11 @@ export const databaseProvider = atom((get) => {
   get(appContainerProvider).onDispose(() => database.close());
   return database;
 });
+
+/** Starts opening the container's database, so that the first screen's reads need not wait for it. */
+export function openDatabaseAhead(store: JotaiStore): void {
+  store.get(databaseProvider).openAhead();
+}
 
 export const tripRepoProvider = atom((get) => new TripRepository(get(databaseProvider)));
 export const participantRepoProvider = atom((get) => new ParticipantRepository(get(databaseProvider)));

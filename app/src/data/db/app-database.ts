@@ -196,6 +196,14 @@ export class AppDatabase implements StoreExecutor {
     return this.opening;
   }
 
+  /**
+   * Opens the file (upgrading its schema) now instead of at the first statement. A failure is left
+   * to that statement, which opens again and fails with it.
+   */
+  openAhead(): void {
+    this.connection().catch(() => undefined);
+  }
+
   private async _open(): Promise<SqlConnection> {
     const directory = await this.options.documentsDirectory.path();
     const connection = await this.options.driver.open({ directory, fileName: AppDatabase.fileName });

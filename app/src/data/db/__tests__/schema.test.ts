@@ -230,6 +230,26 @@ describe('opening the database file', () => {
     probe.failWhen(null);
     await expect(db.select('SELECT count(*) AS n FROM plan_items')).resolves.toEqual([{ n: 0 }]);
   });
+
+  it('opens ahead of the first statement once, and leaves a failed open to that statement', async () => {
+    const probe = probeDriver(betterSqlite3Driver);
+    db = makeDatabase(dir.path, probe.driver);
+    db.openAhead();
+    // Opened and upgraded with no statement asked for.
+    while (!probe.statements.includes('PRAGMA user_version')) await new Promise((r) => setTimeout(r, 5));
+    await db.select('SELECT count(*) AS n FROM trips');
+    db.openAhead();
+    expect(probe.statements.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
+    await db.close();
+
+    const failing = probeDriver(betterSqlite3Driver);
+    failing.failWhen((sql) => sql === 'PRAGMA user_version');
+    db = makeDatabase(dir.path, failing.driver);
+    db.openAhead();
+    await expect(db.select('SELECT 1')).rejects.toThrow('injected failure');
+    failing.failWhen(null);
+    await expect(db.select('SELECT count(*) AS n FROM trips')).resolves.toEqual([{ n: 0 }]);
+  });
 });
 
 describe('writes and reads', () => {
