@@ -51,6 +51,28 @@ export default tseslint.config(
     },
   },
   {
+    // eslint-plugin-react-hooks is not among the installed packages; until it is, this keeps the
+    // naming its rules and Fast Refresh rely on: nothing exported, and no component, starts with `_`.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration)[id.name=/^_/]',
+          message: "Exported names are the system's own names: no leading underscore.",
+        },
+        {
+          selector: 'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
+          message: "Exported names are the system's own names: no leading underscore.",
+        },
+        {
+          selector: ':matches(FunctionDeclaration, VariableDeclarator)[id.name=/^_[A-Z]/]',
+          message: 'Components are named in upper camel case, without a leading underscore.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/domain/**/*.{ts,tsx}', 'app/src/data/**/*.{ts,tsx}'],
     ignores: ['app/src/data/**/adapters/expo-*.ts', 'app/src/data/**/adapters/web-*.ts'],
     rules: { 'no-restricted-imports': ['error', platformImports] },

@@ -29,12 +29,12 @@ import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
 import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
-import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
-import { _CategoryPicker } from './category-picker';
+import { LocationCaptureRow, ReceiptPickerRow } from './attachment-rows';
+import { CategoryPicker } from './category-picker';
 import {
-  _computeSplits,
-  _shareLabels,
-  _SplitInputError,
+  computeSplits,
+  shareLabelsOf,
+  SplitInputError,
   approximationText,
   buildExpense,
   conversionOf,
@@ -57,7 +57,7 @@ import {
   type ExpenseForm,
   type RateLine,
 } from './expense-form';
-import { _ParticipantTile, _SplitMethodChips, _SplitTotalsHint } from './split-inputs';
+import { ParticipantTile, SplitMethodChips, SplitTotalsHint } from './split-inputs';
 
 export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expenseId?: string }) {
   const l10n = useL10n();
@@ -132,7 +132,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
   }, [baseCurrency, form, store]);
 
   const saving = useRef(false);
-  const _save = async () => {
+  const saveExpense = async () => {
     const current = tripState.hasValue ? tripState.value : null;
     if (current === null || saving.current) return;
     // A second tap while this save runs would store the same new expense twice.
@@ -159,7 +159,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       const conversion = conversionOf(f, current.baseCurrency)!;
       let splits;
       try {
-        splits = _computeSplits(
+        splits = computeSplits(
           conversion.baseAmountMinor,
           {
             method: f.method,
@@ -171,7 +171,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
           l10n,
         );
       } catch (error) {
-        if (!(error instanceof _SplitInputError)) throw error;
+        if (!(error instanceof SplitInputError)) throw error;
         snackbar.show(error.message);
         return;
       }
@@ -191,7 +191,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     }
   };
 
-  const _confirmDelete = async () => {
+  const confirmDelete = async () => {
     if (expenseId === undefined) return;
     const yes = await confirm({ message: l10n.deleteExpenseConfirm });
     if (!yes) return;
@@ -219,13 +219,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
                 icon="delete-outline"
                 label={l10n.delete}
                 color={palette.negative}
-                onPress={() => void _confirmDelete()}
+                onPress={() => void confirmDelete()}
                 testID="expense-delete"
               />
             ) : null}
             <Button
               mode="text"
-              onPress={() => void _save()}
+              onPress={() => void saveExpense()}
               labelStyle={styles.saveAction}
               testID="expense-save-action"
             >
@@ -249,7 +249,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
           participants={participants}
           form={form}
           update={update}
-          onSave={() => void _save()}
+          onSave={() => void saveExpense()}
         />
       ) : null}
     </View>
@@ -280,7 +280,7 @@ function ExpenseFormBody({
   const approximation = approximationText(form, trip.baseCurrency, tag, l10n);
   const line = rateLine(form, trip.baseCurrency, tag, l10n);
   const payer = participants.find((p) => p.id === form.payer);
-  const shareLabels = _shareLabels(form, participants, tag, l10n);
+  const shareLabels = shareLabelsOf(form, participants, tag, l10n);
 
   return (
     <ScrollView
@@ -315,16 +315,13 @@ function ExpenseFormBody({
         ) : null}
       </View>
       {line !== null ? (
-        <_RateCard form={form} line={line} baseCurrency={trip.baseCurrency} update={update} />
+        <RateCard form={form} line={line} baseCurrency={trip.baseCurrency} update={update} />
       ) : null}
 
-      <_Field icon="sell" label={l10n.category}>
-        <_CategoryPicker
-          value={form.category}
-          onChanged={(category) => update((f) => ({ ...f, category }))}
-        />
-      </_Field>
-      <_Field icon="edit" label={l10n.description}>
+      <FieldRow icon="sell" label={l10n.category}>
+        <CategoryPicker value={form.category} onChanged={(category) => update((f) => ({ ...f, category }))} />
+      </FieldRow>
+      <FieldRow icon="edit" label={l10n.description}>
         <TextInput
           value={form.descriptionText}
           onChangeText={(descriptionText) => update((f) => ({ ...f, descriptionText }))}
@@ -336,8 +333,8 @@ function ExpenseFormBody({
             { textAlign: inputAlignStart(isRtl), writingDirection: isRtl ? 'rtl' : 'ltr' },
           ]}
         />
-      </_Field>
-      <_Field icon="calendar-today" label={l10n.date}>
+      </FieldRow>
+      <FieldRow icon="calendar-today" label={l10n.date}>
         <TouchableRipple
           onPress={() => {
             void pickDate(form.date).then((picked) => {
@@ -351,27 +348,27 @@ function ExpenseFormBody({
         >
           <Text style={[styles.fieldValue, { textAlign: align }]}>{dateFieldText(form.date)}</Text>
         </TouchableRipple>
-      </_Field>
-      <_Field icon="person" label={l10n.paidBy}>
+      </FieldRow>
+      <FieldRow icon="person" label={l10n.paidBy}>
         <PayerMenu
           participants={participants}
           payer={payer}
           label={l10n.paidBy}
           onChanged={(id) => update((f) => ({ ...f, payer: id }))}
         />
-      </_Field>
+      </FieldRow>
 
       <View style={[componentStyles.card, styles.splitCard]} testID="split-card">
         <View style={styles.splitHeading}>
           <Text style={styles.splitTitle}>{l10n.split}</Text>
-          <_SplitMethodChips
+          <SplitMethodChips
             method={form.method}
             onChanged={(method) => update((f) => ({ ...f, method }))}
             l10n={l10n}
           />
         </View>
         {participants.map((p) => (
-          <_ParticipantTile
+          <ParticipantTile
             key={p.id}
             participant={p}
             method={form.method}
@@ -386,7 +383,7 @@ function ExpenseFormBody({
             onShareChanged={(text) => update((f) => withEntry(f, 'shares', p.id, text))}
           />
         ))}
-        <_SplitTotalsHint
+        <SplitTotalsHint
           method={form.method}
           amountMinor={amount}
           currency={form.currency}
@@ -397,13 +394,13 @@ function ExpenseFormBody({
         />
       </View>
 
-      <_ReceiptPickerRow
+      <ReceiptPickerRow
         tripId={trip.id}
         receiptPath={form.receiptPath}
         onPicked={(receiptPath) => update((f) => ({ ...f, receiptPath }))}
         onRemoved={() => update((f) => ({ ...f, receiptPath: null }))}
       />
-      <_LocationCaptureRow
+      <LocationCaptureRow
         location={form.location}
         onChanged={(location) => update((f) => ({ ...f, location }))}
       />
@@ -414,7 +411,7 @@ function ExpenseFormBody({
 }
 
 /** One labelled row: a card with an icon, a label and the control. */
-function _Field({ icon, label, children }: { icon: AppIconName; label: string; children: ReactNode }) {
+function FieldRow({ icon, label, children }: { icon: AppIconName; label: string; children: ReactNode }) {
   const align = textAlignStart(useIsRtl());
   return (
     <View style={[componentStyles.card, styles.field]}>
@@ -431,7 +428,7 @@ function _Field({ icon, label, children }: { icon: AppIconName; label: string; c
  * The rate of a foreign-currency expense on its own line with where it came from, and the two
  * fields that replace it: a typed rate, or the amount actually charged in the base currency.
  */
-function _RateCard({
+function RateCard({
   form,
   line,
   baseCurrency,

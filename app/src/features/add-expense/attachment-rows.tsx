@@ -51,7 +51,7 @@ function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-export function _ReceiptPickerRow({
+export function ReceiptPickerRow({
   tripId,
   receiptPath,
   onPicked,
@@ -101,7 +101,7 @@ export function _ReceiptPickerRow({
   }
   return (
     <AttachedCard
-      leading={<_ReceiptThumbnail tripId={tripId} path={receiptPath} />}
+      leading={<ReceiptThumbnail tripId={tripId} path={receiptPath} />}
       text={l10n.receiptAttached}
       textStyle={styles.attachedText}
       removeLabel={l10n.removePhoto}
@@ -112,7 +112,7 @@ export function _ReceiptPickerRow({
   );
 }
 
-export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: string }) {
+export function ReceiptThumbnail({ tripId, path }: { tripId: string; path: string }) {
   const store = useStore();
   const l10n = useL10n();
   const network = isNetworkImage(path);
@@ -188,7 +188,7 @@ export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: stri
  * the coordinates of "Use current location", which also fills in the name where the platform
  * offers one and none is typed yet. The coordinates open the map application.
  */
-export function _LocationCaptureRow({
+export function LocationCaptureRow({
   location,
   onChanged,
 }: {
@@ -214,7 +214,7 @@ export function _LocationCaptureRow({
   const withName = (text: string) =>
     formatPlace({ name: text, latitude: place?.latitude ?? null, longitude: place?.longitude ?? null });
 
-  const _capture = async () => {
+  const capture = async () => {
     setBusy(true);
     let captured: Place | null;
     try {
@@ -230,7 +230,7 @@ export function _LocationCaptureRow({
     else onChanged(formatPlace({ ...captured, name: name ?? captured.name }));
   };
 
-  const _openMap = () => {
+  const openMap = () => {
     const link = place && mapLinkOf(place, Platform.OS === 'android' ? 'android' : 'other');
     if (link) Linking.openURL(link).catch((error: unknown) => debugLog(`openURL failed: ${String(error)}`));
   };
@@ -269,7 +269,7 @@ export function _LocationCaptureRow({
           }
           label={l10n.useCurrentLocation}
           disabled={busy}
-          onPress={() => void _capture()}
+          onPress={() => void capture()}
           testID="location-capture"
         />
       ) : (
@@ -277,7 +277,7 @@ export function _LocationCaptureRow({
           leading={<MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />}
           text={coordinates}
           textStyle={styles.locationText}
-          onPress={_openMap}
+          onPress={openMap}
           pressLabel={l10n.openInMap}
           pressTestID="location-open-map"
           removeLabel={l10n.removeLocation}

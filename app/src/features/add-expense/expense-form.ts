@@ -352,7 +352,7 @@ export function approximationText(
  * Plain decimal text of an amount, without grouping or symbol: 12345 SAR gives "123.45",
  * 12345 KWD "12.345", 1500 JPY "1500".
  */
-export function _minorToText(minor: number, currency: string): string {
+export function minorToText(minor: number, currency: string): string {
   const d = Money.fractionDigitsOf(currency);
   if (d === 0) return String(minor);
   const divisor = d === 3 ? 1000 : 100;
@@ -362,7 +362,7 @@ export function _minorToText(minor: number, currency: string): string {
 }
 
 /** A participant's equal share of the typed amount, formatted; empty when there is none to show. */
-export function _shareForLabel(
+export function shareForLabel(
   amountMinor: number,
   currency: string,
   locale: string,
@@ -383,7 +383,7 @@ export function _shareForLabel(
  * (percentages short of 100, exact amounts short of the amount, no shares), each participant's
  * own entry is shown instead, so that the labels follow the typing. Empty when nothing is typed.
  */
-export function _shareLabels(
+export function shareLabelsOf(
   form: Pick<ExpenseForm, 'amountText' | 'currency' | 'method' | 'included' | 'entries'>,
   participants: readonly Participant[],
   locale: string,
@@ -394,24 +394,24 @@ export function _shareLabels(
   if (amount <= 0 || form.included.length === 0) return labels;
   if (form.method === 'equal') {
     for (const p of participants) {
-      labels.set(p.id, _shareForLabel(amount, form.currency, locale, p, participants, form.included));
+      labels.set(p.id, shareForLabel(amount, form.currency, locale, p, participants, form.included));
     }
     return labels;
   }
   const input: SplitInput = { ...form, amountMinor: amount };
   let shares: ReadonlyMap<string, number>;
   try {
-    shares = new Map(_computeSplits(amount, input, l10n).map((s) => [s.participantId, s.amountMinor]));
+    shares = new Map(computeSplits(amount, input, l10n).map((s) => [s.participantId, s.amountMinor]));
   } catch (error) {
-    if (!(error instanceof _SplitInputError)) throw error;
-    shares = _sharesByOwnEntry(amount, input);
+    if (!(error instanceof SplitInputError)) throw error;
+    shares = sharesByOwnEntry(amount, input);
   }
   for (const [id, minor] of shares) labels.set(id, Money.format(minor, form.currency, locale));
   return labels;
 }
 
 /** Each included participant's share read from its own entry alone, none below 0. */
-function _sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<string, number> {
+function sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<string, number> {
   const text = (map: ReadonlyMap<string, string>, id: string) => map.get(id) ?? '';
   const shareCounts = input.included.map((id) =>
     Math.max(0, parseShareEntry(text(input.entries.shares, id))),
@@ -435,10 +435,10 @@ function _sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<strin
 }
 
 /** The error by which the split computation reports bad entries; `message` is shown as it is. */
-export class _SplitInputError extends Error {
+export class SplitInputError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = '_SplitInputError';
+    this.name = 'SplitInputError';
   }
 }
 
@@ -475,12 +475,12 @@ export interface SplitInput {
 }
 
 /**
- * The splits of `total` (minor units of the base currency), or a `_SplitInputError` with the
+ * The splits of `total` (minor units of the base currency), or a `SplitInputError` with the
  * message to show. Exact entries are typed in the expense currency and must add up to the typed
  * amount; in another currency than the base one they are converted in proportion, so that the
  * splits still add up to the converted total.
  */
-export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n): ExpenseSplit[] {
+export function computeSplits(total: number, input: SplitInput, l10n: AppL10n): ExpenseSplit[] {
   const ids = [...input.included];
   const entry = (map: ReadonlyMap<string, string>, id: string) => (map.get(id) ?? '').trim();
   switch (input.method) {
@@ -490,11 +490,11 @@ export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n):
       const percents = new Map<string, number>();
       for (const id of ids) {
         const value = parsePercentEntry(entry(input.entries.percentage, id));
-        if (value < 0) throw new _SplitInputError(l10n.checkSplitValues);
+        if (value < 0) throw new SplitInputError(l10n.checkSplitValues);
         percents.set(id, value);
       }
       const sum = [...percents.values()].reduce((a, b) => a + b, 0);
-      if (!(Math.abs(sum - 100) <= 0.5)) throw new _SplitInputError(l10n.percentagesMustSum100);
+      if (!(Math.abs(sum - 100) <= 0.5)) throw new SplitInputError(l10n.percentagesMustSum100);
       return SplitCalculator.percentage(percents, total);
     }
     case 'exact': {
@@ -502,21 +502,21 @@ export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n):
       for (const id of ids) amounts.set(id, parseExactEntry(entry(input.entries.exact, id), input.currency));
       const sum = [...amounts.values()].reduce((a, b) => a + b, 0);
       if (total === input.amountMinor) {
-        if (sum !== total) throw new _SplitInputError(l10n.amountsMustSumToTotal);
+        if (sum !== total) throw new SplitInputError(l10n.amountsMustSumToTotal);
         return SplitCalculator.exact(amounts, total);
       }
-      if (sum !== input.amountMinor) throw new _SplitInputError(l10n.amountsMustSumToTotal);
+      if (sum !== input.amountMinor) throw new SplitInputError(l10n.amountsMustSumToTotal);
       return SplitCalculator.shares(amounts, total);
     }
     case 'shares': {
       const counts = new Map<string, number>();
       for (const id of ids) {
         const value = parseShareEntry(entry(input.entries.shares, id));
-        if (value < 0) throw new _SplitInputError(l10n.checkSplitValues);
+        if (value < 0) throw new SplitInputError(l10n.checkSplitValues);
         counts.set(id, value);
       }
       const sum = [...counts.values()].reduce((a, b) => a + b, 0);
-      if (!(sum > 0)) throw new _SplitInputError(l10n.enterNonZeroShareCount);
+      if (!(sum > 0)) throw new SplitInputError(l10n.enterNonZeroShareCount);
       return SplitCalculator.shares(counts, total);
     }
   }
@@ -613,7 +613,7 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
       break;
     case 'exact':
       for (const s of exactInExpenseCurrency(expense)) {
-        exact.set(s.participantId, _minorToText(s.amountMinor, expense.originalCurrency));
+        exact.set(s.participantId, minorToText(s.amountMinor, expense.originalCurrency));
       }
       break;
     case 'shares':
@@ -625,7 +625,7 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
   return {
     ...form,
     existing: expense,
-    amountText: _minorToText(expense.originalAmountMinor, expense.originalCurrency),
+    amountText: minorToText(expense.originalAmountMinor, expense.originalCurrency),
     descriptionText: expense.description,
     currency: expense.originalCurrency,
     category: expense.category,

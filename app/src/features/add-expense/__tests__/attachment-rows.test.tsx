@@ -17,7 +17,7 @@ import { MemorySecureStore } from '../../../data/secure/memory-secure-store';
 import { deviceServiceBindings } from '../../../state/device-providers';
 import { platformBindings } from '../../../state/platform-providers';
 import { OverlayHost } from '../../common/overlay-host';
-import { _LocationCaptureRow, _ReceiptPickerRow } from '../attachment-rows';
+import { LocationCaptureRow, ReceiptPickerRow } from '../attachment-rows';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/locale-providers', () => {
@@ -57,13 +57,13 @@ function mount(devices: Devices, storedLocation: string | null = null) {
     const [location, setLocation] = useState<string | null>(storedLocation);
     return (
       <>
-        <_ReceiptPickerRow
+        <ReceiptPickerRow
           tripId="trip-1"
           receiptPath={receipt}
           onPicked={setReceipt}
           onRemoved={() => setReceipt(null)}
         />
-        <_LocationCaptureRow location={location} onChanged={setLocation} />
+        <LocationCaptureRow location={location} onChanged={setLocation} />
         <Text testID="stored-location">{`stored: ${location ?? '(none)'}`}</Text>
       </>
     );
@@ -84,7 +84,7 @@ function devices(location: ScriptedLocationSetup = {}): Devices {
   };
 }
 
-describe('_ReceiptPickerRow', () => {
+describe('ReceiptPickerRow', () => {
   it.each([
     ['receipt-camera', 'camera'],
     ['receipt-gallery', 'gallery'],
@@ -132,7 +132,7 @@ describe('_ReceiptPickerRow', () => {
   });
 });
 
-describe('_LocationCaptureRow', () => {
+describe('LocationCaptureRow', () => {
   let log: ReturnType<typeof captureDebugLog>;
   beforeEach(() => {
     log = captureDebugLog();

@@ -17,7 +17,7 @@ import { AppL10nEn } from '@/l10n';
 import { type RunningService, startService } from '../../../data/sync/__tests__/support/service';
 import { buildTrip, participantsOf, type TravellerDraft } from '../../trip-form/trip-form-rules';
 import {
-  _computeSplits,
+  computeSplits,
   baseAmountOf,
   buildExpense,
   conversionOf,
@@ -207,7 +207,7 @@ describe('expenses the editor saves', () => {
     if (conversion === null) throw new Error('no conversion');
     const base = conversion.baseAmountMinor;
     expect(base).toBe(baseAmountOf(amount, c.rate ?? 1, c.currency, c.base));
-    const splits = _computeSplits(
+    const splits = computeSplits(
       base,
       {
         method: form.method,

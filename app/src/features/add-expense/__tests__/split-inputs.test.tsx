@@ -8,7 +8,7 @@ import { Participant } from '../../../domain/models/participant';
 import { type SplitMethod } from '../../../domain/models/split-method';
 import { AppL10nEn } from '../../../l10n';
 import { type SplitEntries } from '../expense-form';
-import { _ParticipantTile, _SplitInputForMethod, _SplitTotalsHint } from '../split-inputs';
+import { ParticipantTile, SplitInputForMethod, SplitTotalsHint } from '../split-inputs';
 
 jest.mock('../../../state/locale-providers', () => {
   const { AppL10nEn: en } = jest.requireActual('../../../l10n');
@@ -24,7 +24,7 @@ function colourOf(testID: string): unknown {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 }
 
-describe('_SplitTotalsHint', () => {
+describe('SplitTotalsHint', () => {
   it.each<[string, SplitMethod, number, SplitEntries, string, string | null, string | null]>([
     [
       'percentages 60 and 40',
@@ -73,7 +73,7 @@ describe('_SplitTotalsHint', () => {
     ],
   ])('%s', (_case, method, amount, e, total, remaining, colour) => {
     render(
-      <_SplitTotalsHint
+      <SplitTotalsHint
         method={method}
         amountMinor={amount}
         currency="SAR"
@@ -95,7 +95,7 @@ describe('_SplitTotalsHint', () => {
 
   it('shows nothing for the equal method', () => {
     render(
-      <_SplitTotalsHint
+      <SplitTotalsHint
         method="equal"
         amountMinor={100}
         currency="SAR"
@@ -115,7 +115,7 @@ function EntryHarness({ initial }: { initial: SplitMethod }) {
   const [texts, setTexts] = useState({ percentage: '50', exact: '', shares: '2' });
   return (
     <>
-      <_SplitInputForMethod
+      <SplitInputForMethod
         method={method}
         percentageText={texts.percentage}
         exactText={texts.exact}
@@ -132,7 +132,7 @@ function EntryHarness({ initial }: { initial: SplitMethod }) {
   );
 }
 
-describe('_SplitInputForMethod', () => {
+describe('SplitInputForMethod', () => {
   it('starts with the method text and shows the percent suffix only for percentages', () => {
     render(<EntryHarness initial="percentage" />);
     expect(screen.getByTestId('entry').props.value).toBe('50');
@@ -169,7 +169,7 @@ describe('_SplitInputForMethod', () => {
   });
 });
 
-describe('_ParticipantTile', () => {
+describe('ParticipantTile', () => {
   const sara = new Participant({ id: 's', tripId: 't', displayName: '  sara', color: 0xff3b82f6 });
   const noop = () => undefined;
 
@@ -177,7 +177,7 @@ describe('_ParticipantTile', () => {
     const onIncluded = jest.fn();
     render(
       <PaperProvider>
-        <_ParticipantTile
+        <ParticipantTile
           participant={sara}
           method={method}
           included={included}
