@@ -76,8 +76,6 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     form = followTrip(state, trip, participants);
     if (form !== state) setState(form);
   }
-  const formRef = useRef(form);
-  formRef.current = form;
   const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => setState((f) => change(f)), []);
 
   const mounted = useRef(true);
@@ -138,7 +136,8 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     // A second tap while this save runs would store the same new expense twice.
     saving.current = true;
     try {
-      let f = formRef.current;
+      // The form of the last render: a tap is handled by the handlers of the render it saw.
+      let f = form;
       // A save before the rate lookup has answered waits for it rather than ask for a rate.
       if (needsRate(f, current.baseCurrency) && typedAmountMinor(f) > 0) {
         const from = f.currency;

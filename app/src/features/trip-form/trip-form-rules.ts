@@ -84,7 +84,7 @@ export function withPickedStart(picked: Instant, end: Instant): { startDate: Ins
 /** One editable traveller row. `displayName` is written in place as the user types. */
 export interface TravellerDraft {
   readonly id: string;
-  displayName: string;
+  readonly displayName: string;
   readonly userId: string | null;
   readonly color: number | null;
 }

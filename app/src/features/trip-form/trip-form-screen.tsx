@@ -363,6 +363,9 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               key={draft.id}
               draft={draft}
               index={index}
+              onNameChanged={(displayName) =>
+                setDrafts((current) => current.map((d) => (d.id === draft.id ? { ...d, displayName } : d)))
+              }
               onRemove={() => void removeTraveller(draft)}
             />
           ))}

@@ -228,7 +228,7 @@ describe('saveTripWithTravellers', () => {
       color: p.color,
     }));
     // Badr's name cleared, Chadi's row removed.
-    drafts[1]!.displayName = '';
+    drafts[1] = { ...drafts[1]!, displayName: '' };
     drafts.pop();
 
     await saveTripWithTravellers(
@@ -295,7 +295,7 @@ describe('saveTripWithTravellers', () => {
 
     it.each<[string, (drafts: TravellerDraft[]) => void, string, number]>([
       ['a removed row', (d) => d.splice(1, 1), 'p-b', 2],
-      ['a cleared name', (d) => (d[0]!.displayName = ' '), 'p-a', 3],
+      ['a cleared name', (d) => (d[0] = { ...d[0]!, displayName: ' ' }), 'p-a', 3],
     ])('refuses %s of one, naming the count, and writes nothing', async (_case, change, id, count) => {
       await expect(saveWith(change)).rejects.toEqual(new TravellerInUseError(id, count));
       expect((await trips.findById('trip-1'))?.name).toBe('Before');
