@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import { Modal, Portal, TouchableRipple } from 'react-native-paper';
 
-import { ReceiptResolver } from '../../data/media/receipt-resolver';
 import { debugLog } from '../../core/debug-logger';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import {
@@ -30,7 +29,7 @@ import {
 } from '../../domain/place';
 import { locationServiceProvider, receiptStoreProvider } from '../../state/device-providers';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
-import { receiptResolverProvider } from '../../state/receipt-providers';
+import { receiptMayFetch, receiptResolverProvider } from '../../state/receipt-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useSnackbar } from '../common/overlay-host';
@@ -134,7 +133,7 @@ export function ReceiptThumbnail({ tripId, path }: { tripId: string; path: strin
 
   const known = network || resolved?.path === path;
   const uri = network ? path : known ? resolved!.uri : null;
-  const waiting = !known && ReceiptResolver.mayFetch(path);
+  const waiting = !known && receiptMayFetch(path);
   return (
     <>
       <TouchableRipple
