@@ -325,6 +325,6 @@ describe('TripFormScreen, editing', () => {
     const repo = createStore().get(tripRepoProvider) as unknown as { delete: jest.Mock };
     expect(repo.delete).toHaveBeenCalledTimes(deletions);
     expect((nav().go as jest.Mock).mock.calls.map((c) => c[0])).toEqual(went);
-    expect(mockSyncNow).not.toHaveBeenCalled();
+    expect(mockSyncNow).toHaveBeenCalledTimes(deletions);
   });
 });
