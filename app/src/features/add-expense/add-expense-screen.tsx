@@ -17,8 +17,8 @@ import { Money } from '../../domain/money';
 import { AsyncValue } from '../../state/async-value';
 import { fxServiceProvider } from '../../state/fx-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
-import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
-import { syncControllerProvider } from '../../state/sync-providers';
+import { deleteExpense, loadTripExpense, saveExpense } from '../../state/expense-actions';
+import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
@@ -92,9 +92,8 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     if (expenseId === undefined || loadStarted.current) return;
     loadStarted.current = true;
     void (async () => {
-      const expenses = await store.get(expenseRepoProvider).listForTrip(tripId);
-      const existing = expenses.find((e) => e.id === expenseId);
-      if (existing === undefined || !mounted.current) return;
+      const existing = await loadTripExpense(store, tripId, expenseId);
+      if (existing === null || !mounted.current) return;
       // A payment has its own editor; saving it here would turn it into spending.
       if (existing.isPayment) return nav.replace(paths.editPayment(tripId, existing.id));
       setState((f) => formFromExpense(f, existing));
@@ -130,7 +129,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
   }, [baseCurrency, form, store]);
 
   const saving = useRef(false);
-  const saveExpense = async () => {
+  const save = async () => {
     const current = tripState.hasValue ? tripState.value : null;
     if (current === null || saving.current) return;
     // A second tap while this save runs would store the same new expense twice.
@@ -182,8 +181,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         now: Instant.now(),
         newId: randomUUID,
       });
-      await store.get(expenseRepoProvider).save(expense);
-      void store.get(syncControllerProvider).syncNow();
+      try {
+        await saveExpense(store, expense);
+      } catch (error) {
+        // A failed write keeps the form as it is, to be saved again.
+        if (mounted.current) snackbar.show(String(error));
+        return;
+      }
       if (mounted.current) nav.back(paths.trip(tripId));
     } finally {
       saving.current = false;
@@ -194,8 +198,12 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     if (expenseId === undefined) return;
     const yes = await confirm({ message: l10n.deleteExpenseConfirm });
     if (!yes) return;
-    await store.get(expenseRepoProvider).delete(expenseId);
-    void store.get(syncControllerProvider).syncNow();
+    try {
+      await deleteExpense(store, expenseId);
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+      return;
+    }
     if (mounted.current) nav.back(paths.trip(tripId));
   };
 
@@ -224,7 +232,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
             ) : null}
             <Button
               mode="text"
-              onPress={() => void saveExpense()}
+              onPress={() => void save()}
               labelStyle={styles.saveAction}
               testID="expense-save-action"
             >
@@ -248,7 +256,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
           participants={participants}
           form={form}
           update={update}
-          onSave={() => void saveExpense()}
+          onSave={() => void save()}
         />
       ) : null}
     </View>
