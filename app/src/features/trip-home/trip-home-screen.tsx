@@ -9,7 +9,8 @@ import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { type Trip } from '../../domain/models/trip';
 import { AsyncValue } from '../../state/async-value';
 import { useL10n } from '../../state/locale-providers';
-import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
+import { listTripExpenses } from '../../state/expense-actions';
+import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarBackButton, AppBarIconButton } from '../common/app-bar';
 import { ChoiceMenu } from '../common/choice-menu';
@@ -83,7 +84,7 @@ function TripMenu({ trip }: { trip: Trip }) {
   const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(trip.id)), []);
   const exportCsv = async () => {
     try {
-      const expenses = await store.get(expenseRepoProvider).listForTrip(trip.id);
+      const expenses = await listTripExpenses(store, trip.id);
       await shareTextFile(csvFileName(trip), expenseCsv(trip, participants, expenses, l10n), 'text/csv');
     } catch {
       snackbar.show(l10n.csvExportFailed);
