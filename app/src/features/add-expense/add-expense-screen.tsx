@@ -7,7 +7,9 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, TextInput, V
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { isoDayText } from '../../core/utils/date-format';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { formatRate } from '../../domain/currency-conversion';
 import { matchingCurrencies } from '../../domain/currencies';
 import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
@@ -39,10 +41,8 @@ import {
   buildExpense,
   conversionOf,
   currencyChoices,
-  dateFieldText,
   filterAmountText,
   followTrip,
-  formatRate,
   formFromExpense,
   initialExpenseForm,
   needsRate,
@@ -349,11 +349,11 @@ function ExpenseFormBody({
             });
           }}
           accessibilityRole="button"
-          accessibilityLabel={`${l10n.date}: ${dateFieldText(form.date)}`}
+          accessibilityLabel={`${l10n.date}: ${isoDayText(form.date)}`}
           testID="expense-date"
           style={styles.fill}
         >
-          <Text style={[styles.fieldValue, { textAlign: align }]}>{dateFieldText(form.date)}</Text>
+          <Text style={[styles.fieldValue, { textAlign: align }]}>{isoDayText(form.date)}</Text>
         </TouchableRipple>
       </FieldRow>
       <FieldRow icon="person" label={l10n.paidBy}>

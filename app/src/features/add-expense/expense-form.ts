@@ -1,15 +1,16 @@
 // The expense editor's rules without the UI: the form state, how it follows the trip, the
 // conversion to the base currency, the split computation with its messages, the running totals,
 // loading a stored expense and building the record to save.
-import { formatSkeleton } from '@/core/utils/date-format';
+import { formatSkeleton, isoDayText, shortDayText } from '@/core/utils/date-format';
+import { baseAmountOf, formatRate, parseRateText } from '@/domain/currency-conversion';
 import { travelCurrencies } from '@/domain/currencies';
-import { Instant } from '@/domain/instant';
+import { type Instant } from '@/domain/instant';
 import { Expense, type ExpenseSplit } from '@/domain/models/expense';
 import { ExpenseCategory } from '@/domain/models/expense-category';
 import { type Participant } from '@/domain/models/participant';
 import { SplitMethod } from '@/domain/models/split-method';
 import { type Trip } from '@/domain/models/trip';
-import { Money } from '@/domain/money';
+import { minorToText, Money } from '@/domain/money';
 import { normaliseNumberText, numberTextOnly } from '@/domain/number-text';
 import { roundHalfAwayFromZero } from '@/domain/rounding';
 import { SplitCalculator } from '@/domain/splits/split-calculator';
@@ -147,7 +148,7 @@ export function withCurrency(form: ExpenseForm, currency: string): ExpenseForm {
 
 /** The day whose rate an expense on the form's date takes (YYYY-MM-DD). */
 export function rateDayOf(form: Pick<ExpenseForm, 'date'>): string {
-  return dateFieldText(form.date);
+  return isoDayText(form.date);
 }
 
 /**
@@ -179,14 +180,6 @@ export function withQuote(
     rateDay: day,
     rateOrigin: quote === null ? null : { kind: 'quote', quote },
   };
-}
-
-/** A typed rate: a positive number, Arabic digits and separators read as typed; null otherwise. */
-export function parseRateText(text: string): number | null {
-  const t = normaliseNumberText(text);
-  if (!REAL.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /** How the expense is converted into the base currency, and from what. */
@@ -239,25 +232,6 @@ export function conversionOf(form: ExpenseForm, baseCurrency: string): Conversio
 const LRI = '\u2066';
 const PDI = '\u2069';
 
-const rateFormats = new Map<string, Intl.NumberFormat>();
-
-/** A rate with four decimals ("3.7500"), or five significant digits below 0.01, ungrouped. */
-export function formatRate(rate: number, locale: string): string {
-  const small = rate < 0.01;
-  const key = `${locale}|${small}`;
-  let format = rateFormats.get(key);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(
-      locale,
-      small
-        ? { maximumSignificantDigits: 5, useGrouping: false }
-        : { minimumFractionDigits: 4, maximumFractionDigits: 4, useGrouping: false },
-    );
-    rateFormats.set(key, format);
-  }
-  return format.format(rate);
-}
-
 /** The rate line of a foreign-currency expense: the rate and where it came from. */
 export interface RateLine {
   /** "1 USD = 3.7500 SAR", or the text that no rate is known. */
@@ -304,34 +278,12 @@ function rateOriginText(form: ExpenseForm, conversion: Conversion, locale: strin
           l10n.rateCached(`${formatSkeleton(at, 'yMd', locale)} ${formatSkeleton(at, 'Hm', locale)}`),
         );
       }
-      if (quote.day !== null) parts.push(l10n.rateOfDay(dayText(quote.day, locale)));
-      if (quote.missingDay !== null) parts.push(l10n.rateLatestNotOfDay(dayText(quote.missingDay, locale)));
+      if (quote.day !== null) parts.push(l10n.rateOfDay(shortDayText(quote.day, locale)));
+      if (quote.missingDay !== null)
+        parts.push(l10n.rateLatestNotOfDay(shortDayText(quote.missingDay, locale)));
       return parts.join(l10n.metaSeparator);
     }
   }
-}
-
-/** A YYYY-MM-DD day in the locale's short date form. */
-function dayText(day: string, locale: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return formatSkeleton(Instant.local(y!, m!, d!), 'yMd', locale);
-}
-
-/**
- * An amount of the expense currency in minor units of the base currency:
- * round(amount × rate × 10^(d_base − d_expense)), halves away from zero.
- */
-export function baseAmountOf(
-  amountMinor: number,
-  rate: number,
-  expenseCurrency: string,
-  baseCurrency: string,
-): number {
-  const shift = Money.fractionDigitsOf(baseCurrency) - Money.fractionDigitsOf(expenseCurrency);
-  const converted = amountMinor * rate;
-  // Dividing by a power of ten is exact where multiplying by its inverse (0.01) is not.
-  const scaled = shift >= 0 ? converted * 10 ** shift : converted / 10 ** -shift;
-  return roundHalfAwayFromZero(scaled);
 }
 
 /** The approximation line ("≈ " and the converted amount), or null when it is not shown. */
@@ -346,19 +298,6 @@ export function approximationText(
   const conversion = conversionOf(form, baseCurrency);
   if (conversion === null) return null;
   return `${l10n.approximatelyPrefix}${Money.format(conversion.baseAmountMinor, baseCurrency, locale)}`;
-}
-
-/**
- * Plain decimal text of an amount, without grouping or symbol: 12345 SAR gives "123.45",
- * 12345 KWD "12.345", 1500 JPY "1500".
- */
-export function minorToText(minor: number, currency: string): string {
-  const d = Money.fractionDigitsOf(currency);
-  if (d === 0) return String(minor);
-  const divisor = d === 3 ? 1000 : 100;
-  const quotient = Math.trunc(minor / divisor);
-  const remainder = Math.abs(minor % divisor);
-  return `${quotient}.${String(remainder).padStart(d, '0')}`;
 }
 
 /** A participant's equal share of the typed amount, formatted; empty when there is none to show. */
@@ -639,7 +578,7 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
     currencyPicked: true,
     rate: expense.fxRate,
     rateCurrency: expense.originalCurrency,
-    rateDay: dateFieldText(expense.spentAt),
+    rateDay: isoDayText(expense.spentAt),
     rateOrigin: { kind: 'saved' },
     rateText: '',
     chargedText: '',
@@ -686,13 +625,4 @@ export function buildExpense(args: {
     createdAt: form.existing?.createdAt ?? now,
     updatedAt: now,
   });
-}
-
-/**
- * The date row's text: year-month-day with two-digit month and day (2025-03-07), read in the
- * instant's own nature like every other date of the app.
- */
-export function dateFieldText(date: Instant): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.year}-${pad(date.month)}-${pad(date.day)}`;
 }

@@ -9,21 +9,17 @@ import { type FxQuote } from '@/state/fx-providers';
 
 import {
   computeSplits,
-  minorToText,
   shareForLabel,
   shareLabelsOf,
   SplitInputError,
   approximationText,
-  baseAmountOf,
   buildExpense,
   conversionOf,
-  dateFieldText,
   filterAmountText,
   followTrip,
   formFromExpense,
   initialExpenseForm,
   needsRate,
-  parseRateText,
   rateLine,
   saveCheck,
   splitTotals,
@@ -90,20 +86,6 @@ function splitError(total: number, method: SplitMethod, e: SplitEntries, include
   }
   throw new Error('no SplitInputError was raised');
 }
-
-describe('minorToText', () => {
-  it.each([
-    [12345, 'SAR', '123.45'],
-    [5, 'SAR', '0.05'],
-    [12345, 'KWD', '12.345'],
-    [1500, 'JPY', '1500'],
-    [100, 'usd', '1.00'],
-    [7, 'OMR', '0.007'],
-    [0, 'EUR', '0.00'],
-  ])('%d %s gives %s', (minor, currency, text) => {
-    expect(minorToText(minor, currency)).toBe(text);
-  });
-});
 
 describe('amount typing', () => {
   it.each([
@@ -231,18 +213,6 @@ describe('exchange rate and base amount', () => {
     expect(withQuote(moved, 'EUR', '2025-03-01', quote(4))).toBe(moved);
   });
 
-  it.each([
-    [1000, 'JPY', 0.025, 2500, 'SAR'],
-    [7, 'JPY', 0.025, 18, 'SAR'],
-    [1000, 'USD', 3.75, 3750, 'SAR'],
-    [1250, 'SAR', 1, 1250, 'SAR'],
-    [1000, 'SAR', 0.5, 5000, 'KWD'],
-    [1001, 'SAR', 40, 400, 'JPY'],
-    [3, 'USD', 0.5, 2, 'SAR'],
-  ])('%d minor units of %s at %d give %d minor units of %s', (amount, from, rate, base, to) => {
-    expect(baseAmountOf(amount, rate, from, to)).toBe(base);
-  });
-
   it.each<[string, ExpenseForm, ReturnType<typeof conversionOf>]>([
     [
       'the base currency',
@@ -285,18 +255,6 @@ describe('exchange rate and base amount', () => {
       baseAmountMinor: 3075,
       from: 'charged',
     });
-  });
-
-  it.each([
-    ['3.75', 3.75],
-    ['٣٫٧٥', 3.75],
-    ['0,5', 0.5],
-    ['0', null],
-    ['-2', null],
-    ['', null],
-    ['abc', null],
-  ])('a typed rate %j reads as %p', (text, rate) => {
-    expect(parseRateText(text)).toBe(rate);
   });
 
   describe('a stored expense', () => {
@@ -980,12 +938,4 @@ describe('loading an existing expense', () => {
       null,
     ]);
   });
-});
-
-it.each([
-  [Instant.local(2025, 3, 7, 23, 59), '2025-03-07'],
-  [Instant.local(2026, 12, 25), '2026-12-25'],
-  [Instant.utc(2025, 6, 2, 23, 30), '2025-06-02'],
-])('the date row shows %s as %s', (date, text) => {
-  expect(dateFieldText(date)).toBe(text);
 });

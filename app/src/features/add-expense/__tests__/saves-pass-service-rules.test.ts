@@ -13,12 +13,12 @@ import { type Participant } from '@/domain/models/participant';
 import { type SplitMethod } from '@/domain/models/split-method';
 import { type Trip } from '@/domain/models/trip';
 import { AppL10nEn } from '@/l10n';
+import { baseAmountOf } from '@/domain/currency-conversion';
 
 import { type RunningService, startService } from '../../../data/sync/__tests__/support/service';
 import { buildTrip, participantsOf, type TravellerDraft } from '../../trip-form/trip-form-rules';
 import {
   computeSplits,
-  baseAmountOf,
   buildExpense,
   conversionOf,
   followTrip,
