@@ -3,7 +3,7 @@
 import { randomUUID } from 'expo-crypto';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -24,6 +24,7 @@ import { participantsProvider, tripByIdProvider } from '../../state/store-provid
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
+import { AsyncError, AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignStart } from '../common/direction';
@@ -242,13 +243,9 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         }
       />
       {tripState.status === 'loading' && !tripState.hasValue ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} />
-        </View>
+        <AsyncLoading />
       ) : tripState.status === 'error' && !tripState.hasValue ? (
-        <View style={styles.centre}>
-          <Text style={styles.errorText}>{String(tripState.error)}</Text>
-        </View>
+        <AsyncError error={tripState.error} />
       ) : trip !== null ? (
         <ExpenseFormBody
           expenseId={expenseId}
@@ -579,8 +576,6 @@ function PayerMenu({
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
   saveAction: { ...fontOf('bold'), fontSize: 16, color: palette.primary },
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },
   amountCard: { paddingHorizontal: 16, paddingVertical: 20, gap: 6 },

@@ -24,6 +24,7 @@ import {
 } from '../../state/trip-actions';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
+import { AsyncLoading } from '../common/async-view';
 import { AppTextField } from '../common/app-text-field';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
@@ -251,9 +252,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
         }
       />
       {!loaded ? (
-        <View style={styles.centred}>
-          <ActivityIndicator color={palette.primary} />
-        </View>
+        <AsyncLoading />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <UnsentMark recordId={tripId} withReason testID="trip-form-unsent" />
@@ -378,7 +377,6 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, paddingBottom: 32, maxWidth: 640, width: '100%', alignSelf: 'center' },
   pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   pairItem: { flex: 1 },
