@@ -48,6 +48,7 @@ export default tseslint.config(
       '**/ios/**',
       '**/*.config.js',
       'app/jest.setup.js',
+      'app/jest.after-env.js',
       'app/expo-env.d.ts',
       'data/**',
     ],
