@@ -20,7 +20,12 @@ import { fixedDocumentsDirectory } from '../../data/db/documents-directory';
 import { MemoryPreferencesStore } from '../../data/prefs/memory-preferences-store';
 import { MemorySecureStore } from '../../data/secure/memory-secure-store';
 import { type AppLanguage } from '../../l10n';
-import { type AppContainer, createAppStore, type JotaiStore } from '../../state/app-container';
+import {
+  type AppContainer,
+  createAppStore,
+  type InitialValue,
+  type JotaiStore,
+} from '../../state/app-container';
 import { authControllerProvider } from '../../state/auth-providers';
 import { localeControllerProvider } from '../../state/locale-providers';
 import { platformBindings } from '../../state/platform-providers';
@@ -30,6 +35,8 @@ import { OverlayHost } from '../common/overlay-host';
 export interface ScreenApp {
   readonly container: AppContainer;
   readonly store: JotaiStore;
+  /** The debug logger's lines since the app was made (kept out of the test output). */
+  readonly logLines: readonly string[];
   /** Renders the screen in the app's frame. */
   show(ui: ReactElement): ReturnType<typeof render>;
   /** Waits for a running synchronisation, then closes the database and removes its directory. */
@@ -40,6 +47,8 @@ export async function makeScreenApp(
   options: {
     language?: AppLanguage;
     session?: { userId: string; email: string; displayName: string };
+    /** Further bindings at the platform edge (device services). */
+    initialValues?: readonly InitialValue[];
   } = {},
 ): Promise<ScreenApp> {
   const log = captureDebugLog();
@@ -59,7 +68,7 @@ export async function makeScreenApp(
       preferences: new MemoryPreferencesStore(),
       apiOrigin: 'http://127.0.0.1:9',
       fxOrigin: 'http://127.0.0.1:9',
-    }),
+    }).concat(options.initialValues ?? []),
   });
   const { store } = container;
   await store.get(localeControllerProvider).setLanguage(options.language ?? 'en');
@@ -67,6 +76,7 @@ export async function makeScreenApp(
   return {
     container,
     store,
+    logLines: log.lines,
     show: (ui) =>
       render(
         <Provider store={store}>

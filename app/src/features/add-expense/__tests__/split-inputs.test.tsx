@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,11 +9,15 @@ import { type SplitMethod } from '../../../domain/models/split-method';
 import { AppL10nEn } from '../../../l10n';
 import { type SplitEntries } from '../expense-form';
 import { ParticipantTile, SplitInputForMethod, SplitTotalsHint } from '../split-inputs';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn: en } = jest.requireActual('../../../l10n');
-  return { useL10n: () => en, useLocaleTag: () => 'en', useIsRtl: () => false };
+// The components read the language through the real container, set to English.
+let app: ScreenApp;
+beforeEach(async () => {
+  app = await makeScreenApp();
 });
+afterEach(() => app.dispose());
+const render = (ui: ReactElement) => app.show(ui);
 
 function entries(partial: Partial<Record<keyof SplitEntries, Record<string, string>>>): SplitEntries {
   const map = (r?: Record<string, string>) => new Map(Object.entries(r ?? {}));
