@@ -19,6 +19,24 @@ const platformImports = {
   ],
 };
 
+// The app's layers, top to bottom; each may import only the layers below it (see ARCHITECTURE.md).
+// Screens reach data through the state layer, and routes only render screens.
+const layer = (name) => `./app/src/${name}`;
+const layerZones = [
+  { target: 'domain', forbidden: ['app', 'startup', 'features', 'state', 'data', 'core', 'l10n'] },
+  { target: 'l10n', forbidden: ['app', 'startup', 'features', 'state', 'data', 'core'] },
+  { target: 'core', forbidden: ['app', 'startup', 'features', 'state', 'data'] },
+  { target: 'data', forbidden: ['app', 'startup', 'features', 'state'] },
+  { target: 'state', forbidden: ['app', 'startup', 'features'] },
+  { target: 'features', forbidden: ['app', 'startup', 'data'] },
+  { target: 'startup', forbidden: ['app'] },
+  { target: 'app', forbidden: ['state', 'data', 'core', 'l10n', 'domain'] },
+].map(({ target, forbidden }) => ({
+  target: layer(target),
+  from: forbidden.map(layer),
+  message: `${target}/ may not import this layer (imports point downwards: ARCHITECTURE.md).`,
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,6 +68,39 @@ export default tseslint.config(
       'import/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // Tests put the real parts of several layers together.
+    ignores: ['app/src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: layerZones, basePath: new URL('.', import.meta.url).pathname },
+      ],
+    },
+  },
+  {
+    // eslint-plugin-react-hooks is not among the installed packages; until it is, this keeps the
+    // naming its rules and Fast Refresh rely on: nothing exported, and no component, starts with `_`.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration)[id.name=/^_/]',
+          message: "Exported names are the system's own names: no leading underscore.",
+        },
+        {
+          selector: 'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
+          message: "Exported names are the system's own names: no leading underscore.",
+        },
+        {
+          selector: ':matches(FunctionDeclaration, VariableDeclarator)[id.name=/^_[A-Z]/]',
+          message: 'Components are named in upper camel case, without a leading underscore.',
+        },
+      ],
     },
   },
   {

@@ -1,3 +1,3 @@
-// `waitFor` and `findBy…` give up after 1 s by default; a screen test on a busy machine can take
-// longer than that to render what it waits for.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5_000 });
+// `waitFor` and `findBy…` poll until this long: under a loaded machine (the browser tests and the
+// checks run beside these) a store round trip can take more than the default second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });

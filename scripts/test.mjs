@@ -1,7 +1,12 @@
-// Every check of the repository: typecheck, lint, the app's jest projects, the server's suites
-// (on SQLite, and on PostgreSQL when one can be had) and the browser tests. Ends with one line of
-// honest totals read from the runners' JSON reports; checks that are not test runners (typecheck,
-// lint) count as one test each.
+// Every check of the repository: typecheck, lint, formatting, the app's jest projects, the
+// server's suites (on SQLite, and on PostgreSQL when one can be had) and the browser tests. Ends
+// with one line of honest totals read from the runners' JSON reports; checks that are not test
+// runners (typecheck, lint, formatting) count as one test each.
+//
+// Three lanes run at once, each one step after another: the checks, the unit suites, and the web
+// build followed by the browser tests. Each step's output is held and printed whole when it ends,
+// so the lanes never interleave their lines.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -11,10 +16,8 @@ import {
   postgresPackage,
   findChromium,
   root,
-  run,
 } from './lib/setup.mjs';
 import { ensureTestPostgres } from './lib/postgres.mjs';
-import { ensureWebBuild } from './lib/web-build.mjs';
 
 const reports = join(root, '.test-reports');
 rmSync(reports, { recursive: true, force: true });
@@ -22,17 +25,36 @@ mkdirSync(reports, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+const startedAt = Date.now();
 
-function check(name, cmd, args, options) {
-  console.log(`\n▶ ${name}`);
-  const ok = run(cmd, args, options) === 0;
+/** Runs a command with its output held; prints it under a heading when it ends. Gives the status. */
+function step(name, cmd, args, options = {}) {
+  return new Promise((resolve) => {
+    const began = Date.now();
+    console.log(`▶ ${name}`);
+    const output = [];
+    const child = spawn(cmd, args, { cwd: root, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${String(error)}\n`)));
+    child.on('close', (code) => {
+      const status = code ?? 1;
+      const seconds = Math.round((Date.now() - began) / 1000);
+      console.log(`\n━━ ${name}: ${status === 0 ? 'done' : `exit ${status}`} after ${seconds} s ━━`);
+      process.stdout.write(Buffer.concat(output));
+      resolve(status);
+    });
+  });
+}
+
+async function check(name, cmd, args, options) {
+  const ok = (await step(name, cmd, args, options)) === 0;
   totals[ok ? 'passed' : 'failed'] += 1;
   if (!ok) failures.push(name);
 }
 
-function suite(name, cmd, args, reportFile, options) {
-  console.log(`\n▶ ${name}`);
-  const status = run(cmd, args, options);
+async function suite(name, cmd, args, reportFile, options) {
+  const status = await step(name, cmd, args, options);
   const path = join(reports, reportFile);
   if (!existsSync(path)) {
     totals.failed += 1;
@@ -57,26 +79,23 @@ function suite(name, cmd, args, reportFile, options) {
   }
 }
 
-ensureNodeModules();
-const haveChromium = ensureDebPackages([chromiumPackage]);
-ensureDebPackages([postgresPackage]);
-const pg = ensureTestPostgres();
-if (!pg) console.log('No PostgreSQL for the server suites: their PostgreSQL runs are skipped.');
+async function checks() {
+  await check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+  await check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+  await check('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+  await check('formatting', 'npx', ['prettier', '--check', '.']);
+}
 
-try {
-  check('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
-  check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
-  check('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
-  suite(
+async function unitSuites(pg) {
+  // Half the cores: the browser tests and the checks run beside these.
+  await suite(
     'app tests',
     'npx',
-    ['jest', '--ci', '--silent', '--json', `--outputFile=${join(reports, 'app.json')}`],
+    ['jest', '--ci', '--silent', '--maxWorkers=50%', '--json', `--outputFile=${join(reports, 'app.json')}`],
     'app.json',
-    {
-      cwd: join(root, 'app'),
-    },
+    { cwd: join(root, 'app') },
   );
-  suite(
+  await suite(
     'server tests',
     'npx',
     [
@@ -89,28 +108,51 @@ try {
     'server.json',
     { cwd: join(root, 'server'), env: { ...process.env, ...(pg ? { WAYFOLD_TEST_PG_URL: pg.url } : {}) } },
   );
-  if (existsSync(join(root, 'app', 'e2e'))) {
-    const chromium = findChromium();
-    if (!haveChromium || !chromium) {
-      console.log('\nBrowser tests need Debian chromium (apt-get install -y chromium); counted as failed.');
-      totals.failed += 1;
-      failures.push('browser tests (no chromium)');
-    } else {
-      ensureWebBuild();
-      suite(
-        'browser tests',
-        'npx',
-        ['jest', '--ci', '-c', 'e2e/jest.config.js', '--json', `--outputFile=${join(reports, 'e2e.json')}`],
-        'e2e.json',
-        { cwd: join(root, 'app'), env: { ...process.env, CHROMIUM_PATH: chromium } },
-      );
-    }
+}
+
+async function browserTests(haveChromium) {
+  if (!existsSync(join(root, 'app', 'e2e'))) return;
+  const chromium = findChromium();
+  if (!haveChromium || !chromium) {
+    console.log('\nBrowser tests need Debian chromium (apt-get install -y chromium); counted as failed.');
+    totals.failed += 1;
+    failures.push('browser tests (no chromium)');
+    return;
   }
+  // In a child process, so that the other lanes' output keeps being read while it builds.
+  const built = await step('web build', process.execPath, [
+    '--input-type=module',
+    '-e',
+    "import('./scripts/lib/web-build.mjs').then((m) => m.ensureWebBuild())",
+  ]);
+  if (built !== 0) {
+    totals.failed += 1;
+    failures.push('web build');
+    return;
+  }
+  await suite(
+    'browser tests',
+    'npx',
+    ['jest', '--ci', '-c', 'e2e/jest.config.js', '--json', `--outputFile=${join(reports, 'e2e.json')}`],
+    'e2e.json',
+    { cwd: join(root, 'app'), env: { ...process.env, CHROMIUM_PATH: chromium } },
+  );
+}
+
+ensureNodeModules();
+const haveChromium = ensureDebPackages([chromiumPackage]);
+ensureDebPackages([postgresPackage]);
+const pg = ensureTestPostgres();
+if (!pg) console.log('No PostgreSQL for the server suites: their PostgreSQL runs are skipped.');
+
+try {
+  await Promise.all([checks(), unitSuites(pg), browserTests(haveChromium)]);
 } finally {
   pg?.stop();
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`\nAll lanes ended after ${Math.round((Date.now() - startedAt) / 1000)} s.`);
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
 process.exit(failures.length || totals.failed ? 1 : 0);

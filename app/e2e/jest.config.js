@@ -8,5 +8,7 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/support/global-setup.mjs',
   globalTeardown: '<rootDir>/e2e/support/global-teardown.mjs',
   testTimeout: 60000,
-  maxWorkers: 2,
+  // Each test file starts its own service (a free loopback port, its own SQLite file), fake rate
+  // service and browser, so files run side by side without sharing anything.
+  maxWorkers: 4,
 };

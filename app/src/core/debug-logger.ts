@@ -111,11 +111,6 @@ export function debugLog(line: string): void {
   shared.log(line);
 }
 
-/** Redirects the shared logger; `null` restores the console. */
-export function setDebugSink(sink: DebugSink | null): void {
-  shared.setSink(sink ?? consoleSink);
-}
-
 /** Collects the shared logger's lines until `restore` is called (for tests). */
 export function captureDebugLog(): { readonly lines: string[]; restore(): void } {
   const lines: string[] = [];

@@ -156,3 +156,16 @@ export class Money {
     return locale != null && locale.startsWith('ar') ? entry[0] : entry[1];
   }
 }
+
+/**
+ * Plain decimal text of an amount, without grouping or symbol: 12345 SAR gives "123.45",
+ * 12345 KWD "12.345", 1500 JPY "1500".
+ */
+export function minorToText(minor: number, currency: string): string {
+  const d = Money.fractionDigitsOf(currency);
+  if (d === 0) return String(minor);
+  const divisor = d === 3 ? 1000 : 100;
+  const quotient = Math.trunc(minor / divisor);
+  const remainder = Math.abs(minor % divisor);
+  return `${quotient}.${String(remainder).padStart(d, '0')}`;
+}

@@ -12,7 +12,7 @@ import { iconFonts } from '../features/common/app-icon';
 import { startApplication, type AppContainer } from './bootstrap';
 import { FallbackErrorApp } from './fallback-error-app';
 import { currentFatalError, reportUncaughtError, subscribeFatalError } from './fatal-error';
-import { RenderErrorBoundary } from './render-error-boundary';
+import { RenderErrorBoundary } from '../features/common/render-error-boundary';
 import { WayfoldApp } from './wayfold-app';
 
 const appFonts = { ...cairoFontAssets, ...iconFonts };

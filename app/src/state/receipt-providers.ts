@@ -21,6 +21,11 @@ export const receiptResolverProvider = atom((get) => {
   return new ReceiptResolver(get(receiptStoreProvider), () => api);
 });
 
+/** Whether showing a receipt path may wait for a download (the view shows progress meanwhile). */
+export function receiptMayFetch(path: string): boolean {
+  return ReceiptResolver.mayFetch(path);
+}
+
 /**
  * The one `ReceiptUploader`. From its creation it runs a pass each time a synchronisation ends,
  * apart from it, so the sync never waits for an image.

@@ -1,8 +1,9 @@
-// Locale-aware date formatting by skeleton, and the short relative date of list rows.
+// Locale-aware date formatting by skeleton, the day texts of forms and the short relative date of
+// list rows.
 //
 // An Instant is formatted in its own nature: a UTC instant shows its UTC wall clock, a local one
 // the device's local wall clock, so a date reads the same as the instant's year/month/day fields.
-import type { Instant } from '../../domain/instant';
+import { Instant } from '../../domain/instant';
 import { intlLocaleTag } from './locale-tag';
 
 export type DateInput = Date | Instant;
@@ -89,6 +90,21 @@ export function calendarDaysBetween(from: DateInput, to: DateInput): number {
   return Math.round(
     (Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000,
   );
+}
+
+/**
+ * The calendar day of an instant as YYYY-MM-DD (2025-03-07), read in the instant's own nature
+ * like every other date of the app.
+ */
+export function isoDayText(date: Instant): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.year}-${pad(date.month)}-${pad(date.day)}`;
+}
+
+/** A YYYY-MM-DD day in the locale's short date form. */
+export function shortDayText(day: string, locale: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return formatSkeleton(Instant.local(y!, m!, d!), 'yMd', locale);
 }
 
 export const RelativeDate = {

@@ -16,7 +16,7 @@ export interface ApiClientOptions {
 /**
  * Any decoded body as a JSON object; arrays, bare values and empty bodies give an empty one.
  */
-export function _asMap(body: unknown): JsonObject {
+export function asMap(body: unknown): JsonObject {
   if (body instanceof Map) {
     return Object.fromEntries(Array.from(body, ([k, v]) => [String(k), v as unknown]));
   }
@@ -60,7 +60,7 @@ export class ApiClient {
   }
 
   async getJson(path: string): Promise<JsonObject> {
-    return _asMap((await this._send({ method: 'GET', url: path })).data);
+    return asMap((await this._send({ method: 'GET', url: path })).data);
   }
 
   /** The body must be a JSON array; its elements are checked where they are read. */
@@ -72,15 +72,15 @@ export class ApiClient {
 
   /** `bearer` sends another token than the signed-in one (a sign-out finished later). */
   async postJson(path: string, body: JsonObject, bearer?: string): Promise<JsonObject> {
-    return _asMap((await this._send({ method: 'POST', url: path, data: body }, bearer)).data);
+    return asMap((await this._send({ method: 'POST', url: path, data: body }, bearer)).data);
   }
 
   async putJson(path: string, body: JsonObject): Promise<JsonObject> {
-    return _asMap((await this._send({ method: 'PUT', url: path, data: body })).data);
+    return asMap((await this._send({ method: 'PUT', url: path, data: body })).data);
   }
 
   async deleteJson(path: string, body: JsonObject): Promise<JsonObject> {
-    return _asMap((await this._send({ method: 'DELETE', url: path, data: body })).data);
+    return asMap((await this._send({ method: 'DELETE', url: path, data: body })).data);
   }
 
   /** Whether the address answers 2xx to a HEAD; false for 404, an `ApiException` for other refusals. */

@@ -7,11 +7,11 @@ export class AuthApi {
   constructor(private readonly _client: ApiClient) {}
 
   async login(email: string, password: string): Promise<AuthSession> {
-    return _toSession(await this._client.postJson('/auth/login', { email, password }));
+    return toSession(await this._client.postJson('/auth/login', { email, password }));
   }
 
   async register(displayName: string, email: string, password: string): Promise<AuthSession> {
-    return _toSession(await this._client.postJson('/auth/register', { email, password, displayName }));
+    return toSession(await this._client.postJson('/auth/register', { email, password, displayName }));
   }
 
   /** Ends the session of `token` on the service (204; a token it no longer knows is refused). */
@@ -30,7 +30,7 @@ export class AuthApi {
   }
 }
 
-export function _toSession(json: JsonObject): AuthSession {
+export function toSession(json: JsonObject): AuthSession {
   const token = requireString(json, 'token');
   const user = asObject(json.user, '"user"');
   return new AuthSession({

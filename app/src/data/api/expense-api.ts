@@ -3,7 +3,7 @@ import { Expense, ExpenseCategory, ExpenseKind, ExpenseSplit, SplitMethod } from
 import { type ApiClient, type JsonObject } from './api-client';
 import { asObject, optionalArray, optionalString, requireNumber, requireString } from './json-read';
 import {
-  _parseMinor,
+  parseMinor,
   pathSegment,
   putBaseVersion,
   putOptional,
@@ -40,7 +40,7 @@ export class ExpenseApi {
       const split = asObject(s, 'split');
       return new ExpenseSplit({
         participantId: requireString(split, 'participantId'),
-        amountMinor: _parseMinor(split.amountMinor),
+        amountMinor: parseMinor(split.amountMinor),
       });
     });
     return new Expense({
@@ -51,8 +51,8 @@ export class ExpenseApi {
       description: optionalString(json, 'description') ?? '',
       spentAt: readInstant(json, 'spentAt'),
       originalCurrency: requireString(json, 'originalCurrency'),
-      originalAmountMinor: _parseMinor(json.originalAmountMinor),
-      baseAmountMinor: _parseMinor(json.baseAmountMinor),
+      originalAmountMinor: parseMinor(json.originalAmountMinor),
+      baseAmountMinor: parseMinor(json.baseAmountMinor),
       fxRate: requireNumber(json, 'fxRate'),
       splitMethod: SplitMethod.fromKey(requireString(json, 'splitMethod')),
       splits,

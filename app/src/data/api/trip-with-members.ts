@@ -3,7 +3,7 @@ import { Participant, Trip, TripStatus } from '@/domain/models';
 import { type JsonObject } from './api-client';
 import { asObject, optionalArray, optionalString, requireString } from './json-read';
 import {
-  _parseMinor,
+  parseMinor,
   putBaseVersion,
   putOptional,
   readInstant,
@@ -29,7 +29,7 @@ export class TripWithMembers {
       startDate: readInstant(json, 'startDate'),
       endDate: readInstant(json, 'endDate'),
       baseCurrency: requireString(json, 'baseCurrency'),
-      budgetMinor: _parseMinor(json.budgetMinor),
+      budgetMinor: parseMinor(json.budgetMinor),
       status: TripStatus.fromKey(optionalString(json, 'status')),
       createdAt: readInstant(json, 'createdAt'),
       updatedAt: readInstant(json, 'updatedAt'),

@@ -38,7 +38,7 @@ const WHOLE_NUMBER = /^[+-]?\d+$/;
  * not a whole number give 0; a real number is truncated toward zero. An amount beyond the safe
  * integers is refused (a RangeError) rather than read as a different number.
  */
-export function _parseMinor(value: unknown): number {
+export function parseMinor(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? checkedMinor(Math.trunc(value)) : 0;
   if (typeof value === 'string') {

@@ -13,7 +13,7 @@ const FRESH_MICROS = 43_200 * 1_000_000;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** One known rate: units of the target currency per unit of the source currency. */
-export class _CachedRate {
+export class CachedRate {
   constructor(
     readonly rate: number,
     /** Local time of receipt. */
@@ -69,8 +69,8 @@ export class FxService {
   private readonly _limits: TimeLimits;
   private readonly _prefs: PreferencesStore;
   private readonly _now: () => Instant;
-  private readonly _cache = new Map<string, _CachedRate>();
-  private readonly _days = new Map<string, _CachedRate>();
+  private readonly _cache = new Map<string, CachedRate>();
+  private readonly _days = new Map<string, CachedRate>();
   private _loaded = false;
 
   constructor(options: FxServiceOptions) {
@@ -120,7 +120,7 @@ export class FxService {
       if (kept) return quoteOf(source, target, kept, 'cached', pastDay, null);
       const answer = await this._fetch('/api/v1/rates', { from: source, to: target, date: pastDay }, target);
       if (answer !== undefined) {
-        const entry = new _CachedRate(answer.rate, now.toLocal());
+        const entry = new CachedRate(answer.rate, now.toLocal());
         // A stale answer is the service's latest, not the day's: it is not kept as the day's.
         if (answer.stale === null) {
           this._days.set(key, entry);
@@ -137,11 +137,11 @@ export class FxService {
     if (answer === undefined) {
       return cached ? quoteOf(source, target, cached, 'cached', null, pastDay) : null;
     }
-    const entry = new _CachedRate(answer.rate, now.toLocal());
+    const entry = new CachedRate(answer.rate, now.toLocal());
     this._cache.set(pair, entry);
     await this._persist(PREFS_KEY, this._cache);
     if (answer.stale !== null) {
-      const old = new _CachedRate(answer.rate, answer.stale.since ?? entry.fetchedAt);
+      const old = new CachedRate(answer.rate, answer.stale.since ?? entry.fetchedAt);
       return quoteOf(source, target, old, 'cached', null, pastDay);
     }
     return quoteOf(source, target, entry, 'fetched', null, pastDay);
@@ -179,7 +179,7 @@ export class FxService {
     this._loaded = true;
   }
 
-  private async _persist(prefsKey: string, entries: Map<string, _CachedRate>): Promise<void> {
+  private async _persist(prefsKey: string, entries: Map<string, CachedRate>): Promise<void> {
     const json: Record<string, { rate: number; fetchedAt: string }> = {};
     for (const [key, entry] of entries) {
       json[key] = { rate: entry.rate, fetchedAt: entry.fetchedAt.toLocal().toIsoString() };
@@ -196,7 +196,7 @@ export class FxService {
 async function readEntries(
   prefs: PreferencesStore,
   prefsKey: string,
-  into: Map<string, _CachedRate>,
+  into: Map<string, CachedRate>,
 ): Promise<void> {
   const text = await prefs.getString(prefsKey);
   if (text === null) return;
@@ -207,7 +207,7 @@ async function readEntries(
       if (value === null || typeof value !== 'object') return;
       const { rate, fetchedAt } = value as Record<string, unknown>;
       if (typeof rate !== 'number' || !(rate > 0) || typeof fetchedAt !== 'string') return;
-      into.set(key, new _CachedRate(rate, Instant.parse(fetchedAt).toLocal()));
+      into.set(key, new CachedRate(rate, Instant.parse(fetchedAt).toLocal()));
     }
   } catch {
     // Not JSON, or a time that does not parse: keep what was read.
@@ -217,7 +217,7 @@ async function readEntries(
 function quoteOf(
   from: string,
   to: string,
-  entry: _CachedRate,
+  entry: CachedRate,
   source: FxQuote['source'],
   day: string | null,
   missingDay: string | null,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { travelCurrencies } from '../currencies';
-import { Money } from '../money';
+import { minorToText, Money } from '../money';
 
 /** Strips bidirectional marks that the Arabic currency pattern carries. */
 const noMarks = (s: string) => s.replace(/[\u200e\u200f\u061c]/g, '');
@@ -195,5 +195,19 @@ describe('Money.format', () => {
         },
       ),
     );
+  });
+});
+
+describe('minorToText', () => {
+  it.each([
+    [12345, 'SAR', '123.45'],
+    [5, 'SAR', '0.05'],
+    [12345, 'KWD', '12.345'],
+    [1500, 'JPY', '1500'],
+    [100, 'usd', '1.00'],
+    [7, 'OMR', '0.007'],
+    [0, 'EUR', '0.00'],
+  ])('%d %s gives %s', (minor, currency, text) => {
+    expect(minorToText(minor, currency)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { RenderErrorBoundary } from '../../startup/render-error-boundary';
+import { RenderErrorBoundary } from '../common/render-error-boundary';
 
 export function pageLayout({ children }: { children: ReactElement }): ReactElement {
   return <RenderErrorBoundary>{children}</RenderErrorBoundary>;

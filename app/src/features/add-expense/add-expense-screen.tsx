@@ -3,11 +3,13 @@
 import { randomUUID } from 'expo-crypto';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { isoDayText } from '../../core/utils/date-format';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { formatRate } from '../../domain/currency-conversion';
 import { matchingCurrencies } from '../../domain/currencies';
 import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
@@ -17,11 +19,12 @@ import { Money } from '../../domain/money';
 import { AsyncValue } from '../../state/async-value';
 import { fxServiceProvider } from '../../state/fx-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
-import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
-import { syncControllerProvider } from '../../state/sync-providers';
+import { deleteExpense, loadTripExpense, saveExpense } from '../../state/expense-actions';
+import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
+import { AsyncError, AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { ChoiceMenu } from '../common/choice-menu';
 import { inputAlignStart, textAlignStart } from '../common/direction';
@@ -29,20 +32,18 @@ import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
 import { UnsentMark } from '../common/unsent-mark';
 import { paths } from '../common/paths';
-import { _LocationCaptureRow, _ReceiptPickerRow } from './attachment-rows';
-import { _CategoryPicker } from './category-picker';
+import { LocationCaptureRow, ReceiptPickerRow } from './attachment-rows';
+import { CategoryPicker } from './category-picker';
 import {
-  _computeSplits,
-  _shareLabels,
-  _SplitInputError,
+  computeSplits,
+  shareLabelsOf,
+  SplitInputError,
   approximationText,
   buildExpense,
   conversionOf,
   currencyChoices,
-  dateFieldText,
   filterAmountText,
   followTrip,
-  formatRate,
   formFromExpense,
   initialExpenseForm,
   needsRate,
@@ -57,7 +58,7 @@ import {
   type ExpenseForm,
   type RateLine,
 } from './expense-form';
-import { _ParticipantTile, _SplitMethodChips, _SplitTotalsHint } from './split-inputs';
+import { ParticipantTile, SplitMethodChips, SplitTotalsHint } from './split-inputs';
 
 export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expenseId?: string }) {
   const l10n = useL10n();
@@ -76,8 +77,6 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     form = followTrip(state, trip, participants);
     if (form !== state) setState(form);
   }
-  const formRef = useRef(form);
-  formRef.current = form;
   const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => setState((f) => change(f)), []);
 
   const mounted = useRef(true);
@@ -94,9 +93,8 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     if (expenseId === undefined || loadStarted.current) return;
     loadStarted.current = true;
     void (async () => {
-      const expenses = await store.get(expenseRepoProvider).listForTrip(tripId);
-      const existing = expenses.find((e) => e.id === expenseId);
-      if (existing === undefined || !mounted.current) return;
+      const existing = await loadTripExpense(store, tripId, expenseId);
+      if (existing === null || !mounted.current) return;
       // A payment has its own editor; saving it here would turn it into spending.
       if (existing.isPayment) return nav.replace(paths.editPayment(tripId, existing.id));
       setState((f) => formFromExpense(f, existing));
@@ -132,13 +130,14 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
   }, [baseCurrency, form, store]);
 
   const saving = useRef(false);
-  const _save = async () => {
+  const save = async () => {
     const current = tripState.hasValue ? tripState.value : null;
     if (current === null || saving.current) return;
     // A second tap while this save runs would store the same new expense twice.
     saving.current = true;
     try {
-      let f = formRef.current;
+      // The form of the last render: a tap is handled by the handlers of the render it saw.
+      let f = form;
       // A save before the rate lookup has answered waits for it rather than ask for a rate.
       if (needsRate(f, current.baseCurrency) && typedAmountMinor(f) > 0) {
         const from = f.currency;
@@ -159,7 +158,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       const conversion = conversionOf(f, current.baseCurrency)!;
       let splits;
       try {
-        splits = _computeSplits(
+        splits = computeSplits(
           conversion.baseAmountMinor,
           {
             method: f.method,
@@ -171,7 +170,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
           l10n,
         );
       } catch (error) {
-        if (!(error instanceof _SplitInputError)) throw error;
+        if (!(error instanceof SplitInputError)) throw error;
         snackbar.show(error.message);
         return;
       }
@@ -183,20 +182,29 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         now: Instant.now(),
         newId: randomUUID,
       });
-      await store.get(expenseRepoProvider).save(expense);
-      void store.get(syncControllerProvider).syncNow();
+      try {
+        await saveExpense(store, expense);
+      } catch (error) {
+        // A failed write keeps the form as it is, to be saved again.
+        if (mounted.current) snackbar.show(String(error));
+        return;
+      }
       if (mounted.current) nav.back(paths.trip(tripId));
     } finally {
       saving.current = false;
     }
   };
 
-  const _confirmDelete = async () => {
+  const confirmDelete = async () => {
     if (expenseId === undefined) return;
     const yes = await confirm({ message: l10n.deleteExpenseConfirm });
     if (!yes) return;
-    await store.get(expenseRepoProvider).delete(expenseId);
-    void store.get(syncControllerProvider).syncNow();
+    try {
+      await deleteExpense(store, expenseId);
+    } catch (error) {
+      if (mounted.current) snackbar.show(String(error));
+      return;
+    }
     if (mounted.current) nav.back(paths.trip(tripId));
   };
 
@@ -219,13 +227,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
                 icon="delete-outline"
                 label={l10n.delete}
                 color={palette.negative}
-                onPress={() => void _confirmDelete()}
+                onPress={() => void confirmDelete()}
                 testID="expense-delete"
               />
             ) : null}
             <Button
               mode="text"
-              onPress={() => void _save()}
+              onPress={() => void save()}
               labelStyle={styles.saveAction}
               testID="expense-save-action"
             >
@@ -235,13 +243,9 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         }
       />
       {tripState.status === 'loading' && !tripState.hasValue ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} />
-        </View>
+        <AsyncLoading />
       ) : tripState.status === 'error' && !tripState.hasValue ? (
-        <View style={styles.centre}>
-          <Text style={styles.errorText}>{String(tripState.error)}</Text>
-        </View>
+        <AsyncError error={tripState.error} />
       ) : trip !== null ? (
         <ExpenseFormBody
           expenseId={expenseId}
@@ -249,7 +253,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
           participants={participants}
           form={form}
           update={update}
-          onSave={() => void _save()}
+          onSave={() => void save()}
         />
       ) : null}
     </View>
@@ -280,7 +284,7 @@ function ExpenseFormBody({
   const approximation = approximationText(form, trip.baseCurrency, tag, l10n);
   const line = rateLine(form, trip.baseCurrency, tag, l10n);
   const payer = participants.find((p) => p.id === form.payer);
-  const shareLabels = _shareLabels(form, participants, tag, l10n);
+  const shareLabels = shareLabelsOf(form, participants, tag, l10n);
 
   return (
     <ScrollView
@@ -315,16 +319,13 @@ function ExpenseFormBody({
         ) : null}
       </View>
       {line !== null ? (
-        <_RateCard form={form} line={line} baseCurrency={trip.baseCurrency} update={update} />
+        <RateCard form={form} line={line} baseCurrency={trip.baseCurrency} update={update} />
       ) : null}
 
-      <_Field icon="sell" label={l10n.category}>
-        <_CategoryPicker
-          value={form.category}
-          onChanged={(category) => update((f) => ({ ...f, category }))}
-        />
-      </_Field>
-      <_Field icon="edit" label={l10n.description}>
+      <FieldRow icon="sell" label={l10n.category}>
+        <CategoryPicker value={form.category} onChanged={(category) => update((f) => ({ ...f, category }))} />
+      </FieldRow>
+      <FieldRow icon="edit" label={l10n.description}>
         <TextInput
           value={form.descriptionText}
           onChangeText={(descriptionText) => update((f) => ({ ...f, descriptionText }))}
@@ -336,8 +337,8 @@ function ExpenseFormBody({
             { textAlign: inputAlignStart(isRtl), writingDirection: isRtl ? 'rtl' : 'ltr' },
           ]}
         />
-      </_Field>
-      <_Field icon="calendar-today" label={l10n.date}>
+      </FieldRow>
+      <FieldRow icon="calendar-today" label={l10n.date}>
         <TouchableRipple
           onPress={() => {
             void pickDate(form.date).then((picked) => {
@@ -345,33 +346,33 @@ function ExpenseFormBody({
             });
           }}
           accessibilityRole="button"
-          accessibilityLabel={`${l10n.date}: ${dateFieldText(form.date)}`}
+          accessibilityLabel={`${l10n.date}: ${isoDayText(form.date)}`}
           testID="expense-date"
           style={styles.fill}
         >
-          <Text style={[styles.fieldValue, { textAlign: align }]}>{dateFieldText(form.date)}</Text>
+          <Text style={[styles.fieldValue, { textAlign: align }]}>{isoDayText(form.date)}</Text>
         </TouchableRipple>
-      </_Field>
-      <_Field icon="person" label={l10n.paidBy}>
+      </FieldRow>
+      <FieldRow icon="person" label={l10n.paidBy}>
         <PayerMenu
           participants={participants}
           payer={payer}
           label={l10n.paidBy}
           onChanged={(id) => update((f) => ({ ...f, payer: id }))}
         />
-      </_Field>
+      </FieldRow>
 
       <View style={[componentStyles.card, styles.splitCard]} testID="split-card">
         <View style={styles.splitHeading}>
           <Text style={styles.splitTitle}>{l10n.split}</Text>
-          <_SplitMethodChips
+          <SplitMethodChips
             method={form.method}
             onChanged={(method) => update((f) => ({ ...f, method }))}
             l10n={l10n}
           />
         </View>
         {participants.map((p) => (
-          <_ParticipantTile
+          <ParticipantTile
             key={p.id}
             participant={p}
             method={form.method}
@@ -386,7 +387,7 @@ function ExpenseFormBody({
             onShareChanged={(text) => update((f) => withEntry(f, 'shares', p.id, text))}
           />
         ))}
-        <_SplitTotalsHint
+        <SplitTotalsHint
           method={form.method}
           amountMinor={amount}
           currency={form.currency}
@@ -397,13 +398,13 @@ function ExpenseFormBody({
         />
       </View>
 
-      <_ReceiptPickerRow
+      <ReceiptPickerRow
         tripId={trip.id}
         receiptPath={form.receiptPath}
         onPicked={(receiptPath) => update((f) => ({ ...f, receiptPath }))}
         onRemoved={() => update((f) => ({ ...f, receiptPath: null }))}
       />
-      <_LocationCaptureRow
+      <LocationCaptureRow
         location={form.location}
         onChanged={(location) => update((f) => ({ ...f, location }))}
       />
@@ -414,7 +415,7 @@ function ExpenseFormBody({
 }
 
 /** One labelled row: a card with an icon, a label and the control. */
-function _Field({ icon, label, children }: { icon: AppIconName; label: string; children: ReactNode }) {
+function FieldRow({ icon, label, children }: { icon: AppIconName; label: string; children: ReactNode }) {
   const align = textAlignStart(useIsRtl());
   return (
     <View style={[componentStyles.card, styles.field]}>
@@ -431,7 +432,7 @@ function _Field({ icon, label, children }: { icon: AppIconName; label: string; c
  * The rate of a foreign-currency expense on its own line with where it came from, and the two
  * fields that replace it: a typed rate, or the amount actually charged in the base currency.
  */
-function _RateCard({
+function RateCard({
   form,
   line,
   baseCurrency,
@@ -575,8 +576,6 @@ function PayerMenu({
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...fontOf('regular'), fontSize: 15, color: palette.text, textAlign: 'center' },
   saveAction: { ...fontOf('bold'), fontSize: 16, color: palette.primary },
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },
   amountCard: { paddingHorizontal: 16, paddingVertical: 20, gap: 6 },

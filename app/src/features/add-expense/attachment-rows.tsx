@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import { Modal, Portal, TouchableRipple } from 'react-native-paper';
 
-import { ReceiptResolver } from '../../data/media/receipt-resolver';
 import { debugLog } from '../../core/debug-logger';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import {
@@ -30,7 +29,7 @@ import {
 } from '../../domain/place';
 import { locationServiceProvider, receiptStoreProvider } from '../../state/device-providers';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
-import { receiptResolverProvider } from '../../state/receipt-providers';
+import { receiptMayFetch, receiptResolverProvider } from '../../state/receipt-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useSnackbar } from '../common/overlay-host';
@@ -51,7 +50,7 @@ function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-export function _ReceiptPickerRow({
+export function ReceiptPickerRow({
   tripId,
   receiptPath,
   onPicked,
@@ -101,7 +100,7 @@ export function _ReceiptPickerRow({
   }
   return (
     <AttachedCard
-      leading={<_ReceiptThumbnail tripId={tripId} path={receiptPath} />}
+      leading={<ReceiptThumbnail tripId={tripId} path={receiptPath} />}
       text={l10n.receiptAttached}
       textStyle={styles.attachedText}
       removeLabel={l10n.removePhoto}
@@ -112,7 +111,7 @@ export function _ReceiptPickerRow({
   );
 }
 
-export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: string }) {
+export function ReceiptThumbnail({ tripId, path }: { tripId: string; path: string }) {
   const store = useStore();
   const l10n = useL10n();
   const network = isNetworkImage(path);
@@ -134,7 +133,7 @@ export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: stri
 
   const known = network || resolved?.path === path;
   const uri = network ? path : known ? resolved!.uri : null;
-  const waiting = !known && ReceiptResolver.mayFetch(path);
+  const waiting = !known && receiptMayFetch(path);
   return (
     <>
       <TouchableRipple
@@ -188,7 +187,7 @@ export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: stri
  * the coordinates of "Use current location", which also fills in the name where the platform
  * offers one and none is typed yet. The coordinates open the map application.
  */
-export function _LocationCaptureRow({
+export function LocationCaptureRow({
   location,
   onChanged,
 }: {
@@ -214,7 +213,7 @@ export function _LocationCaptureRow({
   const withName = (text: string) =>
     formatPlace({ name: text, latitude: place?.latitude ?? null, longitude: place?.longitude ?? null });
 
-  const _capture = async () => {
+  const capture = async () => {
     setBusy(true);
     let captured: Place | null;
     try {
@@ -230,7 +229,7 @@ export function _LocationCaptureRow({
     else onChanged(formatPlace({ ...captured, name: name ?? captured.name }));
   };
 
-  const _openMap = () => {
+  const openMap = () => {
     const link = place && mapLinkOf(place, Platform.OS === 'android' ? 'android' : 'other');
     if (link) Linking.openURL(link).catch((error: unknown) => debugLog(`openURL failed: ${String(error)}`));
   };
@@ -269,7 +268,7 @@ export function _LocationCaptureRow({
           }
           label={l10n.useCurrentLocation}
           disabled={busy}
-          onPress={() => void _capture()}
+          onPress={() => void capture()}
           testID="location-capture"
         />
       ) : (
@@ -277,7 +276,7 @@ export function _LocationCaptureRow({
           leading={<MaterialCommunityIcons name="map-marker" size={22} color={palette.primary} />}
           text={coordinates}
           textStyle={styles.locationText}
-          onPress={_openMap}
+          onPress={openMap}
           pressLabel={l10n.openInMap}
           pressTestID="location-open-map"
           removeLabel={l10n.removeLocation}

@@ -12,7 +12,7 @@ import { ExpenseCategory } from '../../domain/models/expense-category';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { textAlignStart } from '../common/direction';
 
-export function _CategoryPicker({
+export function CategoryPicker({
   value,
   onChanged,
 }: {

@@ -1,15 +1,16 @@
 // The expense editor's rules without the UI: the form state, how it follows the trip, the
 // conversion to the base currency, the split computation with its messages, the running totals,
 // loading a stored expense and building the record to save.
-import { formatSkeleton } from '@/core/utils/date-format';
+import { formatSkeleton, isoDayText, shortDayText } from '@/core/utils/date-format';
+import { baseAmountOf, formatRate, parseRateText } from '@/domain/currency-conversion';
 import { travelCurrencies } from '@/domain/currencies';
-import { Instant } from '@/domain/instant';
+import { type Instant } from '@/domain/instant';
 import { Expense, type ExpenseSplit } from '@/domain/models/expense';
 import { ExpenseCategory } from '@/domain/models/expense-category';
 import { type Participant } from '@/domain/models/participant';
 import { SplitMethod } from '@/domain/models/split-method';
 import { type Trip } from '@/domain/models/trip';
-import { Money } from '@/domain/money';
+import { minorToText, Money } from '@/domain/money';
 import { normaliseNumberText, numberTextOnly } from '@/domain/number-text';
 import { roundHalfAwayFromZero } from '@/domain/rounding';
 import { SplitCalculator } from '@/domain/splits/split-calculator';
@@ -147,7 +148,7 @@ export function withCurrency(form: ExpenseForm, currency: string): ExpenseForm {
 
 /** The day whose rate an expense on the form's date takes (YYYY-MM-DD). */
 export function rateDayOf(form: Pick<ExpenseForm, 'date'>): string {
-  return dateFieldText(form.date);
+  return isoDayText(form.date);
 }
 
 /**
@@ -179,14 +180,6 @@ export function withQuote(
     rateDay: day,
     rateOrigin: quote === null ? null : { kind: 'quote', quote },
   };
-}
-
-/** A typed rate: a positive number, Arabic digits and separators read as typed; null otherwise. */
-export function parseRateText(text: string): number | null {
-  const t = normaliseNumberText(text);
-  if (!REAL.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /** How the expense is converted into the base currency, and from what. */
@@ -239,25 +232,6 @@ export function conversionOf(form: ExpenseForm, baseCurrency: string): Conversio
 const LRI = '\u2066';
 const PDI = '\u2069';
 
-const rateFormats = new Map<string, Intl.NumberFormat>();
-
-/** A rate with four decimals ("3.7500"), or five significant digits below 0.01, ungrouped. */
-export function formatRate(rate: number, locale: string): string {
-  const small = rate < 0.01;
-  const key = `${locale}|${small}`;
-  let format = rateFormats.get(key);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(
-      locale,
-      small
-        ? { maximumSignificantDigits: 5, useGrouping: false }
-        : { minimumFractionDigits: 4, maximumFractionDigits: 4, useGrouping: false },
-    );
-    rateFormats.set(key, format);
-  }
-  return format.format(rate);
-}
-
 /** The rate line of a foreign-currency expense: the rate and where it came from. */
 export interface RateLine {
   /** "1 USD = 3.7500 SAR", or the text that no rate is known. */
@@ -304,34 +278,12 @@ function rateOriginText(form: ExpenseForm, conversion: Conversion, locale: strin
           l10n.rateCached(`${formatSkeleton(at, 'yMd', locale)} ${formatSkeleton(at, 'Hm', locale)}`),
         );
       }
-      if (quote.day !== null) parts.push(l10n.rateOfDay(dayText(quote.day, locale)));
-      if (quote.missingDay !== null) parts.push(l10n.rateLatestNotOfDay(dayText(quote.missingDay, locale)));
+      if (quote.day !== null) parts.push(l10n.rateOfDay(shortDayText(quote.day, locale)));
+      if (quote.missingDay !== null)
+        parts.push(l10n.rateLatestNotOfDay(shortDayText(quote.missingDay, locale)));
       return parts.join(l10n.metaSeparator);
     }
   }
-}
-
-/** A YYYY-MM-DD day in the locale's short date form. */
-function dayText(day: string, locale: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return formatSkeleton(Instant.local(y!, m!, d!), 'yMd', locale);
-}
-
-/**
- * An amount of the expense currency in minor units of the base currency:
- * round(amount × rate × 10^(d_base − d_expense)), halves away from zero.
- */
-export function baseAmountOf(
-  amountMinor: number,
-  rate: number,
-  expenseCurrency: string,
-  baseCurrency: string,
-): number {
-  const shift = Money.fractionDigitsOf(baseCurrency) - Money.fractionDigitsOf(expenseCurrency);
-  const converted = amountMinor * rate;
-  // Dividing by a power of ten is exact where multiplying by its inverse (0.01) is not.
-  const scaled = shift >= 0 ? converted * 10 ** shift : converted / 10 ** -shift;
-  return roundHalfAwayFromZero(scaled);
 }
 
 /** The approximation line ("≈ " and the converted amount), or null when it is not shown. */
@@ -348,21 +300,8 @@ export function approximationText(
   return `${l10n.approximatelyPrefix}${Money.format(conversion.baseAmountMinor, baseCurrency, locale)}`;
 }
 
-/**
- * Plain decimal text of an amount, without grouping or symbol: 12345 SAR gives "123.45",
- * 12345 KWD "12.345", 1500 JPY "1500".
- */
-export function _minorToText(minor: number, currency: string): string {
-  const d = Money.fractionDigitsOf(currency);
-  if (d === 0) return String(minor);
-  const divisor = d === 3 ? 1000 : 100;
-  const quotient = Math.trunc(minor / divisor);
-  const remainder = Math.abs(minor % divisor);
-  return `${quotient}.${String(remainder).padStart(d, '0')}`;
-}
-
 /** A participant's equal share of the typed amount, formatted; empty when there is none to show. */
-export function _shareForLabel(
+export function shareForLabel(
   amountMinor: number,
   currency: string,
   locale: string,
@@ -383,7 +322,7 @@ export function _shareForLabel(
  * (percentages short of 100, exact amounts short of the amount, no shares), each participant's
  * own entry is shown instead, so that the labels follow the typing. Empty when nothing is typed.
  */
-export function _shareLabels(
+export function shareLabelsOf(
   form: Pick<ExpenseForm, 'amountText' | 'currency' | 'method' | 'included' | 'entries'>,
   participants: readonly Participant[],
   locale: string,
@@ -394,24 +333,24 @@ export function _shareLabels(
   if (amount <= 0 || form.included.length === 0) return labels;
   if (form.method === 'equal') {
     for (const p of participants) {
-      labels.set(p.id, _shareForLabel(amount, form.currency, locale, p, participants, form.included));
+      labels.set(p.id, shareForLabel(amount, form.currency, locale, p, participants, form.included));
     }
     return labels;
   }
   const input: SplitInput = { ...form, amountMinor: amount };
   let shares: ReadonlyMap<string, number>;
   try {
-    shares = new Map(_computeSplits(amount, input, l10n).map((s) => [s.participantId, s.amountMinor]));
+    shares = new Map(computeSplits(amount, input, l10n).map((s) => [s.participantId, s.amountMinor]));
   } catch (error) {
-    if (!(error instanceof _SplitInputError)) throw error;
-    shares = _sharesByOwnEntry(amount, input);
+    if (!(error instanceof SplitInputError)) throw error;
+    shares = sharesByOwnEntry(amount, input);
   }
   for (const [id, minor] of shares) labels.set(id, Money.format(minor, form.currency, locale));
   return labels;
 }
 
 /** Each included participant's share read from its own entry alone, none below 0. */
-function _sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<string, number> {
+function sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<string, number> {
   const text = (map: ReadonlyMap<string, string>, id: string) => map.get(id) ?? '';
   const shareCounts = input.included.map((id) =>
     Math.max(0, parseShareEntry(text(input.entries.shares, id))),
@@ -435,10 +374,10 @@ function _sharesByOwnEntry(amount: number, input: SplitInput): ReadonlyMap<strin
 }
 
 /** The error by which the split computation reports bad entries; `message` is shown as it is. */
-export class _SplitInputError extends Error {
+export class SplitInputError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = '_SplitInputError';
+    this.name = 'SplitInputError';
   }
 }
 
@@ -475,12 +414,12 @@ export interface SplitInput {
 }
 
 /**
- * The splits of `total` (minor units of the base currency), or a `_SplitInputError` with the
+ * The splits of `total` (minor units of the base currency), or a `SplitInputError` with the
  * message to show. Exact entries are typed in the expense currency and must add up to the typed
  * amount; in another currency than the base one they are converted in proportion, so that the
  * splits still add up to the converted total.
  */
-export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n): ExpenseSplit[] {
+export function computeSplits(total: number, input: SplitInput, l10n: AppL10n): ExpenseSplit[] {
   const ids = [...input.included];
   const entry = (map: ReadonlyMap<string, string>, id: string) => (map.get(id) ?? '').trim();
   switch (input.method) {
@@ -490,11 +429,11 @@ export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n):
       const percents = new Map<string, number>();
       for (const id of ids) {
         const value = parsePercentEntry(entry(input.entries.percentage, id));
-        if (value < 0) throw new _SplitInputError(l10n.checkSplitValues);
+        if (value < 0) throw new SplitInputError(l10n.checkSplitValues);
         percents.set(id, value);
       }
       const sum = [...percents.values()].reduce((a, b) => a + b, 0);
-      if (!(Math.abs(sum - 100) <= 0.5)) throw new _SplitInputError(l10n.percentagesMustSum100);
+      if (!(Math.abs(sum - 100) <= 0.5)) throw new SplitInputError(l10n.percentagesMustSum100);
       return SplitCalculator.percentage(percents, total);
     }
     case 'exact': {
@@ -502,21 +441,21 @@ export function _computeSplits(total: number, input: SplitInput, l10n: AppL10n):
       for (const id of ids) amounts.set(id, parseExactEntry(entry(input.entries.exact, id), input.currency));
       const sum = [...amounts.values()].reduce((a, b) => a + b, 0);
       if (total === input.amountMinor) {
-        if (sum !== total) throw new _SplitInputError(l10n.amountsMustSumToTotal);
+        if (sum !== total) throw new SplitInputError(l10n.amountsMustSumToTotal);
         return SplitCalculator.exact(amounts, total);
       }
-      if (sum !== input.amountMinor) throw new _SplitInputError(l10n.amountsMustSumToTotal);
+      if (sum !== input.amountMinor) throw new SplitInputError(l10n.amountsMustSumToTotal);
       return SplitCalculator.shares(amounts, total);
     }
     case 'shares': {
       const counts = new Map<string, number>();
       for (const id of ids) {
         const value = parseShareEntry(entry(input.entries.shares, id));
-        if (value < 0) throw new _SplitInputError(l10n.checkSplitValues);
+        if (value < 0) throw new SplitInputError(l10n.checkSplitValues);
         counts.set(id, value);
       }
       const sum = [...counts.values()].reduce((a, b) => a + b, 0);
-      if (!(sum > 0)) throw new _SplitInputError(l10n.enterNonZeroShareCount);
+      if (!(sum > 0)) throw new SplitInputError(l10n.enterNonZeroShareCount);
       return SplitCalculator.shares(counts, total);
     }
   }
@@ -613,7 +552,7 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
       break;
     case 'exact':
       for (const s of exactInExpenseCurrency(expense)) {
-        exact.set(s.participantId, _minorToText(s.amountMinor, expense.originalCurrency));
+        exact.set(s.participantId, minorToText(s.amountMinor, expense.originalCurrency));
       }
       break;
     case 'shares':
@@ -625,7 +564,7 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
   return {
     ...form,
     existing: expense,
-    amountText: _minorToText(expense.originalAmountMinor, expense.originalCurrency),
+    amountText: minorToText(expense.originalAmountMinor, expense.originalCurrency),
     descriptionText: expense.description,
     currency: expense.originalCurrency,
     category: expense.category,
@@ -639,7 +578,7 @@ export function formFromExpense(form: ExpenseForm, expense: Expense): ExpenseFor
     currencyPicked: true,
     rate: expense.fxRate,
     rateCurrency: expense.originalCurrency,
-    rateDay: dateFieldText(expense.spentAt),
+    rateDay: isoDayText(expense.spentAt),
     rateOrigin: { kind: 'saved' },
     rateText: '',
     chargedText: '',
@@ -686,13 +625,4 @@ export function buildExpense(args: {
     createdAt: form.existing?.createdAt ?? now,
     updatedAt: now,
   });
-}
-
-/**
- * The date row's text: year-month-day with two-digit month and day (2025-03-07), read in the
- * instant's own nature like every other date of the app.
- */
-export function dateFieldText(date: Instant): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.year}-${pad(date.month)}-${pad(date.day)}`;
 }

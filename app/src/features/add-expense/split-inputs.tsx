@@ -29,7 +29,7 @@ export function methodLabel(method: SplitMethod, l10n: AppL10n): string {
   }
 }
 
-export function _SplitMethodChips({
+export function SplitMethodChips({
   method,
   onChanged,
   l10n,
@@ -78,7 +78,7 @@ export interface ParticipantTileProps {
   onShareChanged: (text: string) => void;
 }
 
-export function _ParticipantTile(props: ParticipantTileProps) {
+export function ParticipantTile(props: ParticipantTileProps) {
   const { participant, method, included, shareLabel } = props;
   const l10n = useL10n();
   const align = textAlignStart(useIsRtl());
@@ -106,7 +106,7 @@ export function _ParticipantTile(props: ParticipantTileProps) {
       ) : null}
       {included && method !== 'equal' ? (
         <View style={styles.entryBox}>
-          <_SplitInputForMethod
+          <SplitInputForMethod
             method={method}
             percentageText={props.percentageText}
             exactText={props.exactText}
@@ -135,11 +135,11 @@ export interface SplitInputForMethodProps {
   testID?: string;
 }
 
-export function _SplitInputForMethod(props: SplitInputForMethodProps) {
+export function SplitInputForMethod(props: SplitInputForMethodProps) {
   const { method } = props;
   const l10n = useL10n();
   const isRtl = useIsRtl();
-  const _initialFor = (m: SplitMethod): string =>
+  const initialFor = (m: SplitMethod): string =>
     m === 'percentage'
       ? props.percentageText
       : m === 'exact'
@@ -149,10 +149,10 @@ export function _SplitInputForMethod(props: SplitInputForMethodProps) {
           : '';
   // The field's own text: set from the editor's entry when shown, and again when the method
   // changes; typing with the same method keeps what was typed.
-  const [ctrl, setCtrl] = useState(() => ({ method, text: _initialFor(method) }));
+  const [ctrl, setCtrl] = useState(() => ({ method, text: initialFor(method) }));
   let current = ctrl;
   if (ctrl.method !== method) {
-    current = { method, text: _initialFor(method) };
+    current = { method, text: initialFor(method) };
     setCtrl(current);
   }
   if (method === 'equal') return <View />;
@@ -183,7 +183,7 @@ export const totalsColors: Readonly<Record<TotalsTone, string>> = {
   negative: palette.negative,
 };
 
-export function _SplitTotalsHint({
+export function SplitTotalsHint({
   method,
   amountMinor,
   currency,

@@ -59,20 +59,6 @@ export function ConfirmDialog({
   );
 }
 
-export interface ConfirmDeleteDialogProps {
-  visible: boolean;
-  message: string;
-  title?: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-}
-
-/** "Cancel" / "إلغاء" and a red "Delete" / "حذف". */
-export function ConfirmDeleteDialog(props: ConfirmDeleteDialogProps) {
-  const l10n = useL10n();
-  return <ConfirmDialog {...props} confirmLabel={l10n.delete} confirmColor={palette.negative} />;
-}
-
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
   title: {

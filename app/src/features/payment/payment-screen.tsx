@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { isoDayText } from '../../core/utils/date-format';
 import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
 import { type Expense } from '../../domain/models/expense';
@@ -24,7 +25,6 @@ import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
 import { paths } from '../common/paths';
-import { dateFieldText } from '../add-expense/expense-form';
 import {
   buildPayment,
   checkPaymentForm,
@@ -182,7 +182,7 @@ function PaymentFields({
       />
       <DateField
         label={l10n.date}
-        text={dateFieldText(form.date)}
+        text={isoDayText(form.date)}
         onPress={() =>
           void pickDate(form.date).then((date) => {
             if (date !== null) setForm((f) => ({ ...f, date }));

@@ -1,8 +1,8 @@
 // A trip's itinerary: one card per day, numbered from the trip's start, in a virtualised list so
-// that a long plan renders only the days near the screen. Every change is written through the
-// plan repository and followed by a synchronisation that nobody waits for.
+// that a long plan renders only the days near the screen. Every change is a plan action of the
+// state layer (a write, then a synchronisation that nobody waits for).
 import { randomUUID } from 'expo-crypto';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton, TouchableRipple } from 'react-native-paper';
@@ -15,8 +15,8 @@ import { type Instant } from '../../domain/instant';
 import { type PlanItem } from '../../domain/models/plan-item';
 import { type Trip } from '../../domain/models/trip';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
-import { planItemRepoProvider, planItemsProvider, tripByIdProvider } from '../../state/store-providers';
-import { syncControllerProvider } from '../../state/sync-providers';
+import { deletePlanItem, savePlanItem } from '../../state/plan-actions';
+import { planItemsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
@@ -24,7 +24,7 @@ import { AsyncError, AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
-import { useConfirm } from '../common/overlay-host';
+import { useConfirm, useSnackbar } from '../common/overlay-host';
 import { paths } from '../common/paths';
 import { UnsentMark } from '../common/unsent-mark';
 import { formatCount } from '../settlement/settlement-view';
@@ -40,8 +40,8 @@ export function PlanScreen({ tripId }: { tripId: string }) {
   const l10n = useL10n();
   const nav = useAppNavigation();
   const trip = useAtomValue(tripByIdProvider(tripId));
-  const repo = useAtomValue(planItemRepoProvider);
-  const sync = useAtomValue(syncControllerProvider);
+  const store = useStore();
+  const snackbar = useSnackbar();
   const [editor, setEditor] = useState<EditorRequest | null>(null);
 
   const startDay = trip.hasValue && trip.value ? trip.value.startDate : null;
@@ -49,23 +49,23 @@ export function PlanScreen({ tripId }: { tripId: string }) {
     setEditor({ existing, initialDay });
   }, []);
 
-  // Write failures are left to the app's uncaught-error handling; the synchronisation then
-  // does not start.
+  // A failed write is shown, and the list keeps what is stored.
+  const write = useCallback(
+    (written: Promise<void>) => void written.catch((error: unknown) => snackbar.show(String(error))),
+    [snackbar],
+  );
   const closeEditor = useCallback(
     (item: PlanItem | null) => {
       setEditor(null);
-      if (item !== null) void repo.upsert(item).then(() => void sync.syncNow());
+      if (item !== null) write(savePlanItem(store, item));
     },
-    [repo, sync],
+    [store, write],
   );
   const toggle = useCallback(
-    (item: PlanItem) => void repo.upsert(toggledDone(item)).then(() => void sync.syncNow()),
-    [repo, sync],
+    (item: PlanItem) => write(savePlanItem(store, toggledDone(item))),
+    [store, write],
   );
-  const remove = useCallback(
-    (item: PlanItem) => void repo.delete(item.id).then(() => void sync.syncNow()),
-    [repo, sync],
-  );
+  const remove = useCallback((item: PlanItem) => write(deletePlanItem(store, item.id)), [store, write]);
 
   return (
     <View style={styles.page}>

@@ -2,7 +2,7 @@
 // asks the user to pick one and reads no trip data.
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CategoryColors } from '../../core/theme/category-colors';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -18,6 +18,7 @@ import { expensesProvider, tripByIdProvider } from '../../state/store-providers'
 import { AppShell } from '../_shell/app-shell';
 import { AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
+import { AsyncError, AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
@@ -80,14 +81,8 @@ function PickTripState() {
 
 function TripReports({ tripId }: { tripId: string }) {
   const trip = useAtomValue(tripByIdProvider(tripId));
-  if (trip.status === 'error') return <CentredText text={String(trip.error)} />;
-  if (!trip.hasValue) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.primary} />
-      </View>
-    );
-  }
+  if (trip.status === 'error') return <AsyncError error={trip.error} />;
+  if (!trip.hasValue) return <AsyncLoading />;
   if (trip.value === null) return <PickTripState />;
   return <TripReportBody trip={trip.value} />;
 }

@@ -29,7 +29,7 @@ const red = argbToHex(settingsRed);
  * Opens a page of the web origin outside the app (the phone's browser; a new tab on the web,
  * where replacing the page would end the app); whether it opened is not used.
  */
-function _openUrl(path: string): void {
+function openUrl(path: string): void {
   const url = new URL(path, webOrigin() + '/').toString();
   // A refusal of the opener must not end up as an uncaught error that replaces the interface.
   Linking.openURL(url).catch((error: unknown) => debugLog(`openURL failed: ${String(error)}`));
@@ -116,7 +116,7 @@ export function SettingsScreen() {
             icon="privacy-tip"
             title={l10n.privacyPolicy}
             trailing={<Chevron />}
-            onPress={() => _openUrl('/privacy.html')}
+            onPress={() => openUrl('/privacy.html')}
             testID="settings-privacy"
             flat
           />
@@ -125,7 +125,7 @@ export function SettingsScreen() {
             icon="description"
             title={l10n.termsOfUse}
             trailing={<Chevron />}
-            onPress={() => _openUrl('/terms.html')}
+            onPress={() => openUrl('/terms.html')}
             testID="settings-terms"
             flat
           />

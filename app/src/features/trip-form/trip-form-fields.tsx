@@ -1,6 +1,6 @@
 // Controls of the trip form that the shared field does not cover: a tappable date field, a
 // field that opens a menu of choices, and one traveller row.
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 
@@ -105,32 +105,27 @@ export function MenuField<T extends string>({
   );
 }
 
-/**
- * One traveller: its name is written into the draft as it is typed (the list does not re-render
- * for that), and the red button removes the row.
- */
+/** One traveller: its name as typed, reported to the form, and the red button that removes the row. */
 export function TravellerRow({
   draft,
   index,
+  onNameChanged,
   onRemove,
 }: {
   draft: TravellerDraft;
   index: number;
+  onNameChanged: (displayName: string) => void;
   onRemove: () => void;
 }) {
   const l10n = useL10n();
   const isRtl = useIsRtl();
-  const [text, setText] = useState(draft.displayName);
   return (
     <View style={styles.travellerRow}>
       <View style={[componentStyles.textField, styles.travellerBox]}>
         <AppIcon name="person-outline" size={20} color={palette.mutedText} />
         <TextInput
-          value={text}
-          onChangeText={(next) => {
-            setText(next);
-            draft.displayName = next;
-          }}
+          value={draft.displayName}
+          onChangeText={onNameChanged}
           placeholder={l10n.travelerName}
           placeholderTextColor={palette.mutedText}
           accessibilityLabel={l10n.travelerName}

@@ -1,9 +1,8 @@
 // Rules of the trip form: the choices it offers, the budget text, the date rules, the traveller
-// drafts and the store steps of a save. Nothing here renders; the screen calls these.
+// drafts and the records a save writes. Nothing here renders or stores; the screen calls these.
 import { calendarDaysBetween } from '../../core/utils/date-format';
 import { travelCurrencies } from '../../domain/currencies';
 import type { Instant } from '../../domain/instant';
-import type { Expense } from '../../domain/models/expense';
 import { Money } from '../../domain/money';
 import { Participant } from '../../domain/models/participant';
 import { Trip } from '../../domain/models/trip';
@@ -81,10 +80,10 @@ export function withPickedStart(picked: Instant, end: Instant): { startDate: Ins
   return { startDate: picked, endDate: endsBeforeStart(picked, end) ? picked : end };
 }
 
-/** One editable traveller row. `displayName` is written in place as the user types. */
+/** One editable traveller row. */
 export interface TravellerDraft {
   readonly id: string;
-  displayName: string;
+  readonly displayName: string;
   readonly userId: string | null;
   readonly color: number | null;
 }
@@ -171,113 +170,17 @@ export function participantsOf(tripId: string, kept: readonly TravellerDraft[]):
 }
 
 /**
- * How many expenses each traveller is in the books of, by participant id: an expense counts once
- * for its payer and once for every traveller it is split among (once when both).
+ * The records a save of the form writes: the trip (its `createdAt` is `now`; a stored trip keeps
+ * its own) and the travellers with a name, trimmed, in list order.
  */
-export function expenseCountsByTraveller(expenses: readonly Expense[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const expense of expenses) {
-    const ids = new Set([expense.payerParticipantId, ...expense.splits.map((s) => s.participantId)]);
-    for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  return counts;
-}
-
-/**
- * Refusal of a save that would remove a traveller who paid for or shares in expenses: the
- * balances would keep a nameless traveller that nobody can settle with. Carries the number of
- * those expenses, for the explanation.
- */
-export class TravellerInUseError extends Error {
-  constructor(
-    readonly participantId: string,
-    readonly expenseCount: number,
-  ) {
-    super(`traveller ${participantId} is in ${expenseCount} expenses`);
-    this.name = 'TravellerInUseError';
-  }
-}
-
-/**
- * Refusal of a base currency change while the trip has expenses: their base amounts and splits
- * are minor units of the stored base currency, and a new code would relabel them (100 SAR would
- * read 10.000 KWD). Carries the number of expenses, for the explanation.
- */
-export class BaseCurrencyLockedError extends Error {
-  constructor(readonly expenseCount: number) {
-    super(`the base currency of a trip with ${expenseCount} expenses cannot change`);
-    this.name = 'BaseCurrencyLockedError';
-  }
-}
-
-/** The store operations a save needs (the trip, participant and expense repositories provide them). */
-export interface TripSaveStore {
-  trips: {
-    findById(id: string): Promise<Trip | null>;
-    upsert(trip: Trip): Promise<void>;
+export function tripSaveOf(input: {
+  tripId: string;
+  values: TripFormValues;
+  drafts: readonly TravellerDraft[];
+  now: Instant;
+}): { trip: Trip; travellers: Participant[] } {
+  return {
+    trip: buildTrip(input.tripId, input.values, null, input.now),
+    travellers: participantsOf(input.tripId, keptDrafts(input.drafts)),
   };
-  participants: {
-    listForTrip(tripId: string): Promise<Participant[]>;
-    delete(id: string): Promise<void>;
-    upsertAll(participants: readonly Participant[]): Promise<void>;
-  };
-  expenses: {
-    listForTrip(tripId: string): Promise<Expense[]>;
-  };
-}
-
-/**
- * The first stored traveller that a save of `drafts` would remove (its row gone or its name
- * cleared) while expenses still name it, with their count; null when no such traveller exists.
- */
-export async function travellerInUse(
-  store: Pick<TripSaveStore, 'participants' | 'expenses'>,
-  tripId: string,
-  drafts: readonly TravellerDraft[],
-): Promise<TravellerInUseError | null> {
-  const keptIds = new Set(keptDrafts(drafts).map((d) => d.id));
-  const removed = (await store.participants.listForTrip(tripId)).filter((p) => !keptIds.has(p.id));
-  if (removed.length === 0) return null;
-  const counts = expenseCountsByTraveller(await store.expenses.listForTrip(tripId));
-  for (const p of removed) {
-    const count = counts.get(p.id) ?? 0;
-    if (count > 0) return new TravellerInUseError(p.id, count);
-  }
-  return null;
-}
-
-/**
- * Writes the trip and its travellers: the trip first (keeping a stored trip's `createdAt`),
- * then deletes the stored travellers that are no longer listed, then writes the listed ones in
- * order. A failing step stops the rest; what was written stays. Gives the saved trip. Throws,
- * before writing anything, a `BaseCurrencyLockedError` when the base currency of a trip with
- * expenses would change, and a `TravellerInUseError` when a traveller to delete is still in an
- * expense.
- */
-export async function saveTripWithTravellers(
-  store: TripSaveStore,
-  input: {
-    tripId: string;
-    editing: boolean;
-    values: TripFormValues;
-    drafts: readonly TravellerDraft[];
-    now: Instant;
-  },
-): Promise<Trip> {
-  const stored = input.editing ? await store.trips.findById(input.tripId) : null;
-  if (stored !== null && stored.baseCurrency !== input.values.baseCurrency) {
-    const count = (await store.expenses.listForTrip(input.tripId)).length;
-    if (count > 0) throw new BaseCurrencyLockedError(count);
-  }
-  const inUse = await travellerInUse(store, input.tripId, input.drafts);
-  if (inUse !== null) throw inUse;
-  const trip = buildTrip(input.tripId, input.values, stored?.createdAt ?? null, input.now);
-  await store.trips.upsert(trip);
-  const kept = keptDrafts(input.drafts);
-  const keptIds = new Set(kept.map((d) => d.id));
-  for (const p of await store.participants.listForTrip(trip.id)) {
-    if (!keptIds.has(p.id)) await store.participants.delete(p.id);
-  }
-  await store.participants.upsertAll(participantsOf(trip.id, kept));
-  return trip;
 }

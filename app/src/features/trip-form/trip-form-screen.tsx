@@ -1,7 +1,7 @@
-// "/trip/new" and "/trip/:tripId/edit": a trip's fields and its travellers. Saving writes them
-// through the repositories and starts a synchronisation without waiting for it.
+// "/trip/new" and "/trip/:tripId/edit": a trip's fields and its travellers. Saving and deleting
+// are the state layer's trip actions.
 import { randomUUID } from 'expo-crypto';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
@@ -13,10 +13,18 @@ import { maxLengthOf } from '../../domain/field-limits';
 import { TripStatus } from '../../domain/models/trip-status';
 import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
-import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../../state/store-providers';
-import { syncControllerProvider } from '../../state/sync-providers';
+import {
+  BaseCurrencyLockedError,
+  deleteTrip,
+  loadTripWithTravellers,
+  saveTrip,
+  travellerExpenseCount,
+  TravellerInUseError,
+  tripExpenseCount,
+} from '../../state/trip-actions';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
+import { AsyncLoading } from '../common/async-view';
 import { AppTextField } from '../common/app-text-field';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
@@ -25,19 +33,16 @@ import { paths } from '../common/paths';
 import { UnsentMark } from '../common/unsent-mark';
 import { MenuField, TapField, TravellerRow } from './trip-form-fields';
 import {
-  BaseCurrencyLockedError,
   budgetText,
   defaultTripCurrency,
   defaultTripLengthDays,
   draftFromParticipant,
-  expenseCountsByTraveller,
   newDraft,
   saveProblem,
-  saveTripWithTravellers,
   statusLabel,
   tripCurrencies,
+  tripSaveOf,
   tripStatusChoices,
-  TravellerInUseError,
   validateTripName,
   withPickedStart,
   type TravellerDraft,
@@ -51,11 +56,8 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const snackbar = useSnackbar();
   const confirm = useConfirm();
   const pickDate = usePickDateInstantly();
-  const tripRepo = useAtomValue(tripRepoProvider);
-  const participantRepo = useAtomValue(participantRepoProvider);
-  const expenseRepo = useAtomValue(expenseRepoProvider);
+  const store = useStore();
   const session = useAtomValue(currentSessionProvider);
-  const syncController = useAtomValue(syncControllerProvider);
   const editing = tripId !== undefined;
 
   const [name, setName] = useState('');
@@ -85,12 +87,12 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     if (tripId === undefined) return;
     let current = true;
     void (async () => {
-      const trip = await tripRepo.findById(tripId);
-      if (trip === null) {
+      const found = await loadTripWithTravellers(store, tripId);
+      if (found === null) {
         if (current) setLoaded(true);
         return;
       }
-      const travellers = await participantRepo.listForTrip(trip.id);
+      const { trip, travellers } = found;
       if (!current) return;
       setName(trip.name);
       setDestination(trip.destination);
@@ -110,13 +112,13 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     return () => {
       current = false;
     };
-  }, [tripId, tripRepo, participantRepo, snackbar]);
+  }, [tripId, store, snackbar]);
 
   // The base currency of a trip with expenses stays: their amounts are held in it.
   const pickBaseCurrency = async (code: string) => {
     try {
       if (tripId !== undefined && code !== baseCurrency) {
-        const count = (await expenseRepo.listForTrip(tripId)).length;
+        const count = await tripExpenseCount(store, tripId);
         if (count > 0) {
           if (mounted.current) snackbar.show(l10n.baseCurrencyLocked(count));
           return;
@@ -150,7 +152,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const removeTraveller = async (draft: TravellerDraft) => {
     try {
       if (tripId !== undefined) {
-        const count = expenseCountsByTraveller(await expenseRepo.listForTrip(tripId)).get(draft.id) ?? 0;
+        const count = await travellerExpenseCount(store, tripId, draft.id);
         if (count > 0) {
           if (mounted.current) snackbar.show(l10n.travellerHasExpenses(count));
           return;
@@ -174,17 +176,13 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     setSaving(true);
     try {
       const id = tripId ?? randomUUID();
-      await saveTripWithTravellers(
-        { trips: tripRepo, participants: participantRepo, expenses: expenseRepo },
-        {
-          tripId: id,
-          editing,
-          values: { name, destination, budgetText: budget, startDate, endDate, baseCurrency, status },
-          drafts,
-          now: Instant.now(),
-        },
-      );
-      void syncController.syncNow();
+      const records = tripSaveOf({
+        tripId: id,
+        values: { name, destination, budgetText: budget, startDate, endDate, baseCurrency, status },
+        drafts,
+        now: Instant.now(),
+      });
+      await saveTrip(store, { ...records, editing });
       if (!mounted.current) return;
       if (editing) nav.back(paths.trip(id));
       else nav.replace(paths.trip(id));
@@ -207,7 +205,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     const yes = await confirm({ message: l10n.deleteTripConfirm });
     if (!yes) return;
     try {
-      await tripRepo.delete(tripId);
+      await deleteTrip(store, tripId);
       if (mounted.current) nav.go(paths.trips);
     } catch (error) {
       if (mounted.current) snackbar.show(String(error));
@@ -254,9 +252,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
         }
       />
       {!loaded ? (
-        <View style={styles.centred}>
-          <ActivityIndicator color={palette.primary} />
-        </View>
+        <AsyncLoading />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <UnsentMark recordId={tripId} withReason testID="trip-form-unsent" />
@@ -363,6 +359,9 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               key={draft.id}
               draft={draft}
               index={index}
+              onNameChanged={(displayName) =>
+                setDrafts((current) => current.map((d) => (d.id === draft.id ? { ...d, displayName } : d)))
+              }
               onRemove={() => void removeTraveller(draft)}
             />
           ))}
@@ -378,7 +377,6 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, paddingBottom: 32, maxWidth: 640, width: '100%', alignSelf: 'center' },
   pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   pairItem: { flex: 1 },

@@ -3,16 +3,17 @@
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { type Trip } from '../../domain/models/trip';
 import { AsyncValue } from '../../state/async-value';
 import { useL10n } from '../../state/locale-providers';
+import { listTripExpenses } from '../../state/expense-actions';
 import { leaveTrip } from '../../state/sharing-actions';
-import { expenseRepoProvider, participantsProvider, tripByIdProvider } from '../../state/store-providers';
+import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppShell } from '../_shell/app-shell';
 import { AppBarBackButton, AppBarIconButton } from '../common/app-bar';
+import { AsyncError, AsyncLoading } from '../common/async-view';
 import { ChoiceMenu } from '../common/choice-menu';
 import { useConfirm, useSnackbar } from '../common/overlay-host';
 import { shareTextFile } from '../common/share-out';
@@ -32,12 +33,18 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
   const nav = useAppNavigation();
   const trip = useAtomValue(tripByIdProvider(tripId));
 
-  if (trip.status === 'error') return <Bare>{<Text style={styles.text}>{String(trip.error)}</Text>}</Bare>;
+  if (trip.status === 'error') {
+    return (
+      <View style={componentStyles.page}>
+        <AsyncError error={trip.error} />
+      </View>
+    );
+  }
   if (!trip.hasValue) {
     return (
-      <Bare>
-        <ActivityIndicator color={palette.primary} />
-      </Bare>
+      <View style={componentStyles.page}>
+        <AsyncLoading />
+      </View>
     );
   }
   if (trip.value === null) return <Bare>{<Text style={styles.text}>{l10n.noTripsYet}</Text>}</Bare>;
@@ -86,7 +93,7 @@ function TripMenu({ trip }: { trip: Trip }) {
   const participants = AsyncValue.valueOr(useAtomValue(participantsProvider(trip.id)), []);
   const exportCsv = async () => {
     try {
-      const expenses = await store.get(expenseRepoProvider).listForTrip(trip.id);
+      const expenses = await listTripExpenses(store, trip.id);
       await shareTextFile(csvFileName(trip), expenseCsv(trip, participants, expenses, l10n), 'text/csv');
     } catch {
       snackbar.show(l10n.csvExportFailed);

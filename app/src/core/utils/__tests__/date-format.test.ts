@@ -10,6 +10,8 @@ import {
   setDefaultDateLocale,
   type DateInput,
   type DateSkeleton,
+  isoDayText,
+  shortDayText,
 } from '../date-format';
 import { intlLocaleTag } from '../locale-tag';
 
@@ -139,4 +141,19 @@ describe('around clock changes', () => {
       utcDayInBerlin: '7',
     });
   }, 60_000);
+});
+
+it.each([
+  [Instant.local(2025, 3, 7, 23, 59), '2025-03-07'],
+  [Instant.local(2026, 12, 25), '2026-12-25'],
+  [Instant.utc(2025, 6, 2, 23, 30), '2025-06-02'],
+])('isoDayText gives %s as %s', (date, text) => {
+  expect(isoDayText(date)).toBe(text);
+});
+
+it.each([
+  ['2025-03-07', 'en', '3/7/2025'],
+  ['2025-12-25', 'en', '12/25/2025'],
+])('shortDayText gives %s in %s as %s', (day, locale, text) => {
+  expect(shortDayText(day, locale)).toBe(text);
 });

@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
 
-import { ApiClient, _asMap } from '../api-client';
+import { ApiClient, asMap } from '../api-client';
 import { ApiException } from '../api-exception';
 
 import { type Loopback, refusedOrigin, sendJson, startLoopback } from './support/loopback';
@@ -86,8 +86,8 @@ describe('bodies are read as JSON objects', () => {
   });
 
   it('views other maps with text keys', () => {
-    expect(_asMap(new Map<unknown, unknown>([[1, 'a']]))).toEqual({ '1': 'a' });
-    expect(_asMap(null)).toEqual({});
+    expect(asMap(new Map<unknown, unknown>([[1, 'a']]))).toEqual({ '1': 'a' });
+    expect(asMap(null)).toEqual({});
   });
 });
 

@@ -3,7 +3,7 @@ import { Expense, Instant, Participant, PlanItem, Trip } from '@/domain';
 import { ExpenseApi } from '../expense-api';
 import { PlanItemApi } from '../plan-item-api';
 import { TripWithMembers, tripToJson } from '../trip-with-members';
-import { _parseMinor, writeInstant } from '../wire';
+import { parseMinor, writeInstant } from '../wire';
 
 const at = (text: string) => Instant.parse(text);
 
@@ -40,7 +40,7 @@ const planJson = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe('_parseMinor', () => {
+describe('parseMinor', () => {
   it.each<[unknown, number]>([
     [125, 125],
     ['125', 125],
@@ -55,11 +55,11 @@ describe('_parseMinor', () => {
     [true, 0],
     [{}, 0],
   ])('reads %j as %d', (wire, expected) => {
-    expect(_parseMinor(wire)).toBe(expected);
+    expect(parseMinor(wire)).toBe(expected);
   });
 
   it.each([['9007199254740993'], [1e300]])('refuses %j, which is no safe integer', (wire) => {
-    expect(() => _parseMinor(wire)).toThrow(RangeError);
+    expect(() => parseMinor(wire)).toThrow(RangeError);
   });
 });
 

@@ -1,28 +1,24 @@
 import { createHash } from 'node:crypto';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { useState } from 'react';
 import { Linking, Platform, Text } from 'react-native';
 
-import { captureDebugLog } from '../../../core/debug-logger';
 import {
   ScriptedLocationProvider,
   type ScriptedLocationSetup,
 } from '../../../data/location/scripted-location-provider';
 import { MemoryFiles } from '../../../data/media/memory-files';
 import { ScriptedImagePicker } from '../../../data/media/scripted-image-picker';
-import { MemoryPreferencesStore } from '../../../data/prefs/memory-preferences-store';
-import { MemorySecureStore } from '../../../data/secure/memory-secure-store';
 import { deviceServiceBindings } from '../../../state/device-providers';
-import { platformBindings } from '../../../state/platform-providers';
-import { OverlayHost } from '../../common/overlay-host';
-import { _LocationCaptureRow, _ReceiptPickerRow } from '../attachment-rows';
-import { renderInFrame } from '../../__tests__/screen-frame';
+import { LocationCaptureRow, ReceiptPickerRow } from '../attachment-rows';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn: en } = jest.requireActual('../../../l10n');
-  return { useL10n: () => en, useLocaleTag: () => 'en', useIsRtl: () => false };
+// The rows run on the real container, in English; the device services are scripted stand-ins.
+let app: ScreenApp | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
 });
 
 const HASH = createHash('sha256').update('png bytes').digest('hex');
@@ -33,47 +29,32 @@ interface Devices {
   location: ScriptedLocationProvider;
 }
 
-function mount(devices: Devices, storedLocation: string | null = null) {
-  const store = createStore();
-  for (const [target, value] of platformBindings({
-    secureStore: new MemorySecureStore(),
-    preferences: new MemoryPreferencesStore(),
-    // Nothing is fetched here: every receipt shown was picked on this device.
-    apiOrigin: 'http://127.0.0.1:9',
-    fxOrigin: 'http://127.0.0.1:9',
-  })) {
-    store.set(target, value as never);
-  }
-  for (const [target, value] of deviceServiceBindings({
-    imagePicker: devices.picker,
-    files: devices.files,
-    location: devices.location,
-    sha256: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
-  })) {
-    store.set(target, value as never);
-  }
+async function mount(devices: Devices, storedLocation: string | null = null) {
+  app = await makeScreenApp({
+    initialValues: deviceServiceBindings({
+      imagePicker: devices.picker,
+      files: devices.files,
+      location: devices.location,
+      sha256: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+    }),
+  });
   function Rows() {
     const [receipt, setReceipt] = useState<string | null>(null);
     const [location, setLocation] = useState<string | null>(storedLocation);
     return (
       <>
-        <_ReceiptPickerRow
+        <ReceiptPickerRow
           tripId="trip-1"
           receiptPath={receipt}
           onPicked={setReceipt}
           onRemoved={() => setReceipt(null)}
         />
-        <_LocationCaptureRow location={location} onChanged={setLocation} />
+        <LocationCaptureRow location={location} onChanged={setLocation} />
         <Text testID="stored-location">{`stored: ${location ?? '(none)'}`}</Text>
       </>
     );
   }
-  renderInFrame(
-    <OverlayHost>
-      <Rows />
-    </OverlayHost>,
-    store,
-  );
+  app.show(<Rows />);
 }
 
 function devices(location: ScriptedLocationSetup = {}): Devices {
@@ -84,7 +65,7 @@ function devices(location: ScriptedLocationSetup = {}): Devices {
   };
 }
 
-describe('_ReceiptPickerRow', () => {
+describe('ReceiptPickerRow', () => {
   it.each([
     ['receipt-camera', 'camera'],
     ['receipt-gallery', 'gallery'],
@@ -94,7 +75,7 @@ describe('_ReceiptPickerRow', () => {
       const d = devices();
       d.files.put('cache/IMG_1.PNG', 'png bytes');
       d.picker.enqueue({ uri: 'cache/IMG_1.PNG', path: 'cache/IMG_1.PNG' });
-      mount(d);
+      await mount(d);
 
       fireEvent.press(screen.getByTestId(button));
       await screen.findByText('Receipt attached');
@@ -115,7 +96,7 @@ describe('_ReceiptPickerRow', () => {
   it('changes nothing when the pick is cancelled', async () => {
     const d = devices();
     d.picker.enqueue(null);
-    mount(d);
+    await mount(d);
     fireEvent.press(screen.getByTestId('receipt-gallery'));
     await waitFor(() => expect(d.picker.requests).toHaveLength(1));
     expect(screen.queryByText('Receipt attached')).toBeNull();
@@ -125,22 +106,16 @@ describe('_ReceiptPickerRow', () => {
   it('says so in a snack bar when the camera is refused, and keeps the buttons', async () => {
     const d = devices();
     d.picker.enqueue(new Error('camera permission not granted'));
-    mount(d);
+    await mount(d);
     fireEvent.press(screen.getByTestId('receipt-camera'));
     await screen.findByText('Could not attach the photo');
     expect(screen.getByText('Camera')).toBeTruthy();
   });
 });
 
-describe('_LocationCaptureRow', () => {
-  let log: ReturnType<typeof captureDebugLog>;
-  beforeEach(() => {
-    log = captureDebugLog();
-  });
-  afterEach(() => log.restore());
-
+describe('LocationCaptureRow', () => {
   it('shows the captured location, and removal brings the button back', async () => {
-    mount(devices({ position: { latitude: -33.8688, longitude: 151.2093 } }));
+    await mount(devices({ position: { latitude: -33.8688, longitude: 151.2093 } }));
     fireEvent.press(screen.getByTestId('location-capture'));
     await screen.findByText('-33.86880,151.20930');
     fireEvent.press(screen.getByText('Remove location'));
@@ -152,14 +127,14 @@ describe('_LocationCaptureRow', () => {
     ['the permission is refused', { permission: 'denied', answer: 'denied' }, []],
     ['no position can be had', { position: new Error('timeout') }, ['LocationService error: Error: timeout']],
   ])('asks to allow location access when %s and enables the button again', async (_case, setup, lines) => {
-    mount(devices(setup));
+    await mount(devices(setup));
     fireEvent.press(screen.getByTestId('location-capture'));
     await screen.findByText('Allow location access in your device settings');
     expect(screen.getByTestId('location-capture').props.accessibilityState).toMatchObject({
       disabled: false,
     });
     expect(screen.queryByTestId('location-attached')).toBeNull();
-    expect(log.lines).toEqual(lines);
+    expect(app?.logLines).toEqual(lines);
   });
 
   it('is disabled while a capture is under way', async () => {
@@ -171,7 +146,7 @@ describe('_LocationCaptureRow', () => {
       await gate;
       return reading();
     };
-    mount(d);
+    await mount(d);
     fireEvent.press(screen.getByTestId('location-capture'));
     await waitFor(() =>
       expect(screen.getByTestId('location-capture').props.accessibilityState).toMatchObject({
@@ -186,7 +161,7 @@ describe('_LocationCaptureRow', () => {
     (screen.getByTestId('stored-location').props.children as string).replace(/^stored: /, '');
 
   it('takes a typed place without any permission, and keeps it while the coordinates come and go', async () => {
-    mount(devices({ permission: 'deniedForever' }));
+    await mount(devices({ permission: 'deniedForever' }));
     fireEvent.changeText(screen.getByLabelText('Place'), 'Mutrah Souq ');
     expect(stored()).toBe('Mutrah Souq');
     // The typed text stays as typed (its last space too) while it names the same place.
@@ -198,7 +173,7 @@ describe('_LocationCaptureRow', () => {
 
   it('fills the place name the platform gives, a typed one staying; removing the coordinates keeps the name', async () => {
     const here = { position: { latitude: 41.0256, longitude: 28.9742 }, placeName: 'Galata Tower, Istanbul' };
-    mount(devices(here));
+    await mount(devices(here));
     fireEvent.press(screen.getByTestId('location-capture'));
     await screen.findByText('41.02560,28.97420');
     expect(screen.getByLabelText('Place').props.value).toBe('Galata Tower, Istanbul');
@@ -216,7 +191,7 @@ describe('_LocationCaptureRow', () => {
   it('shows an older record of coordinates only as coordinates, which open the map application', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     try {
-      mount(devices(), '41.00820,28.97840');
+      await mount(devices(), '41.00820,28.97840');
       expect(screen.getByText('41.00820,28.97840')).toBeTruthy();
       expect(screen.getByLabelText('Place').props.value).toBe('');
       fireEvent.press(screen.getByLabelText('Open in the map'));

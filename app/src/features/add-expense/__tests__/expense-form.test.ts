@@ -8,22 +8,18 @@ import { AppL10nAr, AppL10nEn } from '@/l10n';
 import { type FxQuote } from '@/state/fx-providers';
 
 import {
-  _computeSplits,
-  _minorToText,
-  _shareForLabel,
-  _shareLabels,
-  _SplitInputError,
+  computeSplits,
+  shareForLabel,
+  shareLabelsOf,
+  SplitInputError,
   approximationText,
-  baseAmountOf,
   buildExpense,
   conversionOf,
-  dateFieldText,
   filterAmountText,
   followTrip,
   formFromExpense,
   initialExpenseForm,
   needsRate,
-  parseRateText,
   rateLine,
   saveCheck,
   splitTotals,
@@ -75,7 +71,7 @@ function splitsOf(
   currency = 'SAR',
   amountMinor = total,
 ) {
-  return _computeSplits(total, { method, included, entries: e, currency, amountMinor }, en).map((s) => [
+  return computeSplits(total, { method, included, entries: e, currency, amountMinor }, en).map((s) => [
     s.participantId,
     s.amountMinor,
   ]);
@@ -83,27 +79,13 @@ function splitsOf(
 
 function splitError(total: number, method: SplitMethod, e: SplitEntries, included = ['a', 'b', 'c']): string {
   try {
-    _computeSplits(total, { method, included, entries: e, currency: 'SAR', amountMinor: total }, en);
+    computeSplits(total, { method, included, entries: e, currency: 'SAR', amountMinor: total }, en);
   } catch (error) {
-    expect(error).toBeInstanceOf(_SplitInputError);
+    expect(error).toBeInstanceOf(SplitInputError);
     return (error as Error).message;
   }
-  throw new Error('no _SplitInputError was raised');
+  throw new Error('no SplitInputError was raised');
 }
-
-describe('_minorToText', () => {
-  it.each([
-    [12345, 'SAR', '123.45'],
-    [5, 'SAR', '0.05'],
-    [12345, 'KWD', '12.345'],
-    [1500, 'JPY', '1500'],
-    [100, 'usd', '1.00'],
-    [7, 'OMR', '0.007'],
-    [0, 'EUR', '0.00'],
-  ])('%d %s gives %s', (minor, currency, text) => {
-    expect(_minorToText(minor, currency)).toBe(text);
-  });
-});
 
 describe('amount typing', () => {
   it.each([
@@ -179,7 +161,7 @@ describe('followTrip', () => {
 
   it('in a KWD trip, shares the typed amount in fils: three decimals', () => {
     const f = { ...followTrip(form(), trip('KWD'), people), amountText: '10' };
-    expect([..._shareLabels(f, people, 'en', en).values()]).toEqual([
+    expect([...shareLabelsOf(f, people, 'en', en).values()]).toEqual([
       'KWD\u00a03.334',
       'KWD\u00a03.333',
       'KWD\u00a03.333',
@@ -231,18 +213,6 @@ describe('exchange rate and base amount', () => {
     expect(withQuote(moved, 'EUR', '2025-03-01', quote(4))).toBe(moved);
   });
 
-  it.each([
-    [1000, 'JPY', 0.025, 2500, 'SAR'],
-    [7, 'JPY', 0.025, 18, 'SAR'],
-    [1000, 'USD', 3.75, 3750, 'SAR'],
-    [1250, 'SAR', 1, 1250, 'SAR'],
-    [1000, 'SAR', 0.5, 5000, 'KWD'],
-    [1001, 'SAR', 40, 400, 'JPY'],
-    [3, 'USD', 0.5, 2, 'SAR'],
-  ])('%d minor units of %s at %d give %d minor units of %s', (amount, from, rate, base, to) => {
-    expect(baseAmountOf(amount, rate, from, to)).toBe(base);
-  });
-
   it.each<[string, ExpenseForm, ReturnType<typeof conversionOf>]>([
     [
       'the base currency',
@@ -285,18 +255,6 @@ describe('exchange rate and base amount', () => {
       baseAmountMinor: 3075,
       from: 'charged',
     });
-  });
-
-  it.each([
-    ['3.75', 3.75],
-    ['٣٫٧٥', 3.75],
-    ['0,5', 0.5],
-    ['0', null],
-    ['-2', null],
-    ['', null],
-    ['abc', null],
-  ])('a typed rate %j reads as %p', (text, rate) => {
-    expect(parseRateText(text)).toBe(rate);
   });
 
   describe('a stored expense', () => {
@@ -396,7 +354,7 @@ describe('exchange rate and base amount', () => {
   });
 });
 
-describe('_shareForLabel', () => {
+describe('shareForLabel', () => {
   it.each([
     [100, ['a', 'b', 'c'], 'a', '$0.34'],
     [100, ['a', 'b', 'c'], 'c', '$0.33'],
@@ -408,14 +366,14 @@ describe('_shareForLabel', () => {
     [100, [], 'a', ''],
   ])('%d cents among %j: %s gets %j', (amount, included, id, label) => {
     const p = people.find((x) => x.id === id)!;
-    expect(_shareForLabel(amount, 'USD', 'en', p, people, included)).toBe(label);
+    expect(shareForLabel(amount, 'USD', 'en', p, people, included)).toBe(label);
   });
 });
 
-describe('_shareLabels', () => {
+describe('shareLabelsOf', () => {
   const labelsOf = (amountText: string, method: SplitMethod, e: SplitEntries, included = ['a', 'b', 'c']) =>
     Object.fromEntries(
-      _shareLabels(form({ amountText, currency: 'USD', method, entries: e, included }), people, 'en', en),
+      shareLabelsOf(form({ amountText, currency: 'USD', method, entries: e, included }), people, 'en', en),
     );
 
   it.each<[string, string, SplitMethod, SplitEntries, Record<string, string>]>([
@@ -481,7 +439,7 @@ describe('_shareLabels', () => {
   });
 });
 
-describe('_computeSplits', () => {
+describe('computeSplits', () => {
   it.each<[string, number, SplitMethod, SplitEntries, [string, number][]]>([
     [
       'equal remainders go to the first',
@@ -685,7 +643,7 @@ describe('_computeSplits', () => {
       currency: 'SAR',
       amountMinor: 100,
     };
-    expect(() => _computeSplits(100, input, AppL10nAr)).toThrow('أدخل عدد حصص أكبر من صفر');
+    expect(() => computeSplits(100, input, AppL10nAr)).toThrow('أدخل عدد حصص أكبر من صفر');
   });
 
   describe('exact amounts in a foreign currency', () => {
@@ -693,7 +651,7 @@ describe('_computeSplits', () => {
     const typed = entries({ exact: { a: '6', b: '4' } });
 
     it('must add up to the typed amount and are converted in proportion', () => {
-      const result = _computeSplits(
+      const result = computeSplits(
         3750,
         { method: 'exact', included: ['a', 'b'], entries: typed, currency: 'USD', amountMinor: 1000 },
         en,
@@ -707,7 +665,7 @@ describe('_computeSplits', () => {
     it('are refused when they do not add up to the typed amount, even when they match the converted one', () => {
       const asBase = entries({ exact: { a: '30', b: '7.50' } });
       expect(() =>
-        _computeSplits(
+        computeSplits(
           3750,
           { method: 'exact', included: ['a', 'b'], entries: asBase, currency: 'USD', amountMinor: 1000 },
           en,
@@ -717,7 +675,7 @@ describe('_computeSplits', () => {
 
     it('keep the sum when the conversion leaves a remainder', () => {
       const thirds = entries({ exact: { a: '3.33', b: '3.33', c: '3.34' } });
-      const result = _computeSplits(
+      const result = computeSplits(
         3751,
         { method: 'exact', included: ['a', 'b', 'c'], entries: thirds, currency: 'USD', amountMinor: 1000 },
         en,
@@ -910,7 +868,7 @@ describe('loading an existing expense', () => {
     );
     expect(Object.fromEntries(f.entries.percentage)).toEqual({ a: '33', b: '33', c: '33' });
     expect(() =>
-      _computeSplits(
+      computeSplits(
         9000,
         {
           method: 'percentage',
@@ -935,7 +893,7 @@ describe('loading an existing expense', () => {
     );
     const f = formFromExpense(form(), e);
     expect(Object.fromEntries(f.entries.exact)).toEqual({ a: '6.00', b: '4.00' });
-    const again = _computeSplits(
+    const again = computeSplits(
       3750,
       { method: 'exact', included: f.included, entries: f.entries, currency: 'USD', amountMinor: 1000 },
       en,
@@ -980,12 +938,4 @@ describe('loading an existing expense', () => {
       null,
     ]);
   });
-});
-
-it.each([
-  [Instant.local(2025, 3, 7, 23, 59), '2025-03-07'],
-  [Instant.local(2026, 12, 25), '2026-12-25'],
-  [Instant.utc(2025, 6, 2, 23, 30), '2025-06-02'],
-])('the date row shows %s as %s', (date, text) => {
-  expect(dateFieldText(date)).toBe(text);
 });

@@ -13,12 +13,12 @@ import { type Participant } from '@/domain/models/participant';
 import { type SplitMethod } from '@/domain/models/split-method';
 import { type Trip } from '@/domain/models/trip';
 import { AppL10nEn } from '@/l10n';
+import { baseAmountOf } from '@/domain/currency-conversion';
 
 import { type RunningService, startService } from '../../../data/sync/__tests__/support/service';
 import { buildTrip, participantsOf, type TravellerDraft } from '../../trip-form/trip-form-rules';
 import {
-  _computeSplits,
-  baseAmountOf,
+  computeSplits,
   buildExpense,
   conversionOf,
   followTrip,
@@ -207,7 +207,7 @@ describe('expenses the editor saves', () => {
     if (conversion === null) throw new Error('no conversion');
     const base = conversion.baseAmountMinor;
     expect(base).toBe(baseAmountOf(amount, c.rate ?? 1, c.currency, c.base));
-    const splits = _computeSplits(
+    const splits = computeSplits(
       base,
       {
         method: form.method,

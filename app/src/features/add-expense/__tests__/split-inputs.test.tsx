@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,12 +8,16 @@ import { Participant } from '../../../domain/models/participant';
 import { type SplitMethod } from '../../../domain/models/split-method';
 import { AppL10nEn } from '../../../l10n';
 import { type SplitEntries } from '../expense-form';
-import { _ParticipantTile, _SplitInputForMethod, _SplitTotalsHint } from '../split-inputs';
+import { ParticipantTile, SplitInputForMethod, SplitTotalsHint } from '../split-inputs';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn: en } = jest.requireActual('../../../l10n');
-  return { useL10n: () => en, useLocaleTag: () => 'en', useIsRtl: () => false };
+// The components read the language through the real container, set to English.
+let app: ScreenApp;
+beforeEach(async () => {
+  app = await makeScreenApp();
 });
+afterEach(() => app.dispose());
+const render = (ui: ReactElement) => app.show(ui);
 
 function entries(partial: Partial<Record<keyof SplitEntries, Record<string, string>>>): SplitEntries {
   const map = (r?: Record<string, string>) => new Map(Object.entries(r ?? {}));
@@ -24,7 +28,7 @@ function colourOf(testID: string): unknown {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 }
 
-describe('_SplitTotalsHint', () => {
+describe('SplitTotalsHint', () => {
   it.each<[string, SplitMethod, number, SplitEntries, string, string | null, string | null]>([
     [
       'percentages 60 and 40',
@@ -73,7 +77,7 @@ describe('_SplitTotalsHint', () => {
     ],
   ])('%s', (_case, method, amount, e, total, remaining, colour) => {
     render(
-      <_SplitTotalsHint
+      <SplitTotalsHint
         method={method}
         amountMinor={amount}
         currency="SAR"
@@ -95,7 +99,7 @@ describe('_SplitTotalsHint', () => {
 
   it('shows nothing for the equal method', () => {
     render(
-      <_SplitTotalsHint
+      <SplitTotalsHint
         method="equal"
         amountMinor={100}
         currency="SAR"
@@ -115,7 +119,7 @@ function EntryHarness({ initial }: { initial: SplitMethod }) {
   const [texts, setTexts] = useState({ percentage: '50', exact: '', shares: '2' });
   return (
     <>
-      <_SplitInputForMethod
+      <SplitInputForMethod
         method={method}
         percentageText={texts.percentage}
         exactText={texts.exact}
@@ -132,7 +136,7 @@ function EntryHarness({ initial }: { initial: SplitMethod }) {
   );
 }
 
-describe('_SplitInputForMethod', () => {
+describe('SplitInputForMethod', () => {
   it('starts with the method text and shows the percent suffix only for percentages', () => {
     render(<EntryHarness initial="percentage" />);
     expect(screen.getByTestId('entry').props.value).toBe('50');
@@ -169,7 +173,7 @@ describe('_SplitInputForMethod', () => {
   });
 });
 
-describe('_ParticipantTile', () => {
+describe('ParticipantTile', () => {
   const sara = new Participant({ id: 's', tripId: 't', displayName: '  sara', color: 0xff3b82f6 });
   const noop = () => undefined;
 
@@ -177,7 +181,7 @@ describe('_ParticipantTile', () => {
     const onIncluded = jest.fn();
     render(
       <PaperProvider>
-        <_ParticipantTile
+        <ParticipantTile
           participant={sara}
           method={method}
           included={included}

@@ -1,51 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createStore, type PrimitiveAtom } from 'jotai';
 
 import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
-import { Instant, type Expense, type Participant, type Trip } from '../../../domain';
-import { AsyncValue } from '../../../state/async-value';
-import { expensesProvider, participantsProvider, tripByIdProvider } from '../../../state/store-providers';
-import { useAppNavigation } from '../../common/navigation';
+import { Instant, type Expense } from '../../../domain';
+import {
+  databaseProvider,
+  expenseRepoProvider,
+  participantRepoProvider,
+  tripRepoProvider,
+} from '../../../state/store-providers';
+import { syncControllerProvider } from '../../../state/sync-providers';
 import { ExpenseListScreen } from '../expense-list-screen';
-import { renderInFrame } from '../../__tests__/screen-frame';
+import { visitedPaths } from '../../__tests__/router-mock';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 
-// Nobody signed in: the user's own traveller is the trip's first.
-jest.mock('../../../state/auth-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { currentSessionProvider: atom(null) };
+jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
+
+let app: ScreenApp;
+beforeEach(async () => {
+  jest.clearAllMocks();
+  app = await makeScreenApp();
 });
-
-jest.mock('../../../state/store-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const trip = atom(null);
-  const expenses = atom(null);
-  const participants = atom(null);
-  return {
-    tripByIdProvider: () => trip,
-    expensesProvider: () => expenses,
-    participantsProvider: () => participants,
-  };
-});
-
-// The record the service refused last time.
-jest.mock('../../../state/sync-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return {
-    unsentRecordsProvider: atom(new Map([['e-9', { id: 'e-9', kind: 'expense', reason: 'refused' }]])),
-  };
-});
-
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
-});
-
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
-
-const asAtom = <T,>(a: unknown) => a as PrimitiveAtom<AsyncValue<T>>;
+afterEach(() => app.dispose());
 
 const people = [
   makeParticipant({ id: 'p-a', displayName: 'Amal' }),
@@ -66,18 +41,24 @@ const tenExpenses = Array.from({ length: 10 }, (_, i) =>
   }),
 );
 
-function show(
-  expenses: Expense[] | null = tenExpenses,
-  trip: Trip | null = makeTrip({ id: 'trip-1', baseCurrency: 'SAR' }),
-) {
-  const store = createStore();
-  store.set(asAtom<Trip | null>(tripByIdProvider('trip-1')), AsyncValue.data(trip));
-  store.set(
-    asAtom<Expense[]>(expensesProvider('trip-1')),
-    expenses === null ? AsyncValue.loading() : AsyncValue.data(expenses),
-  );
-  store.set(asAtom<Participant[]>(participantsProvider('trip-1')), AsyncValue.data(people));
-  renderInFrame(<ExpenseListScreen tripId="trip-1" />, store);
+/**
+ * Stores the trip, its travellers and the expenses, then shows the list once its rows are there.
+ * All are stored as copies from the service, except `pending`: written on this device
+ * and not sent (the synchronisation started then fails, as nothing answers).
+ */
+async function show(expenses: Expense[] = tenExpenses, pending: Expense[] = []) {
+  const { store } = app;
+  const repo = store.get(expenseRepoProvider);
+  await store.get(databaseProvider).transaction(async (ex) => {
+    await store.get(tripRepoProvider).applyServiceCopy(ex, makeTrip({ id: 'trip-1', baseCurrency: 'SAR' }));
+    await store.get(participantRepoProvider).applyServiceCopies(ex, 'trip-1', people);
+    for (const e of expenses) await repo.applyServiceCopy(ex, e);
+  });
+  for (const e of pending) await repo.save(e);
+  if (pending.length > 0) await store.get(syncControllerProvider).syncNow();
+  app.show(<ExpenseListScreen tripId="trip-1" />);
+  if (expenses.length + pending.length > 0) await screen.findAllByTestId(/^expense-list-row-/);
+  else await screen.findByTestId('expense-list-empty');
 }
 
 /** The list's rows from the top: day headings by their key, expenses by their id. */
@@ -87,10 +68,8 @@ const shownRows = () =>
     .map((node) => String(node.props.testID).replace('expense-list-row-', ''));
 
 describe('ExpenseListScreen', () => {
-  beforeEach(() => jest.clearAllMocks());
-
-  it('lists every expense by day, newest first, with the day totals and the dollars beside the riyals', () => {
-    show();
+  it('lists every expense by day, newest first, with the day totals and the dollars beside the riyals', async () => {
+    await show();
     expect(screen.getByText('All expenses')).toBeTruthy();
     expect(shownRows()).toEqual([
       'day-2025-03-04',
@@ -116,20 +95,20 @@ describe('ExpenseListScreen', () => {
     expect(screen.queryByTestId('expense-list-original-e-8')).toBeNull();
   });
 
-  it('marks only the expense the service has not taken', () => {
-    show();
+  it('marks only the expense not sent yet', async () => {
+    await show(tenExpenses.slice(0, 9), tenExpenses.slice(9));
     expect(screen.getByTestId('expense-list-unsent-e-9')).toBeTruthy();
     expect(screen.queryByTestId('expense-list-unsent-e-8')).toBeNull();
   });
 
-  it('opens the editor of the expense pressed, beyond the eighth', () => {
-    show();
+  it('opens the editor of the expense pressed, beyond the eighth', async () => {
+    await show();
     fireEvent.press(screen.getByTestId('expense-list-row-e-0'));
-    expect(useAppNavigation().go).toHaveBeenCalledWith('/trip/trip-1/expense/e-0/edit');
+    expect(visitedPaths()).toEqual(['/trip/trip-1/expense/e-0/edit']);
   });
 
   it('narrows the list by description, category and payer, and says when nothing matches', async () => {
-    show();
+    await show();
     fireEvent.changeText(screen.getByLabelText('Search'), 'meal 1');
     await act(async () => undefined);
     expect(shownRows()).toEqual(['day-2025-03-01', 'e-1']);
@@ -163,19 +142,19 @@ describe('ExpenseListScreen', () => {
     ]);
   });
 
-  it('renders only a window of a long list', () => {
+  it('renders only a window of a long list', async () => {
     const many = Array.from({ length: 2000 }, (_, i) =>
       makeExpense({ id: `m-${i}`, spentAt: Instant.local(2025, 1, 1).addMicros(-i * 3_600_000_000) }),
     );
-    show(many);
+    await show(many);
     const rendered = screen.getAllByTestId(/^expense-list-row-/);
     expect(rendered.length).toBeGreaterThan(8);
     expect(rendered.length).toBeLessThan(60);
     expect(screen.queryByTestId('expense-list-row-m-1999')).toBeNull();
   });
 
-  it('tells a trip without expenses how to add one', () => {
-    show([]);
+  it('tells a trip without expenses how to add one', async () => {
+    await show([]);
     expect(screen.getByTestId('expense-list-empty')).toHaveTextContent(
       'No expenses yet. Add the first one via the + button.',
     );

@@ -1,78 +1,40 @@
-import { render, screen } from '@testing-library/react-native';
-import { createStore, Provider, type PrimitiveAtom } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makePlanItem, makeTrip } from '../../../data/testing/store-fixtures';
-import { Instant, type PlanItem, type Trip } from '../../../domain';
-import { AsyncValue } from '../../../state/async-value';
-import { planItemsProvider, tripByIdProvider } from '../../../state/store-providers';
-import { OverlayHost } from '../../common/overlay-host';
+import { Instant } from '../../../domain';
+import { databaseProvider, planItemRepoProvider, tripRepoProvider } from '../../../state/store-providers';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { PlanScreen } from '../plan-screen';
 
-jest.mock('../../../state/store-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const trip = atom(null);
-  const plan = atom(null);
-  return {
-    tripByIdProvider: () => trip,
-    planItemsProvider: () => plan,
-    planItemRepoProvider: atom({ upsert: jest.fn(), delete: jest.fn() }),
-  };
+jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
+
+let app: ScreenApp;
+
+beforeEach(async () => {
+  app = await makeScreenApp();
+  await app.store.get(tripRepoProvider).upsert(makeTrip({ id: 'trip-1' }));
 });
 
-jest.mock('../../../state/sync-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { unsentRecordsProvider: atom(new Map()), syncControllerProvider: atom({ syncNow: jest.fn() }) };
-});
+afterEach(() => app.dispose());
 
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
-});
-
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
-
-const asAtom = <T,>(a: unknown) => a as PrimitiveAtom<AsyncValue<T>>;
-
-function show(items: PlanItem[]) {
-  const store = createStore();
-  store.set(asAtom<Trip | null>(tripByIdProvider('trip-1')), AsyncValue.data(makeTrip({ id: 'trip-1' })));
-  store.set(asAtom<PlanItem[]>(planItemsProvider('trip-1')), AsyncValue.data(items));
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <OverlayHost>
-            <PlanScreen tripId="trip-1" />
-          </OverlayHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
-}
+const storedItems = () => app.store.get(planItemRepoProvider).listForTrip('trip-1');
 
 describe('PlanScreen', () => {
-  it('renders only a window of the days of a long plan, the first days first', () => {
+  it('renders only a window of the days of a long plan, the first days first', async () => {
     // 400 days of three items each.
-    const items = Array.from({ length: 1200 }, (_, i) =>
-      makePlanItem({
-        id: `pi-${i}`,
-        title: `Item ${i}`,
-        day: Instant.local(2025, 6, 1).addDays(Math.floor(i / 3)),
-        orderIndex: i % 3,
-      }),
-    );
-    show(items);
-    const cards = screen.getAllByTestId('plan-day-card');
+    const repo = app.store.get(planItemRepoProvider);
+    for (let i = 0; i < 1200; i++) {
+      await repo.upsert(
+        makePlanItem({
+          id: `pi-${i}`,
+          title: `Item ${i}`,
+          day: Instant.local(2025, 6, 1).addDays(Math.floor(i / 3)),
+          orderIndex: i % 3,
+        }),
+      );
+    }
+    app.show(<PlanScreen tripId="trip-1" />);
+    const cards = await screen.findAllByTestId('plan-day-card');
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThan(40);
     expect(
@@ -82,5 +44,27 @@ describe('PlanScreen', () => {
         .map((t) => t.props.children),
     ).toEqual(['Item 0', 'Item 1', 'Item 2']);
     expect(screen.queryByText('Item 1199')).toBeNull();
+  });
+
+  it('ticks an item and deletes one after asking, in the store', async () => {
+    await app.store.get(planItemRepoProvider).upsert(makePlanItem({ id: 'pi-1', title: 'Tram 28' }));
+    app.show(<PlanScreen tripId="trip-1" />);
+    fireEvent.press(await screen.findByTestId('plan-row-done'));
+    await waitFor(async () => expect((await storedItems()).map((p) => p.done)).toEqual([true]));
+
+    fireEvent.press(screen.getByTestId('plan-row-delete'));
+    fireEvent.press(await screen.findByText('Delete'));
+    await waitFor(async () => expect(await storedItems()).toEqual([]));
+  });
+
+  it('shows a failed write in a snack bar and keeps the screen', async () => {
+    await app.store.get(planItemRepoProvider).upsert(makePlanItem({ id: 'pi-1', title: 'Tram 28' }));
+    app.show(<PlanScreen tripId="trip-1" />);
+    await screen.findByText('Tram 28');
+    // The store goes away under the screen: the next write fails.
+    await app.store.get(databaseProvider).close();
+    fireEvent.press(screen.getByTestId('plan-row-done'));
+    expect(await screen.findByText(/closed/i)).toBeTruthy();
+    expect(screen.getByText('Tram 28')).toBeTruthy();
   });
 });

@@ -1,30 +1,15 @@
-import { ExpenseRepository } from '../../../data/repositories/expense-repository';
-import { ParticipantRepository } from '../../../data/repositories/participant-repository';
-import { TripRepository } from '../../../data/repositories/trip-repository';
-import {
-  makeDatabase,
-  makeExpense,
-  makeParticipant,
-  makeTempDir,
-  makeTrip,
-} from '../../../data/testing/store-fixtures';
-import type { AppDatabase } from '../../../data/db/app-database';
-import { ExpenseSplit, Instant, type Participant, TripStatus } from '../../../domain';
+import { Instant, TripStatus } from '../../../domain';
 import { AppL10nAr, AppL10nEn } from '../../../l10n';
 import {
   budgetText,
-  expenseCountsByTraveller,
   newDraft,
   parseBudgetMinor,
   saveProblem,
-  BaseCurrencyLockedError,
-  saveTripWithTravellers,
   statusLabel,
+  tripSaveOf,
   tripStatusChoices,
-  TravellerInUseError,
   withPickedStart,
   type TravellerDraft,
-  type TripFormValues,
 } from '../trip-form-rules';
 
 const draft = (
@@ -158,196 +143,28 @@ describe('statusLabel', () => {
   });
 });
 
-describe('saveTripWithTravellers', () => {
-  let dir: ReturnType<typeof makeTempDir>;
-  let db: AppDatabase;
-  let trips: TripRepository;
-  let participants: ParticipantRepository;
-  let expenses: ExpenseRepository;
-
-  beforeEach(() => {
-    dir = makeTempDir();
-    db = makeDatabase(dir.path);
-    trips = new TripRepository(db);
-    participants = new ParticipantRepository(db);
-    expenses = new ExpenseRepository(db);
-  });
-
-  afterEach(async () => {
-    await db.close();
-    dir.dispose();
-  });
-
-  const values = (overrides: Partial<TripFormValues> = {}): TripFormValues => ({
-    name: '  Cairo  ',
-    destination: ' Egypt ',
-    budgetText: '1,5',
-    startDate: Instant.local(2026, 5, 1),
-    endDate: Instant.local(2026, 5, 8),
-    baseCurrency: 'SAR',
-    status: TripStatus.active,
-    ...overrides,
-  });
-
-  it('stores a new trip trimmed, with its named travellers in order', async () => {
+describe('tripSaveOf', () => {
+  it('gives the trip trimmed, and its named travellers trimmed in order', () => {
     const now = Instant.local(2026, 4, 1, 12);
-    const saved = await saveTripWithTravellers(
-      { trips, participants, expenses },
-      {
-        tripId: 'new-trip',
-        editing: false,
-        values: values(),
-        drafts: [draft('a', ' Sara ', 'u-1'), draft('b', ' '), draft('c', 'Omar')],
-        now,
+    const { trip, travellers } = tripSaveOf({
+      tripId: 'new-trip',
+      values: {
+        name: '  Cairo  ',
+        destination: ' Egypt ',
+        budgetText: '1,5',
+        startDate: Instant.local(2026, 5, 1),
+        endDate: Instant.local(2026, 5, 8),
+        baseCurrency: 'SAR',
+        status: TripStatus.active,
       },
-    );
-    const stored = await trips.findById('new-trip');
-    expect(stored).toMatchObject({ name: 'Cairo', destination: 'Egypt', budgetMinor: 150, status: 'active' });
-    expect(stored?.createdAt.isAtSameMomentAs(now)).toBe(true);
-    expect(saved.id).toBe('new-trip');
-    expect((await participants.listForTrip('new-trip')).map((p) => [p.id, p.displayName, p.userId])).toEqual([
-      ['a', 'Sara', 'u-1'],
-      ['c', 'Omar', null],
+      drafts: [draft('a', ' Sara ', 'u-1'), draft('b', ' '), draft('c', 'Omar', null, 0xff3b82f6)],
+      now,
+    });
+    expect(trip).toMatchObject({ id: 'new-trip', name: 'Cairo', destination: 'Egypt', budgetMinor: 150 });
+    expect(trip.createdAt.isAtSameMomentAs(now) && trip.updatedAt.isAtSameMomentAs(now)).toBe(true);
+    expect(travellers.map((p) => [p.id, p.tripId, p.displayName, p.userId, p.color])).toEqual([
+      ['a', 'new-trip', 'Sara', 'u-1', null],
+      ['c', 'new-trip', 'Omar', null, 0xff3b82f6],
     ]);
-  });
-
-  it('edits a trip: keeps createdAt, drops removed and cleared travellers, keeps the others whole', async () => {
-    const original = makeTrip({ id: 'trip-1' });
-    await trips.upsert(original);
-    await participants.upsertAll([
-      makeParticipant({ id: 'p-a', displayName: 'Amal', color: 0xff3b82f6 }),
-      makeParticipant({ id: 'p-b', displayName: 'Badr' }),
-      makeParticipant({ id: 'p-c', displayName: 'Chadi' }),
-    ]);
-    const now = Instant.local(2026, 4, 2, 9);
-    const stored: Participant[] = await participants.listForTrip('trip-1');
-    const drafts = stored.map((p) => ({
-      id: p.id,
-      displayName: p.displayName,
-      userId: p.userId,
-      color: p.color,
-    }));
-    // Badr's name cleared, Chadi's row removed.
-    drafts[1]!.displayName = '';
-    drafts.pop();
-
-    await saveTripWithTravellers(
-      { trips, participants, expenses },
-      {
-        tripId: 'trip-1',
-        editing: true,
-        values: values({ status: TripStatus.completed, budgetText: '' }),
-        drafts,
-        now,
-      },
-    );
-
-    const after = await trips.findById('trip-1');
-    expect(after?.createdAt.equals(original.createdAt)).toBe(true);
-    expect(after?.updatedAt.isAtSameMomentAs(now)).toBe(true);
-    expect(after).toMatchObject({ status: 'completed', budgetMinor: 0 });
-    expect((await participants.listForTrip('trip-1')).map((p) => [p.id, p.displayName, p.color])).toEqual([
-      ['p-a', 'Amal', 0xff3b82f6],
-    ]);
-  });
-
-  describe('a traveller still in the books', () => {
-    const split = (participantId: string) => new ExpenseSplit({ participantId, amountMinor: 0 });
-    const draftsOf = (list: readonly Participant[]) =>
-      list.map((p) => draft(p.id, p.displayName, p.userId, p.color));
-
-    beforeEach(async () => {
-      await trips.upsert(makeTrip({ id: 'trip-1', name: 'Before', baseCurrency: 'SAR' }));
-      await participants.upsertAll(
-        ['Amal', 'Badr', 'Chadi'].map((name) =>
-          makeParticipant({ id: `p-${name[0]!.toLowerCase()}`, displayName: name }),
-        ),
-      );
-      // Amal pays for and shares in three expenses, Badr pays for one and shares in another,
-      // Chadi is in none.
-      for (const [id, payer, among] of [
-        ['e-1', 'p-a', ['p-a', 'p-b']],
-        ['e-2', 'p-a', ['p-a']],
-        ['e-3', 'p-b', ['p-a']],
-      ] as const) {
-        await expenses.save(
-          makeExpense({ id, payerParticipantId: payer, splits: among.map(split), baseAmountMinor: 0 }),
-        );
-      }
-    });
-
-    const saveWith = async (change: (drafts: TravellerDraft[]) => void) => {
-      const drafts = draftsOf(await participants.listForTrip('trip-1'));
-      change(drafts);
-      return saveTripWithTravellers(
-        { trips, participants, expenses },
-        { tripId: 'trip-1', editing: true, values: values(), drafts, now: Instant.local(2026, 4, 3) },
-      );
-    };
-
-    it('counts every expense a traveller pays for or shares in once', async () => {
-      const counts = expenseCountsByTraveller(await expenses.listForTrip('trip-1'));
-      expect([...counts].sort()).toEqual([
-        ['p-a', 3],
-        ['p-b', 2],
-      ]);
-    });
-
-    it.each<[string, (drafts: TravellerDraft[]) => void, string, number]>([
-      ['a removed row', (d) => d.splice(1, 1), 'p-b', 2],
-      ['a cleared name', (d) => (d[0]!.displayName = ' '), 'p-a', 3],
-    ])('refuses %s of one, naming the count, and writes nothing', async (_case, change, id, count) => {
-      await expect(saveWith(change)).rejects.toEqual(new TravellerInUseError(id, count));
-      expect((await trips.findById('trip-1'))?.name).toBe('Before');
-      expect((await participants.listForTrip('trip-1')).map((p) => p.displayName)).toEqual([
-        'Amal',
-        'Badr',
-        'Chadi',
-      ]);
-    });
-
-    it('removes a traveller without expenses, and one whose expenses were deleted', async () => {
-      await saveWith((d) => d.splice(2, 1));
-      await expenses.delete('e-3');
-      await expenses.delete('e-1');
-      await saveWith((d) => d.splice(1, 1));
-      expect((await participants.listForTrip('trip-1')).map((p) => p.displayName)).toEqual(['Amal']);
-    });
-  });
-
-  describe('the base currency', () => {
-    const save = async (baseCurrency: string) =>
-      saveTripWithTravellers(
-        { trips, participants, expenses },
-        {
-          tripId: 'trip-1',
-          editing: true,
-          values: values({ name: 'After', baseCurrency }),
-          drafts: [draft('p-a', 'Amal')],
-          now: Instant.local(2026, 4, 3),
-        },
-      );
-
-    beforeEach(async () => {
-      await trips.upsert(makeTrip({ id: 'trip-1', name: 'Before', baseCurrency: 'SAR' }));
-      await participants.upsertAll([makeParticipant({ id: 'p-a', displayName: 'Amal' })]);
-    });
-
-    it('does not change while the trip has expenses, and nothing is written', async () => {
-      for (const id of ['e-1', 'e-2']) {
-        await expenses.save(makeExpense({ id, baseAmountMinor: 10000, splits: [] }));
-      }
-      await expect(save('KWD')).rejects.toEqual(new BaseCurrencyLockedError(2));
-      expect(await trips.findById('trip-1')).toMatchObject({ name: 'Before', baseCurrency: 'SAR' });
-      expect((await expenses.listForTrip('trip-1')).map((e) => e.baseAmountMinor)).toEqual([10000, 10000]);
-      // Other changes still save while the currency stays.
-      await save('SAR');
-      expect((await trips.findById('trip-1'))?.name).toBe('After');
-    });
-
-    it('changes freely while the trip has none, the budget read in the new currency', async () => {
-      await save('KWD');
-      expect(await trips.findById('trip-1')).toMatchObject({ baseCurrency: 'KWD', budgetMinor: 1500 });
-    });
   });
 });

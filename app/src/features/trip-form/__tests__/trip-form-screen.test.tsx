@@ -1,116 +1,63 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createStore } from 'jotai';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
-import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
-import { ExpenseSplit, Instant, type Expense, type Participant, type Trip } from '../../../domain';
-import { useAppNavigation } from '../../common/navigation';
-import { useConfirm, usePickDateInstantly, useSnackbar } from '../../common/overlay-host';
-import { tripRepoProvider } from '../../../state/store-providers';
-import { TripFormScreen } from '../trip-form-screen';
+import { makeExpense, makeParticipant, makeTrip, splits } from '../../../data/testing/store-fixtures';
 import { maxLengthOf } from '../../../domain/field-limits';
-import { renderInFrame } from '../../__tests__/screen-frame';
+import { Instant, type Expense } from '../../../domain';
+import {
+  databaseProvider,
+  expenseRepoProvider,
+  participantRepoProvider,
+  tripRepoProvider,
+} from '../../../state/store-providers';
+import { syncControllerProvider, syncStateProvider } from '../../../state/sync-providers';
+import { mockRouter, visitedPaths } from '../../__tests__/router-mock';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
+import { TripFormScreen } from '../trip-form-screen';
 
-// The stores the screen reads, as in-memory stand-ins the tests can look into.
-const mockStore: {
-  trips: Map<string, Trip>;
-  participants: Participant[];
-  expenses: Expense[];
-  failUpsert: Error | null;
-  unsent: Map<string, { kind: string; id: string; tripId: string; reason: string }>;
-} = {
-  trips: new Map(),
-  participants: [],
-  expenses: [],
-  failUpsert: null,
-  unsent: new Map(),
-};
-const mockSyncNow = jest.fn(() => Promise.resolve());
-
-jest.mock('../../../state/store-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const trips = {
-    findById: async (id: string) => mockStore.trips.get(id) ?? null,
-    upsert: async (trip: Trip) => {
-      if (mockStore.failUpsert) throw mockStore.failUpsert;
-      mockStore.trips.set(trip.id, trip);
-    },
-    delete: jest.fn(async () => undefined),
-  };
-  const participants = {
-    listForTrip: async (tripId: string) => mockStore.participants.filter((p) => p.tripId === tripId),
-    delete: async (id: string) => {
-      mockStore.participants = mockStore.participants.filter((p) => p.id !== id);
-    },
-    upsertAll: async (list: Participant[]) => {
-      const ids = new Set(list.map((p) => p.id));
-      mockStore.participants = [...mockStore.participants.filter((p) => !ids.has(p.id)), ...list];
-    },
-  };
-  const expenses = {
-    listForTrip: async (tripId: string) => mockStore.expenses.filter((e) => e.tripId === tripId),
-  };
-  return {
-    tripRepoProvider: atom(trips),
-    participantRepoProvider: atom(participants),
-    expenseRepoProvider: atom(expenses),
-  };
-});
-
-jest.mock('../../../state/sync-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return {
-    syncControllerProvider: atom({ syncNow: () => mockSyncNow() }),
-    unsentRecordsProvider: atom(() => mockStore.unsent),
-  };
-});
-
-jest.mock('../../../state/auth-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const { AuthSession } = jest.requireActual('../../../data/api/auth-session');
-  return {
-    currentSessionProvider: atom(
-      new AuthSession({ token: 't', userId: 'u-1', email: 'sara@example.com', displayName: 'Sara' }),
-    ),
-  };
-});
-
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
-});
-
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
-
-jest.mock('../../common/overlay-host', () => {
-  const snackbar = { show: jest.fn() };
-  const pickDate = jest.fn();
-  const confirm = jest.fn(async () => true);
-  return { useSnackbar: () => snackbar, usePickDateInstantly: () => pickDate, useConfirm: () => confirm };
-});
+jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
 
 let mockIds = 0;
 jest.mock('expo-crypto', () => ({ randomUUID: () => `id-${++mockIds}` }));
 
-function show(tripId?: string) {
-  renderInFrame(<TripFormScreen tripId={tripId} />, createStore());
+let app: ScreenApp;
+let syncs: string[];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockIds = 0;
+  app = await makeScreenApp({
+    session: { userId: 'u-1', email: 'sara@example.com', displayName: 'Sara' },
+  });
+  // The synchronisations the screen starts (each fails at once: there is no network).
+  syncs = [];
+  app.store.sub(syncStateProvider, () => syncs.push(app.store.get(syncStateProvider).kind));
+});
+
+afterEach(() => app.dispose());
+
+const show = (tripId?: string) => app.show(<TripFormScreen tripId={tripId} />);
+const trips = () => app.store.get(tripRepoProvider);
+const travellers = async (tripId = 'trip-1') =>
+  (await app.store.get(participantRepoProvider).listForTrip(tripId)).map((p) => p.displayName);
+/** The calendar sizes itself from its first layout, which a test renderer never reports. */
+async function layOutCalendar() {
+  // The calendar is loaded on first use.
+  await waitFor(() =>
+    expect(
+      within(screen.getByTestId('instant-date-picker')).UNSAFE_queryAllByType(View).length,
+    ).toBeGreaterThan(0),
+  );
+  for (let pass = 0; pass < 3; pass++) {
+    for (const view of within(screen.getByTestId('instant-date-picker')).UNSAFE_getAllByType(View)) {
+      if (view.props.onLayout) {
+        fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 420 } } });
+      }
+    }
+  }
 }
 
-const nav = () => useAppNavigation();
-const snackbar = () => useSnackbar().show as jest.Mock;
-const pickDate = () => usePickDateInstantly() as jest.Mock;
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  mockStore.trips = new Map();
-  mockStore.participants = [];
-  mockStore.expenses = [];
-  mockStore.failUpsert = null;
-  mockStore.unsent = new Map();
-  mockIds = 0;
-});
+const started = () => syncs.filter((kind) => kind === 'running').length;
 
 describe('TripFormScreen, new trip', () => {
   it('lets no text grow past what the service accepts', () => {
@@ -148,18 +95,19 @@ describe('TripFormScreen, new trip', () => {
     fireEvent.changeText(screen.getByTestId('traveller-name-2'), 'Omar');
     fireEvent.press(screen.getByTestId('trip-form-save'));
 
-    await waitFor(() => expect(nav().replace).toHaveBeenCalledWith('/trip/id-4'));
-    expect(mockStore.trips.get('id-4')).toMatchObject({
+    await waitFor(() => expect(visitedPaths()).toEqual(['/trip/id-4']));
+    expect(await trips().findById('id-4')).toMatchObject({
       name: 'Cairo',
       budgetMinor: 150,
       status: 'active',
       baseCurrency: 'SAR',
     });
-    expect(mockStore.participants.map((p) => [p.id, p.displayName, p.userId])).toEqual([
+    const stored = await app.store.get(participantRepoProvider).listForTrip('id-4');
+    expect(stored.map((p) => [p.id, p.displayName, p.userId])).toEqual([
       ['id-1', 'Sara', 'u-1'],
       ['id-3', 'Omar', null],
     ]);
-    expect(mockSyncNow).toHaveBeenCalledTimes(1);
+    expect(started()).toBe(1);
   });
 
   it.each([
@@ -170,64 +118,75 @@ describe('TripFormScreen, new trip', () => {
     fireEvent.changeText(screen.getByTestId('trip-form-name'), name);
     if (withTraveller) fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
     fireEvent.press(screen.getByTestId('trip-form-save'));
-    await act(async () => undefined);
-    if (snack === null) {
-      expect(screen.getByText('Enter the trip name')).toBeTruthy();
-      expect(snackbar()).not.toHaveBeenCalled();
-    } else {
-      expect(snackbar()).toHaveBeenCalledWith(snack);
-    }
-    expect(mockStore.trips.size).toBe(0);
-    expect(mockSyncNow).not.toHaveBeenCalled();
+    if (snack === null) expect(await screen.findByText('Enter the trip name')).toBeTruthy();
+    // The hint under the list and the snack bar both say it.
+    else await waitFor(() => expect(screen.getAllByText(snack)).toHaveLength(2));
+    expect(await trips().findById('id-1')).toBeNull();
+    expect((await trips().findById('id-2')) ?? null).toBeNull();
+    expect(started()).toBe(0);
   });
 
   it('moves the end date to a start date picked after it, and offers end dates from the start on', async () => {
     show();
-    const later = Instant.local(2031, 3, 14);
-    pickDate().mockResolvedValueOnce(later);
+    const now = new Date();
+    const later = Instant.local(now.getFullYear(), now.getMonth() + 2, 14);
+    const day = (i: Instant) => `react-native-paper-dates-day-${i.year}-${i.month - 1}-${i.day}`;
     fireEvent.press(screen.getByTestId('trip-form-start'));
-    await waitFor(() => expect(screen.getByLabelText('Start date: Mar 14, 2031')).toBeTruthy());
-    expect(screen.getByLabelText('End date: Mar 14, 2031')).toBeTruthy();
+    await layOutCalendar();
+    fireEvent.press(await screen.findByTestId('react-native-paper-dates-next-month'));
+    fireEvent.press(await screen.findByTestId(day(later)));
+    const shown = `${later.toDate().toLocaleString('en-US', { month: 'short' })} 14, ${later.year}`;
+    expect(await screen.findByLabelText(`Start date: ${shown}`)).toBeTruthy();
+    expect(screen.getByLabelText(`End date: ${shown}`)).toBeTruthy();
 
-    pickDate().mockResolvedValueOnce(null);
+    // The end date's calendar opens on that month, with no day before the start to pick.
     fireEvent.press(screen.getByTestId('trip-form-end'));
-    await act(async () => undefined);
-    const [initial, first] = pickDate().mock.calls[1] as [Instant, Instant];
-    expect(initial.equals(later)).toBe(true);
-    expect(first.equals(later)).toBe(true);
-    expect(screen.getByLabelText('End date: Mar 14, 2031')).toBeTruthy();
+    await layOutCalendar();
+    const before = later.addDays(-1);
+    expect(await screen.findByTestId(day(later))).toBeTruthy();
+    fireEvent.press(screen.getByTestId(day(before)));
+    fireEvent.press(screen.getByTestId(day(later.addDays(2))));
+    const end = `${later.toDate().toLocaleString('en-US', { month: 'short' })} 16, ${later.year}`;
+    expect(await screen.findByLabelText(`End date: ${end}`)).toBeTruthy();
   });
 
   it('shows a failing store step in a snack bar and can be saved again', async () => {
-    mockStore.failUpsert = new Error('disk full');
     show();
     fireEvent.changeText(screen.getByTestId('trip-form-name'), 'Cairo');
     fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    // The store goes away under the screen: the save fails.
+    await app.store.get(databaseProvider).close();
     fireEvent.press(screen.getByTestId('trip-form-save'));
-    await waitFor(() => expect(snackbar()).toHaveBeenCalledWith('Error: disk full'));
-    expect(nav().replace).not.toHaveBeenCalled();
-    expect(screen.getByTestId('trip-form-save')).not.toBeDisabled();
+    expect(await screen.findByText(/closed/i)).toBeTruthy();
+    expect(visitedPaths()).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('trip-form-save')).not.toBeDisabled());
   });
 });
 
 describe('TripFormScreen, editing', () => {
-  beforeEach(() => {
-    mockStore.trips.set(
-      'trip-1',
+  beforeEach(async () => {
+    await trips().upsert(
       makeTrip({ id: 'trip-1', name: 'Lisbon', baseCurrency: 'EUR', budgetMinor: 1250, status: 'upcoming' }),
     );
-    mockStore.participants = [
-      makeParticipant({ id: 'p-a', displayName: 'Amal', color: 0xff3b82f6 }),
-      makeParticipant({ id: 'p-b', displayName: 'Badr' }),
-    ];
+    await app.store
+      .get(participantRepoProvider)
+      .upsertAll([
+        makeParticipant({ id: 'p-a', displayName: 'Amal', color: 0xff3b82f6 }),
+        makeParticipant({ id: 'p-b', displayName: 'Badr' }),
+      ]);
   });
 
+  const addExpenses = async (...expenses: Expense[]) => {
+    for (const e of expenses) await app.store.get(expenseRepoProvider).save(e);
+  };
+
   it('says why the service has not taken the trip', async () => {
-    mockStore.unsent.set('trip-1', { kind: 'trip', id: 'trip-1', tripId: 'trip-1', reason: 'refused' });
+    // Nothing answers: the synchronisation keeps the trip as not sent, and says why.
+    await app.store.get(syncControllerProvider).syncNow();
     show('trip-1');
     await screen.findByDisplayValue('Lisbon');
     expect(screen.getByTestId('trip-form-unsent')).toHaveTextContent(
-      /Not synced • The service refused it: a text is too long or a value is not accepted\.$/,
+      /Not synced • The service could not be reached\./,
     );
   });
 
@@ -246,85 +205,84 @@ describe('TripFormScreen, editing', () => {
     fireEvent.press(screen.getByTestId('traveller-remove-1'));
     await waitFor(() => expect(screen.queryByTestId('traveller-remove-1')).toBeNull());
     fireEvent.press(screen.getByTestId('trip-form-save'));
-    await waitFor(() => expect(nav().back).toHaveBeenCalled());
-    expect(mockStore.participants.map((p) => [p.id, p.displayName, p.color])).toEqual([
-      ['p-a', 'Amal', 0xff3b82f6],
-    ]);
-    expect(mockStore.trips.get('trip-1')?.status).toBe('upcoming');
-    expect(nav().replace).not.toHaveBeenCalled();
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+    const stored = await app.store.get(participantRepoProvider).listForTrip('trip-1');
+    expect(stored.map((p) => [p.id, p.displayName, p.color])).toEqual([['p-a', 'Amal', 0xff3b82f6]]);
+    expect((await trips().findById('trip-1'))?.status).toBe('upcoming');
+    expect(visitedPaths()).toEqual([]);
   });
 
   it('keeps a traveller who shares in expenses, saying in how many, and still removes one who does not', async () => {
-    mockStore.participants.push(makeParticipant({ id: 'p-c', displayName: 'Chadi' }));
-    const among = (...ids: string[]) =>
-      ids.map((id) => new ExpenseSplit({ participantId: id, amountMinor: 0 }));
-    mockStore.expenses = [
-      makeExpense({ id: 'e-1', payerParticipantId: 'p-a', splits: among('p-a', 'p-b') }),
-      makeExpense({ id: 'e-2', payerParticipantId: 'p-a', splits: among('p-b') }),
-      makeExpense({ id: 'e-3', payerParticipantId: 'p-a', splits: among('p-a') }),
-    ];
+    await app.store
+      .get(participantRepoProvider)
+      .upsertAll([makeParticipant({ id: 'p-c', displayName: 'Chadi' })]);
+    await addExpenses(
+      makeExpense({ id: 'e-1', payerParticipantId: 'p-a', splits: splits(['p-a', 0], ['p-b', 0]) }),
+      makeExpense({ id: 'e-2', payerParticipantId: 'p-a', splits: splits(['p-b', 0]) }),
+      makeExpense({ id: 'e-3', payerParticipantId: 'p-a', splits: splits(['p-a', 0]) }),
+    );
     show('trip-1');
     await screen.findByDisplayValue('Lisbon');
     fireEvent.press(screen.getByTestId('traveller-remove-1'));
-    await waitFor(() =>
-      expect(snackbar()).toHaveBeenCalledWith(
+    expect(
+      await screen.findByText(
         'This traveler paid for or shares in 2 expenses and cannot be removed. Change or delete those expenses first.',
       ),
-    );
+    ).toBeTruthy();
     expect(screen.getByTestId('traveller-name-1').props.value).toBe('Badr');
 
     fireEvent.press(screen.getByTestId('traveller-remove-2'));
     await waitFor(() => expect(screen.queryByTestId('traveller-remove-2')).toBeNull());
     fireEvent.press(screen.getByTestId('trip-form-save'));
-    await waitFor(() => expect(nav().back).toHaveBeenCalled());
-    expect(mockStore.participants.map((p) => p.displayName)).toEqual(['Amal', 'Badr']);
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+    expect(await travellers()).toEqual(['Amal', 'Badr']);
   });
 
   it('keeps the base currency of a trip with expenses, saying why, and lets one without change it', async () => {
-    mockStore.expenses = [makeExpense({ id: 'e-1', splits: [] }), makeExpense({ id: 'e-2', splits: [] })];
+    await addExpenses(makeExpense({ id: 'e-1', splits: [] }), makeExpense({ id: 'e-2', splits: [] }));
     show('trip-1');
     await screen.findByDisplayValue('Lisbon');
     fireEvent.press(screen.getAllByTestId('trip-form-currency')[0]!);
     fireEvent.press(await screen.findByTestId('trip-form-currency-KWD'));
-    await waitFor(() => expect(snackbar()).toHaveBeenCalledWith(expect.stringContaining('expenses (2)')));
+    expect(await screen.findByText(/expenses \(2\)/)).toBeTruthy();
     expect(screen.getByLabelText('Base currency: EUR')).toBeTruthy();
 
-    mockStore.expenses = [];
+    await app.store.get(expenseRepoProvider).delete('e-1');
+    await app.store.get(expenseRepoProvider).delete('e-2');
     fireEvent.press(screen.getAllByTestId('trip-form-currency')[0]!);
     fireEvent.press(await screen.findByTestId('trip-form-currency-KWD'));
     await screen.findByLabelText('Base currency: KWD');
   });
 
   it('refuses a save that clears the name of a traveller with expenses, and writes nothing', async () => {
-    mockStore.expenses = [makeExpense({ payerParticipantId: 'p-b', splits: [] })];
+    await addExpenses(makeExpense({ payerParticipantId: 'p-b', splits: [] }));
     show('trip-1');
     await screen.findByDisplayValue('Lisbon');
+    fireEvent.changeText(screen.getByTestId('trip-form-name'), 'Porto');
     fireEvent.changeText(screen.getByTestId('traveller-name-1'), '');
     fireEvent.press(screen.getByTestId('trip-form-save'));
-    await waitFor(() =>
-      expect(snackbar()).toHaveBeenCalledWith(
+    expect(
+      await screen.findByText(
         'This traveler paid for or shares in 1 expense and cannot be removed. Change or delete that expense first.',
       ),
-    );
-    expect(mockStore.trips.get('trip-1')?.name).toBe('Lisbon');
-    expect(mockStore.participants.map((p) => p.displayName)).toEqual(['Amal', 'Badr']);
-    expect(nav().back).not.toHaveBeenCalled();
-    expect(mockSyncNow).not.toHaveBeenCalled();
+    ).toBeTruthy();
+    expect((await trips().findById('trip-1'))?.name).toBe('Lisbon');
+    expect(await travellers()).toEqual(['Amal', 'Badr']);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(started()).toBe(0);
   });
 
   it.each([
-    [true, 1, ['/']],
-    [false, 0, []],
-  ])('asks before deleting; confirmed %s: %d deletions', async (answer, deletions, went) => {
-    (useConfirm() as jest.Mock).mockResolvedValueOnce(answer);
+    ['confirmed', 'confirm-dialog-confirm', null, ['/']],
+    ['cancelled', 'confirm-dialog-cancel', 'Lisbon', []],
+  ])('asks before deleting; %s', async (_case, button, left, went) => {
     show('trip-1');
     await screen.findByDisplayValue('Lisbon');
     fireEvent.press(screen.getByTestId('trip-form-delete'));
-    await act(async () => undefined);
-    expect(useConfirm()).toHaveBeenCalledWith({ message: 'Delete trip and all its expenses?' });
-    const repo = createStore().get(tripRepoProvider) as unknown as { delete: jest.Mock };
-    expect(repo.delete).toHaveBeenCalledTimes(deletions);
-    expect((nav().go as jest.Mock).mock.calls.map((c) => c[0])).toEqual(went);
-    expect(mockSyncNow).not.toHaveBeenCalled();
+    expect(await screen.findByText('Delete trip and all its expenses?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(visitedPaths()).toEqual(went));
+    await waitFor(async () => expect((await trips().findById('trip-1'))?.name ?? null).toBe(left));
+    expect(started()).toBe(went.length);
   });
 });

@@ -5,7 +5,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { debugLog } from '../core/debug-logger';
+import { debugLog } from '../../core/debug-logger';
 
 interface Props {
   children: ReactNode;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { captureDebugLog } from '../../core/debug-logger';
+import { captureDebugLog } from '../../../core/debug-logger';
 import { RenderErrorBoundary } from '../render-error-boundary';
 
 function Page({ fail }: { fail: boolean }) {
