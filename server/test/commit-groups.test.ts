@@ -146,9 +146,15 @@ function suite(engine: Engine): void {
       await tick(50);
       throw new Error('fails after its write');
     });
+    // Its failure is taken at once: the read below can outlast the 50 ms on a busy machine, and a
+    // rejection nobody had taken yet would be reported as unhandled.
+    const failure = failing.then(
+      () => 'committed',
+      (error: Error) => error.message,
+    );
     await written;
     expect(await tripIds(store)).toEqual(['t1', 't2']);
-    await expect(failing).rejects.toThrow('fails after its write');
+    expect(await failure).toBe('fails after its write');
     expect(await tripIds(store)).toEqual(['t1', 't2']);
   });
 
