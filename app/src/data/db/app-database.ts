@@ -43,6 +43,11 @@ export interface StoreExecutor {
   execute(sql: string, params: readonly SqlValue[], writes: readonly string[]): Promise<SqlRunResult>;
   /** Validates the write set, then inserts its present cells. */
   insert<F extends object>(writeSet: WriteSet<F>, mode?: InsertMode): Promise<SqlRunResult>;
+  /**
+   * `insert` for many write sets of one table, in order, with multi-row statements; answers the
+   * rows changed. A failing row fails the call (inside a transaction, roll it back).
+   */
+  insertAll<F extends object>(writeSets: readonly WriteSet<F>[], mode?: InsertMode): Promise<number>;
   /** DELETE FROM the table WHERE `where` (a fixed fragment with placeholders); the cascades are notified too. */
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number>;
 }
@@ -57,7 +62,7 @@ const insertSqlCache = new Map<string, string>();
 function insertSql<F extends object>(
   writeSet: WriteSet<F>,
   mode: InsertMode,
-): { sql: string; params: SqlValue[] } {
+): { sql: string; params: SqlValue[]; cacheKey: string } {
   const { table } = writeSet;
   const cells = writeSet.cells as Record<string, { present: boolean; value: unknown }>;
   const params: SqlValue[] = [];
@@ -86,7 +91,47 @@ function insertSql<F extends object>(
     }
     insertSqlCache.set(cacheKey, sql);
   }
-  return { sql, params };
+  return { sql, params, cacheKey };
+}
+
+/**
+ * Bound values per statement at most: SQLite's historic default limit, the lowest of the builds
+ * the platforms ship.
+ */
+export const MAX_BOUND_VALUES = 999;
+
+/**
+ * Rows per multi-row statement, largest first: powers of two up to what the limit allows for the
+ * table, so that a table has a few statement texts (each prepared once) whatever the row count.
+ */
+function rowChunks(rows: number, columns: number): number[] {
+  let size = 1;
+  while (size * 2 * Math.max(columns, 1) <= MAX_BOUND_VALUES) size *= 2;
+  const out: number[] = [];
+  let left = rows;
+  for (; size >= 1; size /= 2) {
+    while (left >= size) {
+      out.push(size);
+      left -= size;
+    }
+  }
+  return out;
+}
+
+const insertManySqlCache = new Map<string, string>();
+
+/** One statement inserting `rows` rows of the cells `single` (an insert's statement) writes. */
+function insertManySql(single: string, cacheKey: string, rows: number): string {
+  const key = `${cacheKey}|${rows}`;
+  let sql = insertManySqlCache.get(key);
+  if (sql === undefined) {
+    const open = single.indexOf(' VALUES (');
+    const close = single.indexOf(')', open);
+    const tuple = single.slice(open + ' VALUES '.length, close + 1);
+    sql = `${single.slice(0, open)} VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}${single.slice(close + 1)}`;
+    insertManySqlCache.set(key, sql);
+  }
+  return sql;
 }
 
 /** The record key an insert writes, when its write set holds it. */
@@ -131,6 +176,67 @@ class HeldStoreExecutor implements StoreExecutor {
       else this.changes.rows(table.name, [key]);
     }
     return result;
+  }
+
+  async insertAll<F extends object>(
+    writeSets: readonly WriteSet<F>[],
+    mode: InsertMode = 'insert',
+  ): Promise<number> {
+    let changed = 0;
+    // Runs of write sets naming the same cells share a statement text.
+    for (let start = 0; start < writeSets.length;) {
+      const first = insertSql(writeSets[start] as WriteSet<F>, mode);
+      let end = start + 1;
+      const statements = [first];
+      while (end < writeSets.length) {
+        const next = insertSql(writeSets[end] as WriteSet<F>, mode);
+        if (next.cacheKey !== first.cacheKey) break;
+        statements.push(next);
+        end += 1;
+      }
+      changed += await this._insertRun(writeSets.slice(start, end), statements, mode);
+      start = end;
+    }
+    return changed;
+  }
+
+  private async _insertRun<F extends object>(
+    writeSets: readonly WriteSet<F>[],
+    statements: readonly { sql: string; params: SqlValue[]; cacheKey: string }[],
+    mode: InsertMode,
+  ): Promise<number> {
+    const { table } = writeSets[0] as WriteSet<F>;
+    const { sql, cacheKey } = statements[0] as { sql: string; cacheKey: string };
+    for (const w of writeSets) validateForInsert(w);
+    const keys: string[] = [];
+    for (const w of writeSets) {
+      const key = insertedKey(w);
+      if (key === null) break;
+      keys.push(key);
+    }
+    const columns = (statements[0] as { params: SqlValue[] }).params.length;
+    if (sql.endsWith('DEFAULT VALUES')) {
+      let changed = 0;
+      for (const s of statements) changed += (await this.execute(s.sql, s.params, [table.name])).changes;
+      return changed;
+    }
+    let changed = 0;
+    let at = 0;
+    for (const rows of rowChunks(statements.length, columns)) {
+      const params: SqlValue[] = [];
+      for (let i = at; i < at + rows; i++) params.push(...(statements[i] as { params: SqlValue[] }).params);
+      at += rows;
+      changed += (await this.executor.run(rows === 1 ? sql : insertManySql(sql, cacheKey, rows), params))
+        .changes;
+    }
+    if (changed > 0) {
+      if (keys.length < writeSets.length)
+        for (const t of mode === 'replace' ? cascadeClosure(table.name) : [table.name])
+          this.changes.everyRow(t);
+      else if (mode === 'replace') noteDeletion(this.changes, table, keys);
+      else this.changes.rows(table.name, keys);
+    }
+    return changed;
   }
 
   async deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {
@@ -242,6 +348,13 @@ export class AppDatabase implements StoreExecutor {
 
   insert<F extends object>(writeSet: WriteSet<F>, mode: InsertMode = 'insert'): Promise<SqlRunResult> {
     return this.writeAlone((executor) => executor.insert(writeSet, mode));
+  }
+
+  insertAll<F extends object>(
+    writeSets: readonly WriteSet<F>[],
+    mode: InsertMode = 'insert',
+  ): Promise<number> {
+    return this.writeAlone((executor) => executor.insertAll(writeSets, mode));
   }
 
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {

@@ -1,5 +1,6 @@
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { PendingChanges, SyncState, type TombstoneKind } from '../db/tables';
+import { keyChunks } from '../db/watched-list';
 
 /** A record written on the device since the service last took it. */
 export interface PendingMark {
@@ -37,6 +38,21 @@ export class ChangeTracker {
       [kind, recordId],
       WRITES,
     );
+  }
+
+  /** `forget` for many records of one kind. */
+  static async forgetAll(
+    ex: StoreExecutor,
+    kind: TombstoneKind,
+    recordIds: readonly string[],
+  ): Promise<void> {
+    for (const chunk of keyChunks(recordIds)) {
+      await ex.execute(
+        `DELETE FROM "pending_changes" WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [kind, ...chunk.keys],
+        WRITES,
+      );
+    }
   }
 
   /** A trip deleted with everything under it. */

@@ -109,13 +109,31 @@ export class ExpenseRepository extends TombstonedRepository {
   }
 
   /**
-   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
-   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   * Writes the service's copies of a pulled page's expenses, with their splits, inside its
+   * transaction: those that win (see `takesServiceCopies`), with multi-row statements. Answers how
+   * many were written. Not marked pending.
    */
-  async applyServiceCopy(ex: StoreExecutor, expense: Expense): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, expense.id, expense.updatedAt))) return false;
-    await this._write(ex, expense);
-    return true;
+  async applyServiceCopies(ex: StoreExecutor, expenses: readonly Expense[]): Promise<number> {
+    const taken = await this.takesServiceCopies(ex, expenses);
+    if (taken.length === 0) return 0;
+    await ex.insertAll(
+      taken.map((e) => this._toCompanion(e)),
+      'upsert',
+    );
+    for (const chunk of keyChunks(taken.map((e) => e.id)))
+      await ex.deleteWhere(ExpenseSplits, `"expense_id" IN (${chunk.placeholders})`, chunk.keys);
+    await ex.insertAll(
+      taken.flatMap((e) =>
+        e.splits.map((split) =>
+          ExpenseSplitsCompanion.full({
+            expenseId: e.id,
+            participantId: split.participantId,
+            amountMinor: split.amountMinor,
+          }),
+        ),
+      ),
+    );
+    return taken.length;
   }
 
   private async _write(ex: StoreExecutor, expense: Expense): Promise<void> {

@@ -71,7 +71,10 @@ export class ParticipantRepository {
     for (const row of await ex.select('SELECT "id" FROM "participants" WHERE "trip_id" = ?', [tripId])) {
       if (!keep.has(String(row.id))) await ex.deleteWhere(Participants, '"id" = ?', [String(row.id)]);
     }
-    for (const p of participants) await ex.insert(this._toCompanion(p), 'replace');
+    await ex.insertAll(
+      participants.map((p) => this._toCompanion(p)),
+      'replace',
+    );
   }
 
   private _toCompanion(p: Participant): ParticipantsCompanion {

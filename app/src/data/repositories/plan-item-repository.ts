@@ -49,13 +49,16 @@ export class PlanItemRepository extends TombstonedRepository {
   }
 
   /**
-   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
-   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   * Writes the service's copies of a pulled page's plan items inside its transaction: those that
+   * win (see `takesServiceCopies`). Answers how many were written. Not marked pending.
    */
-  async applyServiceCopy(ex: StoreExecutor, item: PlanItem): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, item.id, item.updatedAt))) return false;
-    await ex.insert(this._toCompanion(item), 'upsert');
-    return true;
+  async applyServiceCopies(ex: StoreExecutor, items: readonly PlanItem[]): Promise<number> {
+    const taken = await this.takesServiceCopies(ex, items);
+    await ex.insertAll(
+      taken.map((item) => this._toCompanion(item)),
+      'upsert',
+    );
+    return taken.length;
   }
 
   /** Deletes the item and records a tombstone, in one transaction; a missing id is no error. */

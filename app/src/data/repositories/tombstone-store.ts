@@ -4,6 +4,7 @@ import { readInstant } from '../db/column-codec';
 import { TombstonesCompanion } from '../db/companions';
 import { TombstoneRow } from '../db/rows';
 import { type TableInfo, Tombstones, type TombstoneKind } from '../db/tables';
+import { keyChunks } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
 
@@ -31,6 +32,28 @@ export class TombstoneStore {
   async clearIfOlder(executor: StoreExecutor, recordId: string, updatedAt: Instant): Promise<void> {
     const row = await this._read(executor, recordId);
     if (row !== null && updatedAt.isAfter(row.deletedAt)) await this.delete(executor, recordId);
+  }
+
+  /** The deletion moments of those of `recordIds` that have a tombstone of this kind. */
+  async deletedAtOf(executor: StoreExecutor, recordIds: readonly string[]): Promise<Map<string, Instant>> {
+    const out = new Map<string, Instant>();
+    for (const chunk of keyChunks(recordIds)) {
+      const rows = await executor.select(
+        `SELECT "record_id", "deleted_at" FROM "tombstones" WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [this.kind, ...chunk.keys],
+      );
+      for (const row of rows) out.set(String(row.record_id), readInstant(row, 'tombstones', 'deleted_at'));
+    }
+    return out;
+  }
+
+  /** `delete` for many records. */
+  async deleteAll(executor: StoreExecutor, recordIds: readonly string[]): Promise<void> {
+    for (const chunk of keyChunks(recordIds))
+      await executor.deleteWhere(Tombstones, `"kind" = ? AND "record_id" IN (${chunk.placeholders})`, [
+        this.kind,
+        ...chunk.keys,
+      ]);
   }
 
   delete(executor: StoreExecutor, recordId: string): Promise<number> {
@@ -97,33 +120,81 @@ export abstract class TombstonedRepository {
   }
 
   /**
-   * Whether the service's copy replaces the local one, inside the transaction that writes it: not
-   * when a local deletion at or after its last change keeps it out, nor when the local copy is as
-   * new or newer (the last writer wins). A local tombstone it beats is dropped, and the record is
-   * no longer pending: it is now the service's copy.
+   * Which of the service's copies replace the local ones, inside the transaction that writes them,
+   * on one read of their tombstones and stored rows: not a copy that a local deletion at or after
+   * its last change keeps out, nor one whose local copy is as new or newer (the last writer wins).
+   * A local tombstone a copy beats is dropped, and the record is no longer pending: it is now the
+   * service's copy. Each id once, in the order given; of several copies of one id, the one taking
+   * them in turn would leave (the newest, the first of equals).
    */
-  protected async takesServiceCopy(ex: StoreExecutor, id: string, updatedAt: Instant): Promise<boolean> {
-    const tomb = await this.tombstones.findIn(ex, id);
-    if (tomb !== null && !updatedAt.isAfter(tomb.deletedAt)) return false;
-    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
-    if (local !== undefined && !readInstant(local, this.table.name, 'updated_at').isBefore(updatedAt))
-      return false;
-    if (tomb !== null) await this.tombstones.delete(ex, id);
-    await ChangeTracker.forget(ex, this.kind, id);
-    return true;
+  protected async takesServiceCopies<T extends { id: string; updatedAt: Instant }>(
+    ex: StoreExecutor,
+    copies: readonly T[],
+  ): Promise<T[]> {
+    const newest = new Map<string, T>();
+    for (const c of copies) {
+      const seen = newest.get(c.id);
+      if (seen === undefined || seen.updatedAt.isBefore(c.updatedAt)) newest.set(c.id, c);
+    }
+    const ids = [...newest.keys()];
+    const tombs = await this.tombstones.deletedAtOf(ex, ids);
+    const local = await this._updatedAtOf(ex, ids);
+    const taken: T[] = [];
+    const beaten: string[] = [];
+    for (const copy of newest.values()) {
+      const deletedAt = tombs.get(copy.id);
+      if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) continue;
+      const mine = local.get(copy.id);
+      if (mine !== undefined && !mine.isBefore(copy.updatedAt)) continue;
+      if (deletedAt !== undefined) beaten.push(copy.id);
+      taken.push(copy);
+    }
+    await this.tombstones.deleteAll(ex, beaten);
+    await ChangeTracker.forgetAll(
+      ex,
+      this.kind,
+      taken.map((c) => c.id),
+    );
+    return taken;
   }
 
   /**
-   * Applies a deletion the service recorded, inside a transaction: the local copy goes unless it
-   * changed after the deletion. Answers whether it went.
+   * Applies deletions the service recorded, inside a transaction: each local copy goes unless it
+   * changed after its deletion (of several deletions of one id, the latest). Answers the ids whose
+   * local copy went.
    */
-  async applyServiceDeletion(ex: StoreExecutor, id: string, deletedAt: Instant): Promise<boolean> {
-    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
-    if (local === undefined || readInstant(local, this.table.name, 'updated_at').isAfter(deletedAt))
-      return false;
-    await ex.deleteWhere(this.table, '"id" = ?', [id]);
-    await ChangeTracker.forget(ex, this.kind, id);
-    return true;
+  async applyServiceDeletions(
+    ex: StoreExecutor,
+    deletions: readonly { id: string; deletedAt: Instant }[],
+  ): Promise<string[]> {
+    const latest = new Map<string, Instant>();
+    for (const d of deletions) {
+      const seen = latest.get(d.id);
+      if (seen === undefined || seen.isBefore(d.deletedAt)) latest.set(d.id, d.deletedAt);
+    }
+    const local = await this._updatedAtOf(ex, [...latest.keys()]);
+    const gone: string[] = [];
+    for (const [id, deletedAt] of latest) {
+      const updatedAt = local.get(id);
+      if (updatedAt !== undefined && !updatedAt.isAfter(deletedAt)) gone.push(id);
+    }
+    for (const chunk of keyChunks(gone))
+      await ex.deleteWhere(this.table, `"id" IN (${chunk.placeholders})`, chunk.keys);
+    await ChangeTracker.forgetAll(ex, this.kind, gone);
+    return gone;
+  }
+
+  /** The stored `updated_at` of those of `ids` that are here. */
+  private async _updatedAtOf(ex: StoreExecutor, ids: readonly string[]): Promise<Map<string, Instant>> {
+    const out = new Map<string, Instant>();
+    for (const chunk of keyChunks(ids)) {
+      const rows = await ex.select(
+        `SELECT "id", "updated_at" FROM "${this.table.name}" WHERE "id" IN (${chunk.placeholders})`,
+        chunk.keys,
+      );
+      for (const row of rows) out.set(String(row.id), readInstant(row, this.table.name, 'updated_at'));
+    }
+    return out;
   }
 
   /** Applies a deletion that came from the service: no tombstone is written. */

@@ -7,7 +7,7 @@ import { type QueryStream } from '../db/query-stream';
 import { TripRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
 import { TombstoneKind, Tombstones, Trips } from '../db/tables';
-import { tableList, type WatchedList } from '../db/watched-list';
+import { keyChunks, tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
 import { TombstonedRepository } from './tombstone-store';
@@ -65,18 +65,29 @@ export class TripRepository extends TombstonedRepository {
   }
 
   /**
-   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
-   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   * Writes the service's copies of a pulled page's trips inside its transaction: those that win
+   * (see `takesServiceCopies`). Answers the trips written. Not marked pending.
    */
-  async applyServiceCopy(ex: StoreExecutor, trip: Trip): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, trip.id, trip.updatedAt))) return false;
-    await ex.insert(this._toCompanion(trip), 'upsert');
-    return true;
+  async applyServiceCopies(ex: StoreExecutor, trips: readonly Trip[]): Promise<Trip[]> {
+    const taken = await this.takesServiceCopies(ex, trips);
+    await ex.insertAll(
+      taken.map((t) => this._toCompanion(t)),
+      'upsert',
+    );
+    return taken;
   }
 
-  /** Whether the trip is on the device, inside a transaction. */
-  async existsIn(ex: StoreExecutor, id: string): Promise<boolean> {
-    return (await ex.select('SELECT 1 FROM "trips" WHERE "id" = ?', [id])).length > 0;
+  /** Those of `ids` that are trips on the device, inside a transaction. */
+  async existingIn(ex: StoreExecutor, ids: Iterable<string>): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (const chunk of keyChunks([...new Set(ids)])) {
+      const rows = await ex.select(
+        `SELECT "id" FROM "trips" WHERE "id" IN (${chunk.placeholders})`,
+        chunk.keys,
+      );
+      for (const row of rows) found.add(String(row.id));
+    }
+    return found;
   }
 
   /**
