@@ -1,5 +1,5 @@
 import { encodeColumn } from './column-codec';
-import { type WriteSet } from './companions';
+import { fullWriteSet, type WriteSet } from './companions';
 import { type DocumentsDirectory } from './documents-directory';
 import { migration, SCHEMA_VERSION } from './migration';
 import { type QueryStream } from './query-stream';
@@ -20,6 +20,7 @@ import {
   Expenses,
   Participants,
   PlanItems,
+  type TableDeclaration,
   type TableInfo,
   Tombstones,
   Trips,
@@ -44,10 +45,15 @@ export interface StoreExecutor {
   /** Validates the write set, then inserts its present cells. */
   insert<F extends object>(writeSet: WriteSet<F>, mode?: InsertMode): Promise<SqlRunResult>;
   /**
-   * `insert` for many write sets of one table, in order, with multi-row statements; answers the
-   * rows changed. A failing row fails the call (inside a transaction, roll it back).
+   * Inserts whole records of one table (every column, as a full write set would), in order, with
+   * multi-row statements; answers the rows changed. Validated as `insert` validates. A failing row
+   * fails the call: inside a transaction, roll it back.
    */
-  insertAll<F extends object>(writeSets: readonly WriteSet<F>[], mode?: InsertMode): Promise<number>;
+  insertAll<F extends object>(
+    table: TableDeclaration<F>,
+    records: readonly F[],
+    mode?: InsertMode,
+  ): Promise<number>;
   /** DELETE FROM the table WHERE `where` (a fixed fragment with placeholders); the cascades are notified too. */
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number>;
 }
@@ -62,7 +68,7 @@ const insertSqlCache = new Map<string, string>();
 function insertSql<F extends object>(
   writeSet: WriteSet<F>,
   mode: InsertMode,
-): { sql: string; params: SqlValue[]; cacheKey: string } {
+): { sql: string; params: SqlValue[] } {
   const { table } = writeSet;
   const cells = writeSet.cells as Record<string, { present: boolean; value: unknown }>;
   const params: SqlValue[] = [];
@@ -91,7 +97,7 @@ function insertSql<F extends object>(
     }
     insertSqlCache.set(cacheKey, sql);
   }
-  return { sql, params, cacheKey };
+  return { sql, params };
 }
 
 /**
@@ -118,20 +124,34 @@ function rowChunks(rows: number, columns: number): number[] {
   return out;
 }
 
-const insertManySqlCache = new Map<string, string>();
+const insertAllSqlCache = new Map<string, string>();
 
-/** One statement inserting `rows` rows of the cells `single` (an insert's statement) writes. */
-function insertManySql(single: string, cacheKey: string, rows: number): string {
-  const key = `${cacheKey}|${rows}`;
-  let sql = insertManySqlCache.get(key);
+/** The statement writing every column of `rows` rows. */
+function insertAllSql(table: TableInfo, mode: InsertMode, rows: number): string {
+  const cacheKey = `${table.name}|${mode}|${rows}`;
+  let sql = insertAllSqlCache.get(cacheKey);
   if (sql === undefined) {
-    const open = single.indexOf(' VALUES (');
-    const close = single.indexOf(')', open);
-    const tuple = single.slice(open + ' VALUES '.length, close + 1);
-    sql = `${single.slice(0, open)} VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}${single.slice(close + 1)}`;
-    insertManySqlCache.set(key, sql);
+    const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+    const verb = mode === 'replace' ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
+    sql = `${verb} "${table.name}" (${table.columnList}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}`;
+    if (mode === 'upsert') {
+      const key = table.primaryKey.map((k) => `"${k}"`).join(', ');
+      const set = table.columns.map((c) => `"${c.name}" = excluded."${c.name}"`).join(', ');
+      sql += ` ON CONFLICT(${key}) DO UPDATE SET ${set}`;
+    }
+    insertAllSqlCache.set(cacheKey, sql);
   }
   return sql;
+}
+
+/** `validateForInsert` of a full write set: only text lengths can fail, and then it throws. */
+function validateRecord<F extends object>(table: TableDeclaration<F>, record: F): void {
+  for (const column of table.columns) {
+    if (column.exactLength === undefined) continue;
+    const value = (record as Record<string, unknown>)[column.field];
+    if (typeof value === 'string' && value.length !== column.exactLength)
+      validateForInsert(fullWriteSet(table, record));
+  }
 }
 
 /** The record key an insert writes, when its write set holds it. */
@@ -179,58 +199,31 @@ class HeldStoreExecutor implements StoreExecutor {
   }
 
   async insertAll<F extends object>(
-    writeSets: readonly WriteSet<F>[],
+    table: TableDeclaration<F>,
+    records: readonly F[],
     mode: InsertMode = 'insert',
   ): Promise<number> {
-    let changed = 0;
-    // Runs of write sets naming the same cells share a statement text.
-    for (let start = 0; start < writeSets.length;) {
-      const first = insertSql(writeSets[start] as WriteSet<F>, mode);
-      let end = start + 1;
-      const statements = [first];
-      while (end < writeSets.length) {
-        const next = insertSql(writeSets[end] as WriteSet<F>, mode);
-        if (next.cacheKey !== first.cacheKey) break;
-        statements.push(next);
-        end += 1;
-      }
-      changed += await this._insertRun(writeSets.slice(start, end), statements, mode);
-      start = end;
-    }
-    return changed;
-  }
-
-  private async _insertRun<F extends object>(
-    writeSets: readonly WriteSet<F>[],
-    statements: readonly { sql: string; params: SqlValue[]; cacheKey: string }[],
-    mode: InsertMode,
-  ): Promise<number> {
-    const { table } = writeSets[0] as WriteSet<F>;
-    const { sql, cacheKey } = statements[0] as { sql: string; cacheKey: string };
-    for (const w of writeSets) validateForInsert(w);
+    const { columns } = table;
+    const keyColumn = recordKeyColumn(table);
+    const keyField = columns.find((c) => c.name === keyColumn)?.field;
     const keys: string[] = [];
-    for (const w of writeSets) {
-      const key = insertedKey(w);
-      if (key === null) break;
-      keys.push(key);
-    }
-    const columns = (statements[0] as { params: SqlValue[] }).params.length;
-    if (sql.endsWith('DEFAULT VALUES')) {
-      let changed = 0;
-      for (const s of statements) changed += (await this.execute(s.sql, s.params, [table.name])).changes;
-      return changed;
-    }
     let changed = 0;
     let at = 0;
-    for (const rows of rowChunks(statements.length, columns)) {
+    for (const rows of rowChunks(records.length, columns.length)) {
       const params: SqlValue[] = [];
-      for (let i = at; i < at + rows; i++) params.push(...(statements[i] as { params: SqlValue[] }).params);
+      for (let i = at; i < at + rows; i++) {
+        const record = records[i] as F;
+        validateRecord(table, record);
+        const fields = record as Record<string, unknown>;
+        for (const column of columns) params.push(encodeColumn(column, fields[column.field] ?? null));
+        const key = keyField === undefined ? null : fields[keyField];
+        if (typeof key === 'string' || typeof key === 'number') keys.push(String(key));
+      }
       at += rows;
-      changed += (await this.executor.run(rows === 1 ? sql : insertManySql(sql, cacheKey, rows), params))
-        .changes;
+      changed += (await this.executor.run(insertAllSql(table, mode, rows), params)).changes;
     }
     if (changed > 0) {
-      if (keys.length < writeSets.length)
+      if (keys.length < records.length)
         for (const t of mode === 'replace' ? cascadeClosure(table.name) : [table.name])
           this.changes.everyRow(t);
       else if (mode === 'replace') noteDeletion(this.changes, table, keys);
@@ -351,10 +344,11 @@ export class AppDatabase implements StoreExecutor {
   }
 
   insertAll<F extends object>(
-    writeSets: readonly WriteSet<F>[],
+    table: TableDeclaration<F>,
+    records: readonly F[],
     mode: InsertMode = 'insert',
   ): Promise<number> {
-    return this.writeAlone((executor) => executor.insertAll(writeSets, mode));
+    return this.writeAlone((executor) => executor.insertAll(table, records, mode));
   }
 
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {

@@ -9,7 +9,7 @@ import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ExpenseRow } from '../db/rows';
 import { type SqlExecutor, type SqlRow, type SqlValue } from '../db/sql-driver';
-import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
+import { type ExpenseFields, Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
 import { keyChunks, type ListRow, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -117,20 +117,20 @@ export class ExpenseRepository extends TombstonedRepository {
     const taken = await this.takesServiceCopies(ex, expenses);
     if (taken.length === 0) return 0;
     await ex.insertAll(
-      taken.map((e) => this._toCompanion(e)),
+      Expenses,
+      taken.map((e) => this._toFields(e)),
       'upsert',
     );
     for (const chunk of keyChunks(taken.map((e) => e.id)))
       await ex.deleteWhere(ExpenseSplits, `"expense_id" IN (${chunk.placeholders})`, chunk.keys);
     await ex.insertAll(
+      ExpenseSplits,
       taken.flatMap((e) =>
-        e.splits.map((split) =>
-          ExpenseSplitsCompanion.full({
-            expenseId: e.id,
-            participantId: split.participantId,
-            amountMinor: split.amountMinor,
-          }),
-        ),
+        e.splits.map((split) => ({
+          expenseId: e.id,
+          participantId: split.participantId,
+          amountMinor: split.amountMinor,
+        })),
       ),
     );
     return taken.length;
@@ -199,7 +199,11 @@ export class ExpenseRepository extends TombstonedRepository {
   }
 
   private _toCompanion(e: Expense): ExpensesCompanion {
-    return ExpensesCompanion.full({
+    return ExpensesCompanion.full(this._toFields(e));
+  }
+
+  private _toFields(e: Expense): ExpenseFields {
+    return {
       id: e.id,
       tripId: e.tripId,
       payerParticipantId: e.payerParticipantId,
@@ -216,7 +220,7 @@ export class ExpenseRepository extends TombstonedRepository {
       createdAt: e.createdAt,
       updatedAt: e.updatedAt,
       kind: ExpenseKind.key(e.kind),
-    });
+    };
   }
 
   private _fromRow(row: ExpenseRow, splits: readonly ExpenseSplit[]): Expense {

@@ -4,7 +4,7 @@ import { ParticipantsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ParticipantRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { Participants, TombstoneKind } from '../db/tables';
+import { type ParticipantFields, Participants, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -72,19 +72,24 @@ export class ParticipantRepository {
       if (!keep.has(String(row.id))) await ex.deleteWhere(Participants, '"id" = ?', [String(row.id)]);
     }
     await ex.insertAll(
-      participants.map((p) => this._toCompanion(p)),
+      Participants,
+      participants.map((p) => this._toFields(p)),
       'replace',
     );
   }
 
   private _toCompanion(p: Participant): ParticipantsCompanion {
-    return ParticipantsCompanion.full({
+    return ParticipantsCompanion.full(this._toFields(p));
+  }
+
+  private _toFields(p: Participant): ParticipantFields {
+    return {
       id: p.id,
       tripId: p.tripId,
       displayName: p.displayName,
       userId: p.userId,
       color: p.color,
-    });
+    };
   }
 
   private _fromRow(row: ParticipantRow): Participant {

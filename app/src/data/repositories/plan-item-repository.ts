@@ -5,7 +5,7 @@ import { PlanItemsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { PlanItemRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { PlanItems, TombstoneKind } from '../db/tables';
+import { type PlanItemFields, PlanItems, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -55,7 +55,8 @@ export class PlanItemRepository extends TombstonedRepository {
   async applyServiceCopies(ex: StoreExecutor, items: readonly PlanItem[]): Promise<number> {
     const taken = await this.takesServiceCopies(ex, items);
     await ex.insertAll(
-      taken.map((item) => this._toCompanion(item)),
+      PlanItems,
+      taken.map((item) => this._toFields(item)),
       'upsert',
     );
     return taken.length;
@@ -67,7 +68,11 @@ export class PlanItemRepository extends TombstonedRepository {
   }
 
   private _toCompanion(item: PlanItem): PlanItemsCompanion {
-    return PlanItemsCompanion.full({
+    return PlanItemsCompanion.full(this._toFields(item));
+  }
+
+  private _toFields(item: PlanItem): PlanItemFields {
+    return {
       id: item.id,
       tripId: item.tripId,
       day: item.day,
@@ -80,7 +85,7 @@ export class PlanItemRepository extends TombstonedRepository {
       done: item.done,
       createdAt: item.createdAt,
       updatedAt: item.updatedAt,
-    });
+    };
   }
 
   private _fromRow(row: PlanItemRow): PlanItem {

@@ -6,7 +6,7 @@ import { TripsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { TripRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { TombstoneKind, Tombstones, Trips } from '../db/tables';
+import { TombstoneKind, Tombstones, type TripFields, Trips } from '../db/tables';
 import { keyChunks, tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -71,7 +71,8 @@ export class TripRepository extends TombstonedRepository {
   async applyServiceCopies(ex: StoreExecutor, trips: readonly Trip[]): Promise<Trip[]> {
     const taken = await this.takesServiceCopies(ex, trips);
     await ex.insertAll(
-      taken.map((t) => this._toCompanion(t)),
+      Trips,
+      taken.map((t) => this._toFields(t)),
       'upsert',
     );
     return taken;
@@ -106,7 +107,11 @@ export class TripRepository extends TombstonedRepository {
   }
 
   private _toCompanion(trip: Trip): TripsCompanion {
-    return TripsCompanion.full({
+    return TripsCompanion.full(this._toFields(trip));
+  }
+
+  private _toFields(trip: Trip): TripFields {
+    return {
       id: trip.id,
       name: trip.name,
       destination: trip.destination,
@@ -117,7 +122,7 @@ export class TripRepository extends TombstonedRepository {
       status: TripStatus.key(trip.status),
       createdAt: trip.createdAt,
       updatedAt: trip.updatedAt,
-    });
+    };
   }
 
   private _fromRow(row: TripRow): Trip {

@@ -3,7 +3,12 @@ import { Instant } from '@/domain/instant';
 import { type Expense, type PlanItem, type Trip } from '@/domain/models';
 
 import { ApiException } from '../api/api-exception';
-import { type ChangeApi, type ChangeBatch, type ChangePage } from '../api/change-api';
+import {
+  type ChangeApi,
+  type ChangeBatch,
+  type ChangePage,
+  type ReceivedChangePage,
+} from '../api/change-api';
 import { type DeletionApi, type DeletionKind, type RemoteDeletion } from '../api/deletion-api';
 import { type ExpenseApi } from '../api/expense-api';
 import { type PlanItemApi } from '../api/plan-item-api';
@@ -333,24 +338,26 @@ export class SyncEngine {
     tracker: ChangeTracker,
     first: { request: boolean },
   ): Promise<void> {
-    const ask = (since: string | null) => this._send(first, () => api.changesSince(since, PULL_PAGE));
-    let next: Promise<ChangePage> | null = ask(await tracker.cursor());
+    const ask = (since: string | null) => this._send(first, () => api.receiveChanges(since, PULL_PAGE));
+    let next: Promise<ReceivedChangePage> | null = ask(await tracker.cursor());
     while (next !== null) {
       let page: ChangePage;
       try {
-        page = await next;
+        const received: ReceivedChangePage = await next;
+        // The next page is asked for before this one is read and applied, so that the service's
+        // time and the device's overlap; it is applied only once this one and its cursor have
+        // committed.
+        next = received.more ? ask(received.cursor) : null;
+        if (next !== null) {
+          next.catch(() => undefined);
+          // A store on the calling thread would hold it until the page is written: let the request go.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        page = received.read();
       } catch (error) {
         // Like the trip list of the record-by-record pull: the synchronisation ends with it.
         if (!(error instanceof _NoFeed)) result.pullFailures += 1;
         throw error;
-      }
-      // The next page is asked for before this one is applied, so that the service's time and
-      // the store's overlap; it is applied only after this one and its cursor have committed.
-      next = page.more ? ask(page.cursor) : null;
-      if (next !== null) {
-        next.catch(() => undefined);
-        // A store on the calling thread would hold it until the page is written: let the request go.
-        await new Promise((resolve) => setTimeout(resolve, 0));
       }
       const counts = await tracker.applyPage(page.cursor, (ex) => this._applyPage(ex, page));
       result.tripsPulled += counts.trips;
