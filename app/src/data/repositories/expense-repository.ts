@@ -114,14 +114,15 @@ export class ExpenseRepository extends TombstonedRepository {
    * many were written. Not marked pending.
    */
   async applyServiceCopies(ex: StoreExecutor, expenses: readonly Expense[]): Promise<number> {
-    const taken = await this.takesServiceCopies(ex, expenses);
+    const { taken, replacing } = await this.takesServiceCopies(ex, expenses);
     if (taken.length === 0) return 0;
     await ex.insertAll(
       Expenses,
       taken.map((e) => this._toFields(e)),
       'upsert',
     );
-    for (const chunk of keyChunks(taken.map((e) => e.id)))
+    // Splits go with their expense: only those stored before have any to replace.
+    for (const chunk of keyChunks(replacing))
       await ex.deleteWhere(ExpenseSplits, `"expense_id" IN (${chunk.placeholders})`, chunk.keys);
     await ex.insertAll(
       ExpenseSplits,

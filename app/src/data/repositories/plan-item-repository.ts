@@ -53,7 +53,7 @@ export class PlanItemRepository extends TombstonedRepository {
    * win (see `takesServiceCopies`). Answers how many were written. Not marked pending.
    */
   async applyServiceCopies(ex: StoreExecutor, items: readonly PlanItem[]): Promise<number> {
-    const taken = await this.takesServiceCopies(ex, items);
+    const { taken } = await this.takesServiceCopies(ex, items);
     await ex.insertAll(
       PlanItems,
       taken.map((item) => this._toFields(item)),

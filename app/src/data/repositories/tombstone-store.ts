@@ -125,12 +125,13 @@ export abstract class TombstonedRepository {
    * its last change keeps out, nor one whose local copy is as new or newer (the last writer wins).
    * A local tombstone a copy beats is dropped, and the record is no longer pending: it is now the
    * service's copy. Each id once, in the order given; of several copies of one id, the one taking
-   * them in turn would leave (the newest, the first of equals).
+   * them in turn would leave (the newest, the first of equals). `replacing` holds the ids of
+   * those taken that are stored already.
    */
   protected async takesServiceCopies<T extends { id: string; updatedAt: Instant }>(
     ex: StoreExecutor,
     copies: readonly T[],
-  ): Promise<T[]> {
+  ): Promise<{ taken: T[]; replacing: string[] }> {
     const newest = new Map<string, T>();
     for (const c of copies) {
       const seen = newest.get(c.id);
@@ -140,6 +141,7 @@ export abstract class TombstonedRepository {
     const tombs = await this.tombstones.deletedAtOf(ex, ids);
     const local = await this._updatedAtOf(ex, ids);
     const taken: T[] = [];
+    const replacing: string[] = [];
     const beaten: string[] = [];
     for (const copy of newest.values()) {
       const deletedAt = tombs.get(copy.id);
@@ -147,6 +149,7 @@ export abstract class TombstonedRepository {
       const mine = local.get(copy.id);
       if (mine !== undefined && !mine.isBefore(copy.updatedAt)) continue;
       if (deletedAt !== undefined) beaten.push(copy.id);
+      if (mine !== undefined) replacing.push(copy.id);
       taken.push(copy);
     }
     await this.tombstones.deleteAll(ex, beaten);
@@ -155,7 +158,7 @@ export abstract class TombstonedRepository {
       this.kind,
       taken.map((c) => c.id),
     );
-    return taken;
+    return { taken, replacing };
   }
 
   /**

@@ -69,7 +69,7 @@ export class TripRepository extends TombstonedRepository {
    * (see `takesServiceCopies`). Answers the trips written. Not marked pending.
    */
   async applyServiceCopies(ex: StoreExecutor, trips: readonly Trip[]): Promise<Trip[]> {
-    const taken = await this.takesServiceCopies(ex, trips);
+    const { taken } = await this.takesServiceCopies(ex, trips);
     await ex.insertAll(
       Trips,
       taken.map((t) => this._toFields(t)),

@@ -8,6 +8,7 @@ import { type AppDatabase } from '../../db/app-database';
 import { firstValue } from '../../db/query-stream';
 import { probeDriver } from '../../testing/driver-probes';
 import {
+  failureMatching,
   makeDatabase,
   makeExpense,
   makeParticipant,
@@ -138,8 +139,8 @@ describe('the copies of a pulled page', () => {
 
   it('leave nothing of the page behind when one of its rows fails', async () => {
     const page = [makeExpense({ id: 'fine' }), makeExpense({ id: 'nowhere', tripId: 'no-such-trip' })];
-    await expect(db.transaction((ex) => expenses.applyServiceCopies(ex, page))).rejects.toThrow(
-      /FOREIGN KEY/,
+    await expect(db.transaction((ex) => expenses.applyServiceCopies(ex, page))).rejects.toEqual(
+      failureMatching(/FOREIGN KEY/),
     );
     expect(await expenses.listForTrip('trip-1')).toEqual([]);
   });
