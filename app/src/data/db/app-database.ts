@@ -47,7 +47,8 @@ export interface StoreExecutor {
   /**
    * Inserts whole records of one table (every column, as a full write set would), in order, with
    * multi-row statements; answers the rows changed. Validated as `insert` validates. A failing row
-   * fails the call: inside a transaction, roll it back.
+   * fails the call; on the database itself nothing of the call remains then, inside a transaction
+   * roll it back.
    */
   insertAll<F extends object>(
     table: TableDeclaration<F>,
@@ -348,7 +349,8 @@ export class AppDatabase implements StoreExecutor {
     records: readonly F[],
     mode: InsertMode = 'insert',
   ): Promise<number> {
-    return this.writeAlone((executor) => executor.insertAll(table, records, mode));
+    // Several statements: all of them or none.
+    return this.transaction((executor) => executor.insertAll(table, records, mode));
   }
 
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {
