@@ -3,6 +3,8 @@
 // pending mark goes) for every record of the page, on pages longer than one statement's rows.
 import { Instant } from '../../../domain/instant';
 import { type Expense, ExpenseSplit } from '../../../domain/models/expense';
+import { type Trip } from '../../../domain/models/trip';
+import { type ChangeApi, type ChangeBatch, type ChangePage } from '../../api/change-api';
 import { betterSqlite3Driver } from '../../db/adapters/better-sqlite3-driver';
 import { type AppDatabase } from '../../db/app-database';
 import { firstValue } from '../../db/query-stream';
@@ -22,6 +24,8 @@ import { ExpenseRepository } from '../expense-repository';
 import { ParticipantRepository } from '../participant-repository';
 import { PlanItemRepository } from '../plan-item-repository';
 import { TripRepository } from '../trip-repository';
+import { quietDebugLog } from '../../sync/__tests__/support/builders';
+import { SyncEngine } from '../../sync/sync-engine';
 
 let dir: ReturnType<typeof makeTempDir>;
 let probe: ReturnType<typeof probeDriver>;
@@ -30,6 +34,8 @@ let trips: TripRepository;
 let expenses: ExpenseRepository;
 let planItems: PlanItemRepository;
 let tracker: ChangeTracker;
+
+quietDebugLog();
 
 const later = (minutes: number) => T0.addMicros(minutes * 60_000_000);
 
@@ -154,6 +160,191 @@ describe('the copies of a pulled page', () => {
     await expect(firstValue(expenses.watchForTrip('trip-1'))).resolves.toHaveLength(70);
     sub.cancel();
     expect(emitted).toEqual([0, 70]);
+  });
+});
+
+describe('the versions of a pulled page', () => {
+  // [id, stored version, a local edit pending, the page's copies in order, what stays]
+  const cases: [string, number | null, boolean, [number | null, number][], string][] = [
+    // Nothing pending: a higher version is the service's merge, taken whatever its moment.
+    ['merged-earlier', 3, false, [[4, 1]], 'v4'],
+    ['same-version-later', 3, false, [[3, 9]], 'stored'],
+    ['no-version-here', null, false, [[1, 1]], 'v1'],
+    // A copy without a version (an older service) meets the last-writer rule.
+    ['unversioned-earlier', 3, false, [[null, 1]], 'stored'],
+    // A pending edit keeps the last-writer rule, whatever the version.
+    ['edited-then-older', 3, true, [[4, 4]], 'mine'],
+    ['edited-then-newer', 3, true, [[4, 8]], 'v4'],
+    // In turn: the first copy taken is the local copy the next one meets.
+    [
+      'in-turn',
+      3,
+      false,
+      [
+        [5, 1],
+        [4, 2],
+      ],
+      'v5',
+    ],
+    [
+      'edited-in-turn',
+      3,
+      true,
+      [
+        [4, 8],
+        [5, 7],
+      ],
+      'v5',
+    ],
+  ];
+
+  it('take a higher version over a copy with nothing pending, and the newer one over a pending edit', async () => {
+    // Stored from the service at T0+5 min (not pending), then edited here at T0+6 min where marked.
+    await db.transaction((ex) =>
+      expenses.applyServiceCopies(
+        ex,
+        cases.map(([id, version]) =>
+          makeExpense({ id, version, updatedAt: later(5), description: 'stored', updatedBy: 'u-owner' }),
+        ),
+      ),
+    );
+    for (const [id, , edited] of cases)
+      if (edited)
+        await expenses.save(
+          makeExpense({ id, version: 3, updatedAt: later(6), description: 'mine', updatedBy: 'u-owner' }),
+        );
+    const page = cases.flatMap(([id, , , copies]) =>
+      copies.map(([version, minutes]) =>
+        makeExpense({
+          id,
+          version,
+          updatedAt: later(minutes),
+          description: version === null ? 'unversioned' : `v${version}`,
+          updatedBy: 'u-member',
+          splits: [new ExpenseSplit({ participantId: 'p-b', amountMinor: 9_000 })],
+        }),
+      ),
+    );
+    await db.transaction((ex) => expenses.applyServiceCopies(ex, page));
+
+    const byId = new Map((await expenses.listForTrip('trip-1')).map((e) => [e.id, e]));
+    expect(cases.map(([id]) => [id, byId.get(id)?.description])).toEqual(
+      cases.map(([id, , , , stays]) => [id, stays]),
+    );
+    // A copy taken brings its version, author and splits; one kept keeps its own.
+    for (const [id, version, , , stays] of cases) {
+      const e = byId.get(id);
+      const taken = stays.startsWith('v');
+      expect([id, e?.version, e?.updatedBy, e?.splits.map((s) => s.participantId).join()]).toEqual([
+        id,
+        taken ? Number(stays.slice(1)) : version,
+        taken ? 'u-member' : 'u-owner',
+        taken ? 'p-b' : 'p-a,p-b',
+      ]);
+    }
+    // Only the edit the page did not replace still waits to be sent.
+    expect(await pendingIds()).toEqual(['edited-then-older', 'trip-1']);
+  });
+
+  it("keep each trip's role and owner from every copy, even one that loses", async () => {
+    const trip = (id: string, version: number, extra: Partial<ConstructorParameters<typeof Trip>[0]>) =>
+      makeTrip({ id, version, updatedAt: later(5), ...extra });
+    await db.transaction((ex) =>
+      trips.applyServiceCopies(ex, [
+        trip('t-kept', 2, { role: 'member', ownerName: 'Salma' }),
+        trip('t-taken', 2, { role: 'member', ownerName: 'Salma' }),
+      ]),
+    );
+    const taken = await db.transaction((ex) =>
+      trips.applyServiceCopies(ex, [
+        // Same version: the copy loses, what it says of the role still counts; the owner it leaves out stays.
+        trip('t-kept', 2, { name: 'lost', role: 'owner', ownerName: null }),
+        // Taken, then a later copy that loses names the owner again.
+        trip('t-taken', 3, { name: 'merged', role: 'owner', ownerName: null }),
+        trip('t-taken', 3, { name: 'lost', role: null, ownerName: 'Salma Q.' }),
+      ]),
+    );
+    expect(taken.map((t) => [t.id, t.name])).toEqual([['t-taken', 'merged']]);
+    const stored = await Promise.all(['t-kept', 't-taken'].map((id) => trips.findById(id)));
+    expect(stored.map((t) => [t?.id, t?.name, t?.version, t?.role, t?.ownerName])).toEqual([
+      ['t-kept', 'Lisbon', 2, 'owner', 'Salma'],
+      ['t-taken', 'merged', 3, 'owner', 'Salma Q.'],
+    ]);
+  });
+});
+
+describe('a pulled page naming a revoked trip', () => {
+  it('drops the trip with everything under it, its copies of the same page too, and sends nothing of it', async () => {
+    // Unsent work on trip-1: an expense and a deletion; trip-2 arrives in the same page.
+    await expenses.save(makeExpense({ id: 'mine' }));
+    await expenses.save(makeExpense({ id: 'deleted-here' }));
+    await expenses.delete('deleted-here', later(1));
+    await planItems.upsert(makePlanItem());
+    const page: ChangePage = {
+      cursor: 'c-1',
+      more: false,
+      trips: [
+        {
+          trip: makeTrip({ version: 4, updatedAt: later(2), name: 'merged' }),
+          participants: [makeParticipant({ id: 'p-a' }), makeParticipant({ id: 'p-b' })],
+        },
+        {
+          trip: makeTrip({ id: 'trip-2', version: 1, role: 'member', ownerName: 'Salma' }),
+          participants: [makeParticipant({ id: 'p-2', tripId: 'trip-2' })],
+        },
+      ],
+      expenses: [
+        makeExpense({ id: 'from-service', version: 1, updatedAt: later(2) }),
+        makeExpense({
+          id: 'other-trip',
+          tripId: 'trip-2',
+          payerParticipantId: 'p-2',
+          version: 1,
+          splits: [],
+        }),
+      ],
+      planItems: [],
+      deletions: [],
+      revoked: ['trip-1'],
+    };
+    const pushed: ChangeBatch[] = [];
+    const feed = {
+      // The service takes nothing now: what was pending stays pending until the pull.
+      push: (batch: ChangeBatch) => {
+        pushed.push(batch);
+        const n =
+          batch.trips.length + batch.expenses.length + batch.planItems.length + batch.deletions.length;
+        return Promise.resolve(Array.from({ length: n }, () => ({ status: 'refused', message: 'busy' })));
+      },
+      receiveChanges: () => Promise.resolve({ cursor: page.cursor, more: false, read: () => page }),
+    };
+    const participants = new ParticipantRepository(db);
+    const unused = {} as never;
+    const engine = new SyncEngine(
+      unused,
+      unused,
+      unused,
+      trips,
+      participants,
+      expenses,
+      planItems,
+      unused,
+      feed as unknown as ChangeApi,
+      tracker,
+    );
+    const result = await engine.sync();
+    expect([result.error, result.tripsPulled, result.expensesPulled]).toEqual([undefined, 2, 2]);
+    expect(pushed.flatMap((b) => b.trips.map((t) => t.trip.id))).toEqual(['trip-1']);
+
+    expect((await trips.listAll()).map((t) => t.id)).toEqual(['trip-2']);
+    expect(await expenses.listForTrip('trip-1')).toEqual([]);
+    expect(await planItems.listForTrip('trip-1')).toEqual([]);
+    expect(await participants.listForTrip('trip-1')).toEqual([]);
+    expect((await expenses.listForTrip('trip-2')).map((e) => e.id)).toEqual(['other-trip']);
+    // Nothing of the revoked trip is left to send: no pending mark, no tombstone.
+    expect(await expenses.listTombstones()).toEqual([]);
+    expect(await pendingIds()).toEqual([]);
+    expect(await tracker.cursor()).toBe('c-1');
   });
 });
 
