@@ -3,13 +3,21 @@
 //                   requests sent with plain fetch (raw);
 //   sync unchanged  a device holding 10,000 expenses with nothing to send or receive;
 //   sync one change the same device after one edited expense, directly and through a proxy that
-//                   adds 100 ms each way.
+//                   adds 100 ms each way;
+//   new device      signing in on the state layer's container (over better-sqlite3) until the
+//                   trips list holds the trip and its totals are the trip's whole, for 300 and
+//                   10,000 expenses.
 //   npm run bench:sync
 import { ApiClient, type JsonObject } from '../src/data/api/api-client';
 import { AuthApi } from '../src/data/api/auth-api';
 import { Expense } from '../src/domain';
 import { at, type Device, makeDevice, seedTrip } from '../src/data/sync/__tests__/support/builders';
 import { startFaultProxy, startService } from '../src/data/sync/__tests__/support/service';
+import { makeContainer, until } from '../src/state/__tests__/support/container';
+import { authControllerProvider, authStateProvider } from '../src/state/auth-providers';
+import { tripsProvider } from '../src/state/store-providers';
+import { syncControllerProvider, syncStateProvider } from '../src/state/sync-providers';
+import { tripTotalsProvider } from '../src/state/trip-aggregates';
 
 const ROUNDS = 5;
 
@@ -44,9 +52,11 @@ class RecordingClient extends ApiClient {
   }
 }
 
+const PASSWORD = 'correct horse battery';
+
 async function register(origin: string, email: string): Promise<string> {
   const once = async () =>
-    (await new AuthApi(new ApiClient({ origin })).register('Bench', email, 'correct horse battery')).token;
+    (await new AuthApi(new ApiClient({ origin })).register('Bench', email, PASSWORD)).token;
   // After a long local seeding, the first request may meet a kept-alive connection the service
   // has just closed.
   return once().catch(once);
@@ -74,6 +84,61 @@ async function sendPlain(origin: string, token: string, requests: readonly Sent[
     await response.text();
   }
   return performance.now() - started;
+}
+
+/** A trip on the service, the account that sees it, and the total its trip home must show. */
+interface Account {
+  email: string;
+  tripId: string;
+  totalMinor: number;
+}
+
+function account(email: string, tripId: string, expenses: readonly Expense[]): Account {
+  let totalMinor = 0;
+  for (const e of expenses) if (!e.isPayment) totalMinor += e.baseAmountMinor;
+  return { email, tripId, totalMinor };
+}
+
+/**
+ * Signs in on a new device's container and answers the time until its trips list holds the trip
+ * and the trip's totals (read as the trip home reads them, from when the list shows the trip) are
+ * the whole trip's.
+ */
+async function newDevice(origin: string, { email, tripId, totalMinor }: Account): Promise<number> {
+  const container = makeContainer(origin);
+  const { store } = container;
+  store.get(syncControllerProvider);
+  await until(container, authStateProvider, (s) => s.kind === 'signedOut');
+  const started = performance.now();
+  const ready = new Promise<number>((resolve) => {
+    let stopTotals: (() => void) | null = null;
+    const totalsRight = () => {
+      const totals = store.get(tripTotalsProvider(tripId));
+      if (!totals.hasValue || totals.value.totalMinor !== totalMinor) return;
+      resolve(performance.now() - started);
+      stopTotals?.();
+      stopTrips();
+    };
+    const tripListed = () => {
+      const trips = store.get(tripsProvider);
+      if (stopTotals !== null || !trips.hasValue || !trips.value.some((t) => t.id === tripId)) return;
+      stopTotals = store.sub(tripTotalsProvider(tripId), totalsRight);
+      totalsRight();
+    };
+    const stopTrips = store.sub(tripsProvider, tripListed);
+    tripListed();
+  });
+  await store.get(authControllerProvider).login(email, PASSWORD);
+  const ms = await ready;
+  const synced = await until(
+    container,
+    syncStateProvider,
+    (s) => s.kind === 'idle' && s.lastSyncedAt !== null,
+  );
+  if (synced.kind === 'idle' && synced.error !== null)
+    throw new Error(`the new device's sync failed: ${synced.error}`);
+  await container.dispose();
+  return ms;
 }
 
 const median = (xs: number[]): number => {
@@ -105,12 +170,23 @@ async function main(): Promise<void> {
     await timed(seeding);
     // A device holding 10,000 expenses, and a second one on the same account behind the proxy.
     const big = device(origin, '');
-    const { expenses } = await seedTrip(big, { expenses: 10_000, planItems: 0 });
+    const bigTrip = await seedTrip(big, { expenses: 10_000, planItems: 0 });
+    const { expenses } = bigTrip;
     const bigToken = await register(origin, 'big@example.test');
     big.client.token = bigToken;
     await timed(big);
     const far = device(proxy.origin, bigToken);
     await timed(far);
+    // A trip of 300 expenses on an account of its own, for a new device to sign in to.
+    const small = device(origin, '');
+    const smallTrip = await seedTrip(small, { expenses: 300, planItems: 30 });
+    small.client.token = await register(origin, 'small@example.test');
+    await timed(small);
+    const newDevices = {
+      300: account('small@example.test', smallTrip.trip.id, smallTrip.expenses),
+      10000: account('big@example.test', bigTrip.trip.id, expenses),
+    };
+    const newDeviceMs: Record<keyof typeof newDevices, number[]> = { 300: [], 10000: [] };
 
     const first: { engine: number; raw: number; requests: number }[] = [];
     const unchanged: { ms: number; requests: number }[] = [];
@@ -147,7 +223,14 @@ async function main(): Promise<void> {
 
       await editOne(far);
       overLatency.push(await timed(far));
+
+      for (const size of [300, 10000] as const)
+        newDeviceMs[size].push(await newDevice(origin, newDevices[size]));
     }
+    for (const size of [300, 10000] as const)
+      console.log(
+        `new device ${size} expenses: ${Math.round(median(newDeviceMs[size]))} ms to trips and totals`,
+      );
     const e = median(first.map((f) => f.engine));
     const r = median(first.map((f) => f.raw));
     console.log(

@@ -22,6 +22,8 @@ function splitMicros(micros: number): { ms: number; us: number } {
 
 /** Epoch milliseconds of a UTC calendar time; out-of-range fields are normalised (Date rules). */
 function utcMillisOf(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // Date.UTC maps years 0..99 to 1900..1999; elsewhere it is the same, without a Date object.
+  if (y < 0 || y > 99) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d); // setUTCFullYear keeps years 0..99 as they are
   date.setUTCHours(h, mi, s, ms);
@@ -67,8 +69,12 @@ function formatOffset(offsetMinutes: number): string {
   return `${sign}${pad(hh, 2)}:${pad(mm, 2)}${ss === 0 ? '' : ':' + pad(ss, 2)}`;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of month `mo` (1..12) of the proleptic Gregorian year `y`, as Date counts them. */
 function daysInMonth(y: number, mo: number): number {
-  return new Date(utcMillisOf(y, mo + 1, 0, 0, 0, 0, 0)).getUTCDate();
+  if (mo === 2 && ((y % 4 === 0 && y % 100 !== 0) || y % 400 === 0)) return 29;
+  return DAYS_IN_MONTH[mo - 1] as number;
 }
 
 // date [T|space] HH:MM[:SS[.fraction]] [optional space] [Z | ±HH[[:]MM[:SS]]]
@@ -343,11 +349,21 @@ export class Instant {
     return `${formatYear(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
   }
 
+  // The hot path of every stored and sent instant: one Date for all the fields.
   private _wallClockText(): string {
-    const us = this.microsecond;
+    const { ms, us } = splitMicros(this.micros);
+    const date = new Date(ms);
+    const utc = this.isUtc;
+    const year = utc ? date.getUTCFullYear() : date.getFullYear();
+    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+    const day = utc ? date.getUTCDate() : date.getDate();
+    const hour = utc ? date.getUTCHours() : date.getHours();
+    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+    const second = utc ? date.getUTCSeconds() : date.getSeconds();
+    const milli = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
     return (
-      `${this.toDateKey()}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
-      `.${pad(this.millisecond, 3)}${us === 0 ? '' : pad(us, 3)}`
+      `${formatYear(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
+      `.${pad(milli, 3)}${us === 0 ? '' : pad(us, 3)}`
     );
   }
 

@@ -86,7 +86,7 @@ export async function joinTrip(
   const trips = store.get(tripRepoProvider);
   const participants = store.get(participantRepoProvider);
   await store.get(databaseProvider).transaction(async (ex) => {
-    if (await trips.applyServiceCopy(ex, joined.trip))
+    if ((await trips.applyServiceCopies(ex, [joined.trip])).length > 0)
       await participants.applyServiceCopies(ex, joined.trip.id, joined.participants);
   });
   void store.get(syncControllerProvider).syncNow();

@@ -28,6 +28,14 @@ export interface ChangeBatch {
   deletions: { kind: DeletionKind; id: string; tripId: string; deletedAt: Trip['updatedAt'] }[];
 }
 
+/** A page as received: where it ends, and its records, read when asked for. */
+export interface ReceivedChangePage {
+  readonly cursor: string;
+  readonly more: boolean;
+  /** The records in their domain forms; throws a `TypeError` for one that does not read. */
+  read(): ChangePage;
+}
+
 /** `merged`: a write based on an older version, merged field by field with the service's copy. */
 export type BatchStatus = 'applied' | 'kept' | 'merged' | 'refused';
 
@@ -47,14 +55,28 @@ export class ChangeApi {
   constructor(private readonly _client: ApiClient) {}
 
   async changesSince(cursor: string | null, limit: number): Promise<ChangePage> {
+    return (await this.receiveChanges(cursor, limit)).read();
+  }
+
+  /**
+   * `changesSince`, the records left to read: the next page can be asked for (with this one's
+   * cursor) before this one's records are read.
+   */
+  async receiveChanges(cursor: string | null, limit: number): Promise<ReceivedChangePage> {
     const query = new URLSearchParams({
       limit: String(limit),
       ...(cursor === null ? {} : { since: cursor }),
     });
     const json = await this._client.getJson(`/changes?${query.toString()}`);
+    const next = requireString(json, 'cursor');
+    const more = json.more === true;
+    return { cursor: next, more, read: () => ChangeApi._readPage(json, next, more) };
+  }
+
+  private static _readPage(json: JsonObject, cursor: string, more: boolean): ChangePage {
     return {
-      cursor: requireString(json, 'cursor'),
-      more: json.more === true,
+      cursor,
+      more,
       trips: optionalArray(json, 'trips').map((t) => TripWithMembers.fromJson(t)),
       expenses: optionalArray(json, 'expenses').map((e) =>
         ExpenseApi._fromJson(e, requireString(asObject(e, 'expense'), 'tripId')),

@@ -1,5 +1,5 @@
 import { encodeColumn } from './column-codec';
-import { type WriteSet } from './companions';
+import { fullWriteSet, type WriteSet } from './companions';
 import { type DocumentsDirectory } from './documents-directory';
 import { migration, SCHEMA_VERSION } from './migration';
 import { type QueryStream } from './query-stream';
@@ -20,6 +20,7 @@ import {
   Expenses,
   Participants,
   PlanItems,
+  type TableDeclaration,
   type TableInfo,
   Tombstones,
   Trips,
@@ -43,6 +44,17 @@ export interface StoreExecutor {
   execute(sql: string, params: readonly SqlValue[], writes: readonly string[]): Promise<SqlRunResult>;
   /** Validates the write set, then inserts its present cells. */
   insert<F extends object>(writeSet: WriteSet<F>, mode?: InsertMode): Promise<SqlRunResult>;
+  /**
+   * Inserts whole records of one table (every column, as a full write set would), in order, with
+   * multi-row statements; answers the rows changed. Validated as `insert` validates. A failing row
+   * fails the call; on the database itself nothing of the call remains then, inside a transaction
+   * roll it back.
+   */
+  insertAll<F extends object>(
+    table: TableDeclaration<F>,
+    records: readonly F[],
+    mode?: InsertMode,
+  ): Promise<number>;
   /** DELETE FROM the table WHERE `where` (a fixed fragment with placeholders); the cascades are notified too. */
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number>;
 }
@@ -89,6 +101,60 @@ function insertSql<F extends object>(
   return { sql, params };
 }
 
+/**
+ * Bound values per statement at most: SQLite's historic default limit, the lowest of the builds
+ * the platforms ship.
+ */
+export const MAX_BOUND_VALUES = 999;
+
+/**
+ * Rows per multi-row statement, largest first: powers of two up to what the limit allows for the
+ * table, so that a table has a few statement texts (each prepared once) whatever the row count.
+ */
+function rowChunks(rows: number, columns: number): number[] {
+  let size = 1;
+  while (size * 2 * Math.max(columns, 1) <= MAX_BOUND_VALUES) size *= 2;
+  const out: number[] = [];
+  let left = rows;
+  for (; size >= 1; size /= 2) {
+    while (left >= size) {
+      out.push(size);
+      left -= size;
+    }
+  }
+  return out;
+}
+
+const insertAllSqlCache = new Map<string, string>();
+
+/** The statement writing every column of `rows` rows. */
+function insertAllSql(table: TableInfo, mode: InsertMode, rows: number): string {
+  const cacheKey = `${table.name}|${mode}|${rows}`;
+  let sql = insertAllSqlCache.get(cacheKey);
+  if (sql === undefined) {
+    const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+    const verb = mode === 'replace' ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
+    sql = `${verb} "${table.name}" (${table.columnList}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}`;
+    if (mode === 'upsert') {
+      const key = table.primaryKey.map((k) => `"${k}"`).join(', ');
+      const set = table.columns.map((c) => `"${c.name}" = excluded."${c.name}"`).join(', ');
+      sql += ` ON CONFLICT(${key}) DO UPDATE SET ${set}`;
+    }
+    insertAllSqlCache.set(cacheKey, sql);
+  }
+  return sql;
+}
+
+/** `validateForInsert` of a full write set: only text lengths can fail, and then it throws. */
+function validateRecord<F extends object>(table: TableDeclaration<F>, record: F): void {
+  for (const column of table.columns) {
+    if (column.exactLength === undefined) continue;
+    const value = (record as Record<string, unknown>)[column.field];
+    if (typeof value === 'string' && value.length !== column.exactLength)
+      validateForInsert(fullWriteSet(table, record));
+  }
+}
+
 /** The record key an insert writes, when its write set holds it. */
 function insertedKey<F extends object>(writeSet: WriteSet<F>): string | null {
   const keyColumn = recordKeyColumn(writeSet.table);
@@ -131,6 +197,40 @@ class HeldStoreExecutor implements StoreExecutor {
       else this.changes.rows(table.name, [key]);
     }
     return result;
+  }
+
+  async insertAll<F extends object>(
+    table: TableDeclaration<F>,
+    records: readonly F[],
+    mode: InsertMode = 'insert',
+  ): Promise<number> {
+    const { columns } = table;
+    const keyColumn = recordKeyColumn(table);
+    const keyField = columns.find((c) => c.name === keyColumn)?.field;
+    const keys: string[] = [];
+    let changed = 0;
+    let at = 0;
+    for (const rows of rowChunks(records.length, columns.length)) {
+      const params: SqlValue[] = [];
+      for (let i = at; i < at + rows; i++) {
+        const record = records[i] as F;
+        validateRecord(table, record);
+        const fields = record as Record<string, unknown>;
+        for (const column of columns) params.push(encodeColumn(column, fields[column.field] ?? null));
+        const key = keyField === undefined ? null : fields[keyField];
+        if (typeof key === 'string' || typeof key === 'number') keys.push(String(key));
+      }
+      at += rows;
+      changed += (await this.executor.run(insertAllSql(table, mode, rows), params)).changes;
+    }
+    if (changed > 0) {
+      if (keys.length < records.length)
+        for (const t of mode === 'replace' ? cascadeClosure(table.name) : [table.name])
+          this.changes.everyRow(t);
+      else if (mode === 'replace') noteDeletion(this.changes, table, keys);
+      else this.changes.rows(table.name, keys);
+    }
+    return changed;
   }
 
   async deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {
@@ -250,6 +350,15 @@ export class AppDatabase implements StoreExecutor {
 
   insert<F extends object>(writeSet: WriteSet<F>, mode: InsertMode = 'insert'): Promise<SqlRunResult> {
     return this.writeAlone((executor) => executor.insert(writeSet, mode));
+  }
+
+  insertAll<F extends object>(
+    table: TableDeclaration<F>,
+    records: readonly F[],
+    mode: InsertMode = 'insert',
+  ): Promise<number> {
+    // Several statements: all of them or none.
+    return this.transaction((executor) => executor.insertAll(table, records, mode));
   }
 
   deleteWhere(table: TableInfo, where: string, params: readonly SqlValue[]): Promise<number> {

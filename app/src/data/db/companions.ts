@@ -154,3 +154,14 @@ export class TombstonesCompanion extends WriteSet<TombstoneFields> {
     return new TombstonesCompanion(presentCells(Tombstones, fields));
   }
 }
+
+class FullWriteSet<F extends object> extends WriteSet<F> {
+  constructor(table: TableDeclaration<F>, fields: F) {
+    super(table, `${table.entityName}Companion`, presentCells(table, fields), Value.absent());
+  }
+}
+
+/** Every column cell of the table present, from a record's fields (as each `full` gives). */
+export function fullWriteSet<F extends object>(table: TableDeclaration<F>, fields: F): WriteSet<F> {
+  return new FullWriteSet(table, fields);
+}

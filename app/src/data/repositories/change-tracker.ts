@@ -1,5 +1,6 @@
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { PendingChanges, SyncState, type TombstoneKind } from '../db/tables';
+import { keyChunks } from '../db/watched-list';
 
 /** A record written on the device since the service last took it. */
 export interface PendingMark {
@@ -39,17 +40,19 @@ export class ChangeTracker {
     );
   }
 
-  /** Whether a local write of the record waits to be sent. */
-  static async isPending(
-    ex: Pick<StoreExecutor, 'select'>,
+  /** `forget` for many records of one kind. */
+  static async forgetAll(
+    ex: StoreExecutor,
     kind: TombstoneKind,
-    recordId: string,
-  ): Promise<boolean> {
-    const rows = await ex.select('SELECT 1 FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ?', [
-      kind,
-      recordId,
-    ]);
-    return rows.length > 0;
+    recordIds: readonly string[],
+  ): Promise<void> {
+    for (const chunk of keyChunks(recordIds)) {
+      await ex.execute(
+        `DELETE FROM "pending_changes" WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [kind, ...chunk.keys],
+        WRITES,
+      );
+    }
   }
 
   /** A trip deleted with everything under it. */

@@ -5,11 +5,11 @@ import { Expense, ExpenseSplit } from '../../domain/models/expense';
 import { SplitMethod } from '../../domain/models/split-method';
 import { RECEIPT_REF_PREFIX } from '../../domain/receipt-ref';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
-import { ExpensesCompanion, ExpenseSplitsCompanion } from '../db/companions';
+import { ExpensesCompanion, ExpenseSplitsCompanion, type ServiceFields } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ExpenseRow } from '../db/rows';
 import { type SqlExecutor, type SqlRow, type SqlValue } from '../db/sql-driver';
-import { Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
+import { type ExpenseFields, Expenses, ExpenseSplits, TombstoneKind } from '../db/tables';
 import { keyChunks, type ListRow, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -103,30 +103,43 @@ export class ExpenseRepository extends TombstonedRepository {
   async save(expense: Expense): Promise<void> {
     await this.db.transaction(async (ex) => {
       await this.tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
-      await this._write(ex, expense, false);
+      await this._write(ex, expense);
       await ChangeTracker.mark(ex, TombstoneKind.expense, expense.id, expense.tripId);
     });
   }
 
   /**
-   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
-   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   * Writes the service's copies of a pulled page's expenses, with their splits, inside its
+   * transaction: those that win (see `takesServiceCopies`), with multi-row statements. Answers how
+   * many were written. Not marked pending.
    */
-  async applyServiceCopy(ex: StoreExecutor, expense: Expense): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, expense.id, expense.updatedAt, expense.version))) return false;
-    await this._write(ex, expense, true);
-    return true;
+  async applyServiceCopies(ex: StoreExecutor, expenses: readonly Expense[]): Promise<number> {
+    const { taken, replacing } = await this.takesServiceCopies(ex, expenses);
+    if (taken.length === 0) return 0;
+    await ex.insertAll(
+      Expenses,
+      taken.map((e) => this._serviceFields(e)),
+      'upsert',
+    );
+    // Splits go with their expense: only those stored before have any to replace.
+    for (const chunk of keyChunks(replacing))
+      await ex.deleteWhere(ExpenseSplits, `"expense_id" IN (${chunk.placeholders})`, chunk.keys);
+    await ex.insertAll(
+      ExpenseSplits,
+      taken.flatMap((e) =>
+        e.splits.map((split) => ({
+          expenseId: e.id,
+          participantId: split.participantId,
+          amountMinor: split.amountMinor,
+        })),
+      ),
+    );
+    return taken.length;
   }
 
   /** A local save leaves the service's version and author as they were: the base of this edit. */
-  private async _write(ex: StoreExecutor, expense: Expense, fromService: boolean): Promise<void> {
-    const fields = this._localFields(expense);
-    await ex.insert(
-      fromService
-        ? ExpensesCompanion.full({ ...fields, version: expense.version, updatedBy: expense.updatedBy })
-        : ExpensesCompanion.local(fields),
-      'upsert',
-    );
+  private async _write(ex: StoreExecutor, expense: Expense): Promise<void> {
+    await ex.insert(ExpensesCompanion.local(this._localFields(expense)), 'upsert');
     await ex.deleteWhere(ExpenseSplits, '"expense_id" = ?', [expense.id]);
     for (const split of expense.splits) {
       await ex.insert(
@@ -187,7 +200,12 @@ export class ExpenseRepository extends TombstonedRepository {
     return out;
   }
 
-  private _localFields(e: Expense) {
+  /** The service's copy: its version and author with it. */
+  private _serviceFields(e: Expense): ExpenseFields {
+    return { ...this._localFields(e), version: e.version, updatedBy: e.updatedBy };
+  }
+
+  private _localFields(e: Expense): Omit<ExpenseFields, ServiceFields> {
     return {
       id: e.id,
       tripId: e.tripId,

@@ -4,7 +4,7 @@ import { ParticipantsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { ParticipantRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { Participants, TombstoneKind } from '../db/tables';
+import { type ParticipantFields, Participants, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -71,17 +71,25 @@ export class ParticipantRepository {
     for (const row of await ex.select('SELECT "id" FROM "participants" WHERE "trip_id" = ?', [tripId])) {
       if (!keep.has(String(row.id))) await ex.deleteWhere(Participants, '"id" = ?', [String(row.id)]);
     }
-    for (const p of participants) await ex.insert(this._toCompanion(p), 'replace');
+    await ex.insertAll(
+      Participants,
+      participants.map((p) => this._toFields(p)),
+      'replace',
+    );
   }
 
   private _toCompanion(p: Participant): ParticipantsCompanion {
-    return ParticipantsCompanion.full({
+    return ParticipantsCompanion.full(this._toFields(p));
+  }
+
+  private _toFields(p: Participant): ParticipantFields {
+    return {
       id: p.id,
       tripId: p.tripId,
       displayName: p.displayName,
       userId: p.userId,
       color: p.color,
-    });
+    };
   }
 
   private _fromRow(row: ParticipantRow): Participant {

@@ -1,11 +1,11 @@
 import { Instant } from '../../domain/instant';
 import { PlanItem } from '../../domain/models/plan-item';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
-import { PlanItemsCompanion } from '../db/companions';
+import { PlanItemsCompanion, type ServiceFields } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { PlanItemRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { PlanItems, TombstoneKind } from '../db/tables';
+import { type PlanItemFields, PlanItems, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
@@ -49,20 +49,17 @@ export class PlanItemRepository extends TombstonedRepository {
   }
 
   /**
-   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
-   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   * Writes the service's copies of a pulled page's plan items inside its transaction: those that
+   * win (see `takesServiceCopies`). Answers how many were written. Not marked pending.
    */
-  async applyServiceCopy(ex: StoreExecutor, item: PlanItem): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, item.id, item.updatedAt, item.version))) return false;
-    await ex.insert(
-      PlanItemsCompanion.full({
-        ...this._localFields(item),
-        version: item.version,
-        updatedBy: item.updatedBy,
-      }),
+  async applyServiceCopies(ex: StoreExecutor, items: readonly PlanItem[]): Promise<number> {
+    const { taken } = await this.takesServiceCopies(ex, items);
+    await ex.insertAll(
+      PlanItems,
+      taken.map((item) => ({ ...this._localFields(item), version: item.version, updatedBy: item.updatedBy })),
       'upsert',
     );
-    return true;
+    return taken.length;
   }
 
   /** Deletes the item and records a tombstone, in one transaction; a missing id is no error. */
@@ -70,7 +67,7 @@ export class PlanItemRepository extends TombstonedRepository {
     await this.deleteOfTrip(id, deletedAt);
   }
 
-  private _localFields(item: PlanItem) {
+  private _localFields(item: PlanItem): Omit<PlanItemFields, ServiceFields> {
     return {
       id: item.id,
       tripId: item.tripId,

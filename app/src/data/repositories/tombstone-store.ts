@@ -1,9 +1,10 @@
 import { type Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
-import { readInstant } from '../db/column-codec';
+import { readInstant, readNumberOrNull } from '../db/column-codec';
 import { TombstonesCompanion } from '../db/companions';
 import { TombstoneRow } from '../db/rows';
 import { type TableInfo, Tombstones, type TombstoneKind } from '../db/tables';
+import { keyChunks } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
 
@@ -31,6 +32,28 @@ export class TombstoneStore {
   async clearIfOlder(executor: StoreExecutor, recordId: string, updatedAt: Instant): Promise<void> {
     const row = await this._read(executor, recordId);
     if (row !== null && updatedAt.isAfter(row.deletedAt)) await this.delete(executor, recordId);
+  }
+
+  /** The deletion moments of those of `recordIds` that have a tombstone of this kind. */
+  async deletedAtOf(executor: StoreExecutor, recordIds: readonly string[]): Promise<Map<string, Instant>> {
+    const out = new Map<string, Instant>();
+    for (const chunk of keyChunks(recordIds)) {
+      const rows = await executor.select(
+        `SELECT "record_id", "deleted_at" FROM "tombstones" WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [this.kind, ...chunk.keys],
+      );
+      for (const row of rows) out.set(String(row.record_id), readInstant(row, 'tombstones', 'deleted_at'));
+    }
+    return out;
+  }
+
+  /** `delete` for many records. */
+  async deleteAll(executor: StoreExecutor, recordIds: readonly string[]): Promise<void> {
+    for (const chunk of keyChunks(recordIds))
+      await executor.deleteWhere(Tombstones, `"kind" = ? AND "record_id" IN (${chunk.placeholders})`, [
+        this.kind,
+        ...chunk.keys,
+      ]);
   }
 
   delete(executor: StoreExecutor, recordId: string): Promise<number> {
@@ -81,6 +104,29 @@ export class TombstoneStore {
   }
 }
 
+/** What the pull rule reads of a service copy. */
+interface ServiceCopy {
+  readonly id: string;
+  readonly updatedAt: Instant;
+  readonly version: number | null;
+}
+
+/** What the pull rule reads of a stored record. */
+interface StoredCopy {
+  readonly updatedAt: Instant;
+  readonly version: number | null;
+  /** A local write of it waits to be sent. */
+  readonly pending: boolean;
+}
+
+/** Whether a service copy replaces what is here (see `takesServiceCopies`). */
+function takesCopy(copy: ServiceCopy, deletedAt: Instant | undefined, mine: StoredCopy | undefined): boolean {
+  if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) return false;
+  if (mine === undefined) return true;
+  if (copy.version !== null && !mine.pending) return mine.version === null || copy.version > mine.version;
+  return mine.updatedAt.isBefore(copy.updatedAt);
+}
+
 /**
  * What the repositories of records that sync their deletions share: the deletion applied from
  * the service (no tombstone), the deletion of a trip's record (with one), and the tombstones.
@@ -97,50 +143,100 @@ export abstract class TombstonedRepository {
   }
 
   /**
-   * Whether the service's copy replaces the local one, inside the transaction that writes it: not
-   * when a local deletion at or after its last change keeps it out. A copy with a version wins
-   * over a local one that waits for nothing to be sent when its version is newer than the one the
-   * local copy came from, whatever its `updatedAt` (a merge of two members' edits may keep the
-   * older moment): the device converges on the service. Otherwise the last writer wins: not when
-   * the local copy is as new or newer. A local tombstone it beats is dropped, and the record is no
-   * longer pending: it is now the service's copy.
+   * Which of the service's copies replace the local ones, inside the transaction that writes them,
+   * on one read of their tombstones and one of their stored rows (with their versions and pending
+   * marks): not a copy that a local deletion at or after its last change keeps out. A copy with a
+   * version wins over a local one that waits for nothing to be sent when its version is newer than
+   * the one the local copy came from, whatever its `updatedAt` (a merge of two members' edits may
+   * keep the older moment): the device converges on the service. Otherwise the last writer wins:
+   * not when the local copy is as new or newer. A local tombstone a copy beats is dropped, and the
+   * record is no longer pending: it is now the service's copy. Each id once, in the order given;
+   * of several copies of one id, the one taking them in turn would leave. `replacing` holds the ids
+   * of those taken that are stored already.
    */
-  protected async takesServiceCopy(
+  protected async takesServiceCopies<T extends ServiceCopy>(
     ex: StoreExecutor,
-    id: string,
-    updatedAt: Instant,
-    version: number | null = null,
-  ): Promise<boolean> {
-    const tomb = await this.tombstones.findIn(ex, id);
-    if (tomb !== null && !updatedAt.isAfter(tomb.deletedAt)) return false;
-    const local = (
-      await ex.select(`SELECT "updated_at", "version" FROM "${this.table.name}" WHERE "id" = ?`, [id])
-    )[0];
-    if (local !== undefined) {
-      const pending = await ChangeTracker.isPending(ex, this.kind, id);
-      if (version !== null && !pending) {
-        const known = local.version;
-        if (typeof known === 'number' && version <= known) return false;
-      } else if (!readInstant(local, this.table.name, 'updated_at').isBefore(updatedAt)) {
-        return false;
-      }
+    copies: readonly T[],
+  ): Promise<{ taken: T[]; replacing: string[] }> {
+    const byId = new Map<string, T[]>();
+    for (const c of copies) {
+      const seen = byId.get(c.id);
+      if (seen === undefined) byId.set(c.id, [c]);
+      else seen.push(c);
     }
-    if (tomb !== null) await this.tombstones.delete(ex, id);
-    await ChangeTracker.forget(ex, this.kind, id);
-    return true;
+    const ids = [...byId.keys()];
+    const tombs = await this.tombstones.deletedAtOf(ex, ids);
+    const stored = await this._storedOf(ex, ids);
+    const taken: T[] = [];
+    const replacing: string[] = [];
+    const beaten: string[] = [];
+    for (const [id, ofId] of byId) {
+      // In turn: a copy taken is the local copy the next one meets, with nothing pending.
+      let deletedAt = tombs.get(id);
+      let mine = stored.get(id);
+      let winner: T | undefined;
+      for (const copy of ofId) {
+        if (!takesCopy(copy, deletedAt, mine)) continue;
+        winner = copy;
+        deletedAt = undefined;
+        mine = { updatedAt: copy.updatedAt, version: copy.version, pending: false };
+      }
+      if (winner === undefined) continue;
+      if (tombs.has(id)) beaten.push(id);
+      if (stored.has(id)) replacing.push(id);
+      taken.push(winner);
+    }
+    await this.tombstones.deleteAll(ex, beaten);
+    await ChangeTracker.forgetAll(
+      ex,
+      this.kind,
+      taken.map((c) => c.id),
+    );
+    return { taken, replacing };
   }
 
   /**
-   * Applies a deletion the service recorded, inside a transaction: the local copy goes unless it
-   * changed after the deletion. Answers whether it went.
+   * Applies deletions the service recorded, inside a transaction: each local copy goes unless it
+   * changed after its deletion (of several deletions of one id, the latest). Answers the ids whose
+   * local copy went.
    */
-  async applyServiceDeletion(ex: StoreExecutor, id: string, deletedAt: Instant): Promise<boolean> {
-    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
-    if (local === undefined || readInstant(local, this.table.name, 'updated_at').isAfter(deletedAt))
-      return false;
-    await ex.deleteWhere(this.table, '"id" = ?', [id]);
-    await ChangeTracker.forget(ex, this.kind, id);
-    return true;
+  async applyServiceDeletions(
+    ex: StoreExecutor,
+    deletions: readonly { id: string; deletedAt: Instant }[],
+  ): Promise<string[]> {
+    const latest = new Map<string, Instant>();
+    for (const d of deletions) {
+      const seen = latest.get(d.id);
+      if (seen === undefined || seen.isBefore(d.deletedAt)) latest.set(d.id, d.deletedAt);
+    }
+    const local = await this._storedOf(ex, [...latest.keys()]);
+    const gone: string[] = [];
+    for (const [id, deletedAt] of latest) {
+      const updatedAt = local.get(id)?.updatedAt;
+      if (updatedAt !== undefined && !updatedAt.isAfter(deletedAt)) gone.push(id);
+    }
+    for (const chunk of keyChunks(gone))
+      await ex.deleteWhere(this.table, `"id" IN (${chunk.placeholders})`, chunk.keys);
+    await ChangeTracker.forgetAll(ex, this.kind, gone);
+    return gone;
+  }
+
+  /** What is stored of those of `ids` that are here: last change, version, pending mark. */
+  private async _storedOf(ex: StoreExecutor, ids: readonly string[]): Promise<Map<string, StoredCopy>> {
+    const out = new Map<string, StoredCopy>();
+    for (const chunk of keyChunks(ids)) {
+      const rows = await ex.select(
+        `SELECT r."id", r."updated_at", r."version", EXISTS (SELECT 1 FROM "pending_changes" AS p WHERE p."kind" = ? AND p."record_id" = r."id") AS "pending" FROM "${this.table.name}" AS r WHERE r."id" IN (${chunk.placeholders})`,
+        [this.kind, ...chunk.keys],
+      );
+      for (const row of rows)
+        out.set(String(row.id), {
+          updatedAt: readInstant(row, this.table.name, 'updated_at'),
+          version: readNumberOrNull(row, this.table.name, 'version'),
+          pending: Number(row.pending) !== 0,
+        });
+    }
+    return out;
   }
 
   /** Applies a deletion that came from the service: no tombstone is written. */

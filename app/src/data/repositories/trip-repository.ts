@@ -2,12 +2,12 @@ import { Instant } from '../../domain/instant';
 import { Trip } from '../../domain/models/trip';
 import { TripStatus } from '../../domain/models/trip-status';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
-import { TripsCompanion } from '../db/companions';
+import { type ServiceFields, TripsCompanion } from '../db/companions';
 import { type QueryStream } from '../db/query-stream';
 import { TripRow } from '../db/rows';
 import { type SqlRow } from '../db/sql-driver';
-import { TombstoneKind, Tombstones, Trips } from '../db/tables';
-import { tableList, type WatchedList } from '../db/watched-list';
+import { TombstoneKind, Tombstones, type TripFields, Trips } from '../db/tables';
+import { keyChunks, tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
 import { TombstonedRepository } from './tombstone-store';
@@ -65,22 +65,39 @@ export class TripRepository extends TombstonedRepository {
   }
 
   /**
-   * Writes the service's copy inside the transaction of a pulled page, when it wins (see
-   * `takesServiceCopy`); answers whether it did. Not marked pending.
+   * Writes the service's copies of a pulled page's trips inside its transaction: those that win
+   * (see `takesServiceCopies`). Answers the trips written. Not marked pending.
    */
-  async applyServiceCopy(ex: StoreExecutor, trip: Trip): Promise<boolean> {
-    if (!(await this.takesServiceCopy(ex, trip.id, trip.updatedAt, trip.version))) {
-      // What the caller may do and who owns it is the service's to say, whichever copy wins.
-      if (trip.role !== null || trip.ownerName !== null)
-        await ex.execute(
-          'UPDATE "trips" SET "role" = coalesce(?, "role"), "owner_name" = coalesce(?, "owner_name") WHERE "id" = ?',
-          [trip.role, trip.ownerName, trip.id],
-          [Trips.name],
-        );
-      return false;
+  async applyServiceCopies(ex: StoreExecutor, trips: readonly Trip[]): Promise<Trip[]> {
+    const { taken } = await this.takesServiceCopies(ex, trips);
+    // What the caller may do and who owns it is the service's to say, whichever copy wins: a
+    // copy taken says it in full, one that loses where it says anything, in the page's order.
+    const won = new Set<Trip>(taken);
+    const said = new Map<string, { role: Trip['role']; ownerName: string | null }>();
+    for (const trip of trips) {
+      const before = said.get(trip.id);
+      said.set(
+        trip.id,
+        won.has(trip) || before === undefined
+          ? { role: trip.role, ownerName: trip.ownerName }
+          : { role: trip.role ?? before.role, ownerName: trip.ownerName ?? before.ownerName },
+      );
     }
-    await ex.insert(this._toCompanion(trip), 'upsert');
-    return true;
+    await ex.insertAll(
+      Trips,
+      taken.map((t) => ({ ...this._serviceFields(t), ...said.get(t.id) })),
+      'upsert',
+    );
+    const takenIds = new Set(taken.map((t) => t.id));
+    for (const [id, { role, ownerName }] of said) {
+      if (takenIds.has(id) || (role === null && ownerName === null)) continue;
+      await ex.execute(
+        'UPDATE "trips" SET "role" = coalesce(?, "role"), "owner_name" = coalesce(?, "owner_name") WHERE "id" = ?',
+        [role, ownerName, id],
+        [Trips.name],
+      );
+    }
+    return taken;
   }
 
   /**
@@ -100,9 +117,17 @@ export class TripRepository extends TombstonedRepository {
     await this.db.transaction((ex) => this.applyRevoked(ex, id));
   }
 
-  /** Whether the trip is on the device, inside a transaction. */
-  async existsIn(ex: StoreExecutor, id: string): Promise<boolean> {
-    return (await ex.select('SELECT 1 FROM "trips" WHERE "id" = ?', [id])).length > 0;
+  /** Those of `ids` that are trips on the device, inside a transaction. */
+  async existingIn(ex: StoreExecutor, ids: Iterable<string>): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (const chunk of keyChunks([...new Set(ids)])) {
+      const rows = await ex.select(
+        `SELECT "id" FROM "trips" WHERE "id" IN (${chunk.placeholders})`,
+        chunk.keys,
+      );
+      for (const row of rows) found.add(String(row.id));
+    }
+    return found;
   }
 
   /**
@@ -120,21 +145,22 @@ export class TripRepository extends TombstonedRepository {
     });
   }
 
-  private _toCompanion(trip: Trip): TripsCompanion {
-    return TripsCompanion.full({
+  /** The service's copy: its version, author, the caller's role and the owner's name with it. */
+  private _serviceFields(trip: Trip): TripFields {
+    return {
       ...this._localFields(trip),
       version: trip.version,
       updatedBy: trip.updatedBy,
       role: trip.role,
       ownerName: trip.ownerName,
-    });
+    };
   }
 
   private _toLocalCompanion(trip: Trip): TripsCompanion {
     return TripsCompanion.local(this._localFields(trip));
   }
 
-  private _localFields(trip: Trip) {
+  private _localFields(trip: Trip): Omit<TripFields, ServiceFields | 'role' | 'ownerName'> {
     return {
       id: trip.id,
       name: trip.name,

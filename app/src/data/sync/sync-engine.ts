@@ -3,7 +3,12 @@ import { Instant } from '@/domain/instant';
 import { type Expense, type PlanItem, type Trip } from '@/domain/models';
 
 import { ApiException } from '../api/api-exception';
-import { type ChangeApi, type ChangeBatch, type ChangePage } from '../api/change-api';
+import {
+  type ChangeApi,
+  type ChangeBatch,
+  type ChangePage,
+  type ReceivedChangePage,
+} from '../api/change-api';
 import { type DeletionApi, type DeletionKind, type RemoteDeletion } from '../api/deletion-api';
 import { type ExpenseApi } from '../api/expense-api';
 import { type PlanItemApi } from '../api/plan-item-api';
@@ -333,11 +338,22 @@ export class SyncEngine {
     tracker: ChangeTracker,
     first: { request: boolean },
   ): Promise<void> {
-    let cursor = await tracker.cursor();
-    for (;;) {
+    const ask = (since: string | null) => this._send(first, () => api.receiveChanges(since, PULL_PAGE));
+    let next: Promise<ReceivedChangePage> | null = ask(await tracker.cursor());
+    while (next !== null) {
       let page: ChangePage;
       try {
-        page = await this._send(first, () => api.changesSince(cursor, PULL_PAGE));
+        const received: ReceivedChangePage = await next;
+        // The next page is asked for before this one is read and applied, so that the service's
+        // time and the device's overlap; it is applied only once this one and its cursor have
+        // committed.
+        next = received.more ? ask(received.cursor) : null;
+        if (next !== null) {
+          next.catch(() => undefined);
+          // A store on the calling thread would hold it until the page is written: let the request go.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        page = received.read();
       } catch (error) {
         // Like the trip list of the record-by-record pull: the synchronisation ends with it.
         if (!(error instanceof _NoFeed)) result.pullFailures += 1;
@@ -348,8 +364,6 @@ export class SyncEngine {
       result.expensesPulled += counts.expenses;
       result.planItemsPulled += counts.planItems;
       result.deletionsPulled += counts.deletions;
-      cursor = page.cursor;
-      if (!page.more) return;
     }
   }
 
@@ -357,30 +371,45 @@ export class SyncEngine {
    * One page in one transaction: the last writer wins by `updatedAt` (or, where the service gives
    * versions, a newer version wins over a copy with nothing left to send), a local deletion at or
    * after a copy's last change keeps it out, a service deletion takes a local copy not changed
-   * after it, and a revoked trip leaves the device without a trace to send.
+   * after it, and a revoked trip leaves the device without a trace to send. Each kind of record is
+   * compared on one read of its stored rows and written with multi-row statements; the watched
+   * lists see the page once, after the commit.
    */
   private async _applyPage(ex: StoreExecutor, page: ChangePage) {
     const counts = { trips: 0, expenses: 0, planItems: 0, deletions: 0 };
-    for (const { trip, participants } of page.trips) {
-      if (!(await this._trips.applyServiceCopy(ex, trip))) continue;
-      await this._participants.applyServiceCopies(ex, trip.id, participants);
+    // Of several copies of one trip, the travellers of the copy taken.
+    const members = new Map(page.trips.map((t) => [t.trip, t.participants]));
+    for (const trip of await this._trips.applyServiceCopies(
+      ex,
+      page.trips.map((t) => t.trip),
+    )) {
+      await this._participants.applyServiceCopies(ex, trip.id, members.get(trip) ?? []);
       counts.trips += 1;
     }
     // A record whose trip is not here (deleted on the device) has nowhere to go.
-    for (const e of page.expenses) {
-      if ((await this._trips.existsIn(ex, e.tripId)) && (await this._expenses.applyServiceCopy(ex, e)))
-        counts.expenses += 1;
-    }
-    for (const p of page.planItems) {
-      if ((await this._trips.existsIn(ex, p.tripId)) && (await this._planItems.applyServiceCopy(ex, p)))
-        counts.planItems += 1;
-    }
-    for (const d of page.deletions) {
-      const repo = d.kind === 'trip' ? this._trips : d.kind === 'expense' ? this._expenses : this._planItems;
-      if (await repo.applyServiceDeletion(ex, d.id, d.deletedAt)) {
-        if (d.kind === 'trip') await ChangeTracker.forgetTrip(ex, d.id);
-        counts.deletions += 1;
-      }
+    const here = await this._trips.existingIn(ex, [
+      ...page.expenses.map((e) => e.tripId),
+      ...page.planItems.map((p) => p.tripId),
+    ]);
+    counts.expenses += await this._expenses.applyServiceCopies(
+      ex,
+      page.expenses.filter((e) => here.has(e.tripId)),
+    );
+    counts.planItems += await this._planItems.applyServiceCopies(
+      ex,
+      page.planItems.filter((p) => here.has(p.tripId)),
+    );
+    // In the page's order, a run of one kind at a time: a trip's deletion takes what is under it.
+    for (let start = 0; start < page.deletions.length;) {
+      const kind = (page.deletions[start] as RemoteDeletion).kind;
+      let end = start + 1;
+      while (end < page.deletions.length && (page.deletions[end] as RemoteDeletion).kind === kind) end += 1;
+      const run = page.deletions.slice(start, end);
+      start = end;
+      const repo = kind === 'trip' ? this._trips : kind === 'expense' ? this._expenses : this._planItems;
+      const gone = await repo.applyServiceDeletions(ex, run);
+      if (kind === 'trip') for (const id of gone) await ChangeTracker.forgetTrip(ex, id);
+      counts.deletions += gone.length;
     }
     // Last, so that nothing of a trip this account may no longer read stays from this page.
     for (const tripId of page.revoked) {

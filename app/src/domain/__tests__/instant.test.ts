@@ -40,6 +40,8 @@ describe('Instant.parse', () => {
     '2026-13-01',
     '2026-00-10',
     '2026-02-29',
+    '1900-02-29',
+    '2100-02-29T10:00Z',
     '2026-04-31',
     '2026-03-01T24:00:00',
     '2026-03-01T10:60',
@@ -80,10 +82,18 @@ describe('Instant text', () => {
     [Instant.local(2025, 3, 14, 12, 30, 1, 2, 3), '2025-03-14T12:30:01.002003'],
     [Instant.fromMicros(-1, true), '1969-12-31T23:59:59.999999Z'],
     [Instant.utc(1700, 1, 1), '1700-01-01T00:00:00.000Z'],
+    [Instant.utc(2000, 2, 29), '2000-02-29T00:00:00.000Z'],
   ])('%s', (instant, text) => {
     expect(instant.toIsoString()).toBe(text);
     expect(instant.toString()).toBe(text);
   });
+
+  it.each(['1704-02-29T00:00:00.000Z', '2000-02-29T12:00:00.000001Z', '2200-12-31T23:59:59.999Z'])(
+    'reads %s back as written',
+    (text) => {
+      expect(Instant.parse(text).toIsoString()).toBe(text);
+    },
+  );
 
   it('gives the local offset in toIsoStringWithOffset, and Z for UTC', () => {
     const local = Instant.local(2025, 7, 1, 8, 5, 6, 7, 8);
