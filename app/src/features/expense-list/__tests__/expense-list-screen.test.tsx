@@ -50,9 +50,11 @@ async function show(expenses: Expense[] = tenExpenses, pending: Expense[] = []) 
   const { store } = app;
   const repo = store.get(expenseRepoProvider);
   await store.get(databaseProvider).transaction(async (ex) => {
-    await store.get(tripRepoProvider).applyServiceCopy(ex, makeTrip({ id: 'trip-1', baseCurrency: 'SAR' }));
+    await store
+      .get(tripRepoProvider)
+      .applyServiceCopies(ex, [makeTrip({ id: 'trip-1', baseCurrency: 'SAR' })]);
     await store.get(participantRepoProvider).applyServiceCopies(ex, 'trip-1', people);
-    for (const e of expenses) await repo.applyServiceCopy(ex, e);
+    await repo.applyServiceCopies(ex, expenses);
   });
   for (const e of pending) await repo.save(e);
   if (pending.length > 0) await store.get(syncControllerProvider).syncNow();
