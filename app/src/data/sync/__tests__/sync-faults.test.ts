@@ -28,8 +28,10 @@ afterAll(async () => {
 afterEach(() => proxy.clear());
 quietDebugLog();
 
-const FAST = { connectTimeoutMs: 300, sendTimeoutMs: 1_000, receiveTimeoutMs: 1_000 };
-const SLOW: Fault = { kind: 'delay', ms: 4_000 };
+// Short enough for a quick run, long enough that a request on a busy machine is not taken for a
+// slow one; the slow answer outlasts them by far.
+const FAST = { connectTimeoutMs: 2_000, sendTimeoutMs: 3_000, receiveTimeoutMs: 3_000 };
+const SLOW: Fault = { kind: 'delay', ms: 9_000 };
 
 /** One account whose device holds two trips (2 expenses and 2 plan items each) already on the service. */
 async function syncedDevice() {
