@@ -1,0 +1,83 @@
+// Layout on real window sizes: menus stay on screen right to left, and a desktop-wide window keeps
+// every page to one readable column.
+import type { Page } from 'playwright-core';
+
+import { AppL10nAr } from '../src/l10n/app-localizations-ar';
+import { goInApp } from './support/app';
+import { register, uniqueUser } from './support/auth';
+import { useE2E } from './support/harness';
+import { createTrip } from './support/trips';
+
+const ar = AppL10nAr;
+
+interface Box {
+  left: number;
+  right: number;
+}
+
+/** The page's scrollable width, its sideways scroll, and the boxes of the elements whose test id starts with `prefix`. */
+function measure(page: Page, prefix: string) {
+  return page.evaluate((p) => {
+    const boxes = Array.from(document.querySelectorAll(`[data-testid^="${p}"]`)).map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    return {
+      pageWidth: document.documentElement.scrollWidth,
+      windowWidth: window.innerWidth,
+      scrollX: window.scrollX,
+      boxes,
+    };
+  }, prefix);
+}
+
+/** Whether a menu is still drawn (a closing one fading out counts). */
+function menuShown(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="menu-view"]')).some(
+      (v) => getComputedStyle(v).opacity !== '0',
+    ),
+  );
+}
+
+describe('layout', () => {
+  const e2e = useE2E();
+
+  it("keeps the expense editor's menus inside a 412-px window in Arabic, and a closed menu leaves nothing behind", async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 412, height: 900 });
+    await register(page, uniqueUser());
+    const tripId = await createTrip(page, { name: 'Rome', otherTravellers: ['Badr'] });
+    await goInApp(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-amount').waitFor();
+
+    for (const [menu, item, choice] of [
+      ['expense-currency', 'expense-currency-', 'USD'],
+      ['split-method', 'split-method-', 'shares'],
+    ] as const) {
+      await page.getByTestId(menu).first().click();
+      const chosen = page.getByTestId(`${item}${choice}`);
+      await chosen.waitFor();
+      // Placed once the menu's width is known: wait until it is seen.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-testid="menu-view"]')).some(
+          (v) => getComputedStyle(v).opacity === '1',
+        ),
+      );
+      const { pageWidth, windowWidth, scrollX, boxes } = await measure(page, item);
+      expect(boxes.length).toBeGreaterThan(1);
+      const outside = boxes.filter((b: Box) => b.left < 0 || b.right > windowWidth);
+      expect({ menu, outside, pageWidth, scrollX }).toEqual({
+        menu,
+        outside: [],
+        pageWidth: 412,
+        scrollX: 0,
+      });
+      await chosen.click();
+      expect(await menuShown(page)).toBe(false);
+    }
+    // The choice of shares shows a share field per traveller.
+    await page.getByLabel(`Badr: ${ar.splitShares}`, { exact: true }).waitFor();
+    expect((await measure(page, 'expense-')).pageWidth).toBe(412);
+  });
+});
