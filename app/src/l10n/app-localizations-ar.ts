@@ -221,6 +221,11 @@ export const AppL10nAr: AppL10n = {
   enterPassword: 'أدخل كلمة المرور',
   passwordTooShort: 'كلمة المرور لازم تكون ٨ أحرف على الأقل',
   enterName: 'أدخل اسمك',
+  wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  emailTaken: 'يوجد حساب بهذا البريد الإلكتروني بالفعل.',
+  tooManyAttempts: 'محاولات دخول كثيرة. انتظر بضع دقائق وحاول مرة أخرى.',
+  requestRefused: 'الخدمة لم تقبل الطلب.',
+  somethingWentWrong: 'حدث خطأ ما. حاول مرة أخرى.',
 
   // Accessibility labels
   close: 'إغلاق',

@@ -224,6 +224,11 @@ export const AppL10nEn: AppL10n = {
   enterPassword: 'Enter your password',
   passwordTooShort: 'Password must be at least 8 characters',
   enterName: 'Enter your name',
+  wrongCredentials: 'Incorrect email or password.',
+  emailTaken: 'An account with this email already exists.',
+  tooManyAttempts: 'Too many sign-in attempts. Wait a few minutes and try again.',
+  requestRefused: 'The service did not accept the request.',
+  somethingWentWrong: 'Something went wrong. Try again.',
 
   // Accessibility labels
   close: 'Close',

@@ -348,6 +348,14 @@ export interface AppL10n {
   enterPassword: string;
   passwordTooShort: string;
   enterName: string;
+  /** The service's refusals of a sign-in or registration, in the interface's language. */
+  wrongCredentials: string;
+  emailTaken: string;
+  tooManyAttempts: string;
+  /** A refusal of the service without a text of its own here. */
+  requestRefused: string;
+  /** A failure that is neither a refusal nor the service out of reach. */
+  somethingWentWrong: string;
 
   // Accessibility labels of icon-only controls (read by screen readers and tests, never shown)
   close: string;
