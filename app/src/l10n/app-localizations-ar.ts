@@ -235,6 +235,8 @@ export const AppL10nAr: AppL10n = {
   clearTime: 'مسح الوقت',
   removeTraveler: 'إزالة المسافر',
   ok: 'حسناً',
+  closeMenu: 'إغلاق القائمة',
+  closeDialog: 'إغلاق النافذة',
   moreActions: 'إجراءات أخرى',
   markAsPaid: 'تسجيل كمدفوع',
   paymentLabel: 'دفعة',

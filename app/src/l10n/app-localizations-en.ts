@@ -238,6 +238,8 @@ export const AppL10nEn: AppL10n = {
   clearTime: 'Clear time',
   removeTraveler: 'Remove traveler',
   ok: 'OK',
+  closeMenu: 'Close menu',
+  closeDialog: 'Close dialog',
   moreActions: 'More actions',
   markAsPaid: 'Mark as paid',
   paymentLabel: 'Payment',

@@ -366,6 +366,9 @@ export interface AppL10n {
   removeTraveler: string;
   /** Confirm button of the time picker. */
   ok: string;
+  /** The dimmed area around an open menu, and around a dialog or sheet: a tap on it closes them. */
+  closeMenu: string;
+  closeDialog: string;
   /** Web app: a newer build has been fetched and is used from the next start. */
   newVersionReady: string;
 }

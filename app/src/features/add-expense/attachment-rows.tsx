@@ -15,7 +15,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { Portal, TouchableRipple } from 'react-native-paper';
 
 import { ReceiptResolver } from '../../data/media/receipt-resolver';
 import { debugLog } from '../../core/debug-logger';
@@ -34,6 +34,7 @@ import { receiptResolverProvider } from '../../state/receipt-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useSnackbar } from '../common/overlay-host';
+import { AppModal } from '../common/app-modal';
 
 /** Whether a receipt path is shown as a network image rather than read as a stored file. */
 export function isNetworkImage(path: string): boolean {
@@ -156,7 +157,7 @@ export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: stri
       </TouchableRipple>
       {uri !== null && (
         <Portal>
-          <Modal
+          <AppModal
             visible={full}
             onDismiss={() => setFull(false)}
             contentContainerStyle={styles.fullFrame}
@@ -176,7 +177,7 @@ export function _ReceiptThumbnail({ tripId, path }: { tripId: string; path: stri
                 testID="receipt-full-image"
               />
             </TouchableRipple>
-          </Modal>
+          </AppModal>
         </Portal>
       )}
     </>

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
@@ -11,6 +11,7 @@ import { argbToHex, withOpacity } from '../../core/theme/palette';
 import { ExpenseCategory } from '../../domain/models/expense-category';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { textAlignStart } from '../common/direction';
+import { AppModal } from '../common/app-modal';
 
 export function _CategoryPicker({
   value,
@@ -43,7 +44,7 @@ export function _CategoryPicker({
         </View>
       </TouchableRipple>
       <Portal>
-        <Modal
+        <AppModal
           visible={open}
           onDismiss={() => setOpen(false)}
           style={styles.sheetFrame}
@@ -80,7 +81,7 @@ export function _CategoryPicker({
               );
             })}
           </ScrollView>
-        </Modal>
+        </AppModal>
       </Portal>
     </>
   );

@@ -17,7 +17,7 @@ import { Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'reac
 import { Menu } from 'react-native-paper';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
-import { useIsRtl } from '../../state/locale-providers';
+import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { inputAlignStart, textAlignStart } from './direction';
 
 export interface ChoiceMenuProps<T extends string> {
@@ -44,6 +44,7 @@ export function ChoiceMenu<T extends string>({
   search,
 }: ChoiceMenuProps<T>) {
   const isRtl = useIsRtl();
+  const l10n = useL10n();
   const { width: windowWidth } = useWindowDimensions();
   const anchorRef = useRef<View>(null);
   const [open, setOpen] = useState(false);
@@ -84,6 +85,7 @@ export function ChoiceMenu<T extends string>({
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel={l10n.closeMenu}
       anchorPosition="bottom"
       contentStyle={styles.menu}
       keyboardShouldPersistTaps="handled"

@@ -12,11 +12,12 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
+import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import { Instant } from '../../domain/instant';
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { AppDialog } from './app-modal';
 import { ConfirmDialog } from './confirm-dialog';
 import { datePickerRange, type DatePickerRange } from './date-picker-range';
 import { textAlignStart } from './direction';
@@ -162,7 +163,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         onConfirm={() => closeConfirm(true)}
       />
       <Portal>
-        <Dialog visible={dateState !== null} onDismiss={() => closeDate(null)} style={styles.dateDialog}>
+        <AppDialog visible={dateState !== null} onDismiss={() => closeDate(null)} style={styles.dateDialog}>
           {dateState ? (
             // The month title keeps a physical left margin only; the padding keeps it off the edge
             // in right-to-left layouts.
@@ -172,7 +173,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               </Suspense>
             </View>
           ) : null}
-        </Dialog>
+        </AppDialog>
       </Portal>
       {timeUsed ? (
         <Suspense fallback={null}>
