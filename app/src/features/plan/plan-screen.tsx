@@ -75,7 +75,7 @@ export function PlanScreen({ tripId }: { tripId: string }) {
         tripId={tripId}
         leading={
           <AppBarIconButton
-            icon="arrow-forward"
+            icon="arrow-back"
             label={l10n.back}
             matchTextDirection
             onPress={() => nav.replace(paths.trip(tripId))}

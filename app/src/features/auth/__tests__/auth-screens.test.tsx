@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createStore, type PrimitiveAtom } from 'jotai';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AuthLoading, AuthSignedOut, type AuthState } from '../../../state/auth-controller';
 import { authControllerProvider, authStateProvider } from '../../../state/auth-providers';
@@ -189,6 +191,23 @@ describe('RegisterScreen', () => {
       new AuthSignedOut('An account with this e-mail already exists.', { reason: 'refused' }),
     );
     expect(within(screen.getByTestId('auth-error')).getByText(AppL10nEn.emailTaken)).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 1],
+    ['ar', -1],
+  ] as const)('in %s, the back arrow points to the start edge', (lang, scaleX) => {
+    language.current = lang;
+    show(<RegisterScreen />);
+    const back = screen.getByTestId('register-back');
+    // A left-pointing arrow, mirrored right to left.
+    expect(within(back).getByText(String.fromCodePoint(MaterialIcons.glyphMap['arrow-back']))).toBeTruthy();
+    const mirrored = back.findAll(
+      (node) =>
+        (StyleSheet.flatten(node.props.style)?.transform as { scaleX?: number }[] | undefined)?.[0]
+          ?.scaleX === -1,
+    );
+    expect(mirrored.length > 0 ? -1 : 1).toBe(scaleX);
   });
 
   it.each([['register-back'], ['Sign in']])('goes back to the sign-in page from %s', (control) => {
