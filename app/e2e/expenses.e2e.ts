@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 
+import { localDigits } from '../src/core/utils/local-digits';
 import { intlLocaleTag } from '../src/core/utils/locale-tag';
 import { Money } from '../src/domain/money';
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
@@ -185,7 +186,7 @@ describe('expense editor', () => {
       .first()
       .click();
     await page.getByTestId('instant-date-picker').waitFor({ state: 'detached' });
-    await page.getByLabel(`${ar.date}: ${first}`, { exact: true }).waitFor();
+    await page.getByLabel(`${ar.date}: ${localDigits(first, 'ar')}`, { exact: true }).waitFor();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: ar.gallery, exact: true }).click();

@@ -50,6 +50,10 @@ describe('layout', () => {
     const tripId = await createTrip(page, { name: 'Rome', otherTravellers: ['Badr'] });
     await goInApp(page, `/trip/${tripId}/expense/new`);
     await page.getByTestId('expense-amount').waitFor();
+    // One numbering system: the typed amount and the date row in Arabic-Indic digits.
+    await page.getByTestId('expense-amount').fill('12.5');
+    await expect(page.getByTestId('expense-amount').inputValue()).resolves.toBe('١٢٫٥');
+    expect(await page.getByTestId('expense-date').innerText()).toMatch(/^[٠-٩]{4}-[٠-٩]{2}-[٠-٩]{2}$/);
 
     for (const [menu, item, choice] of [
       ['expense-currency', 'expense-currency-', 'USD'],
@@ -76,8 +80,9 @@ describe('layout', () => {
       await chosen.click();
       expect(await menuShown(page)).toBe(false);
     }
-    // The choice of shares shows a share field per traveller.
-    await page.getByLabel(`Badr: ${ar.splitShares}`, { exact: true }).waitFor();
+    // The choice of shares shows a share field per traveller, typed Latin, shown Arabic.
+    await page.getByLabel(`Badr: ${ar.splitShares}`, { exact: true }).fill('2');
+    await expect(page.getByLabel(`Badr: ${ar.splitShares}`, { exact: true }).inputValue()).resolves.toBe('٢');
     expect((await measure(page, 'expense-')).pageWidth).toBe(412);
   });
 });

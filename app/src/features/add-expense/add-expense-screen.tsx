@@ -8,6 +8,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
+import { localDigits } from '../../core/utils/local-digits';
 import { matchingCurrencies } from '../../domain/currencies';
 import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
@@ -273,7 +274,8 @@ function ExpenseFormBody({
 }) {
   const l10n = useL10n();
   const isRtl = useIsRtl();
-  const tag = intlLocaleTag(useLocaleTag());
+  const lang = useLocaleTag();
+  const tag = intlLocaleTag(lang);
   const pickDate = usePickDateInstantly();
   const align = textAlignStart(isRtl);
   const amount = typedAmountMinor(form);
@@ -292,7 +294,7 @@ function ExpenseFormBody({
       <View style={[componentStyles.card, styles.amountCard]}>
         <View style={styles.amountRow}>
           <TextInput
-            value={form.amountText}
+            value={localDigits(form.amountText, lang)}
             onChangeText={(text) => update((f) => ({ ...f, amountText: filterAmountText(text) }))}
             placeholder={l10n.amountHint}
             placeholderTextColor={palette.line}
@@ -345,11 +347,13 @@ function ExpenseFormBody({
             });
           }}
           accessibilityRole="button"
-          accessibilityLabel={`${l10n.date}: ${dateFieldText(form.date)}`}
+          accessibilityLabel={`${l10n.date}: ${localDigits(dateFieldText(form.date), lang)}`}
           testID="expense-date"
           style={styles.fill}
         >
-          <Text style={[styles.fieldValue, { textAlign: align }]}>{dateFieldText(form.date)}</Text>
+          <Text style={[styles.fieldValue, { textAlign: align }]}>
+            {localDigits(dateFieldText(form.date), lang)}
+          </Text>
         </TouchableRipple>
       </_Field>
       <_Field icon="person" label={l10n.paidBy}>
@@ -444,7 +448,8 @@ function _RateCard({
 }) {
   const l10n = useL10n();
   const isRtl = useIsRtl();
-  const tag = intlLocaleTag(useLocaleTag());
+  const lang = useLocaleTag();
+  const tag = intlLocaleTag(lang);
   const align = { textAlign: textAlignStart(isRtl) };
   const conversion = conversionOf(form, baseCurrency);
   const amount = typedAmountMinor(form);
@@ -461,7 +466,7 @@ function _RateCard({
       <View style={styles.rateFields}>
         <AppTextField
           label={l10n.exchangeRate}
-          value={form.rateText}
+          value={localDigits(form.rateText, lang)}
           onChangeText={(text) =>
             update((f) => ({ ...f, rateText: filterAmountText(text), chargedText: '' }))
           }
@@ -473,7 +478,7 @@ function _RateCard({
         />
         <AppTextField
           label={l10n.chargedIn(baseCurrency)}
-          value={form.chargedText}
+          value={localDigits(form.chargedText, lang)}
           onChangeText={(text) =>
             update((f) => ({ ...f, chargedText: filterAmountText(text), rateText: '' }))
           }

@@ -13,6 +13,7 @@ import { maxLengthOf } from '../../domain/field-limits';
 import { TripStatus } from '../../domain/models/trip-status';
 import { currentSessionProvider } from '../../state/auth-providers';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { localDigits } from '../../core/utils/local-digits';
 import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../../state/store-providers';
 import { syncControllerProvider } from '../../state/sync-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
@@ -323,7 +324,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
             />
             <AppTextField
               label={l10n.plannedBudget}
-              value={budget}
+              value={localDigits(budget, lang)}
               onChangeText={setBudget}
               keyboardType="decimal-pad"
               leading={<AppIcon name="account-balance-wallet" size={20} color={palette.mutedText} />}

@@ -201,7 +201,9 @@ describe('RegisterScreen', () => {
     show(<RegisterScreen />);
     const back = screen.getByTestId('register-back');
     // A left-pointing arrow, mirrored right to left.
-    expect(within(back).getByText(String.fromCodePoint(MaterialIcons.glyphMap['arrow-back']))).toBeTruthy();
+    expect(
+      within(back).getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap['arrow-back']))),
+    ).toBeTruthy();
     const mirrored = back.findAll(
       (node) =>
         (StyleSheet.flatten(node.props.style)?.transform as { scaleX?: number }[] | undefined)?.[0]
