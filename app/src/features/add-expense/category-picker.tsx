@@ -38,7 +38,8 @@ export function _CategoryPicker({
       >
         <View style={styles.chipFace}>
           <MaterialCommunityIcons name={CategoryColors.iconOf(value)} size={18} color={argbToHex(colour)} />
-          <Text style={[styles.chipLabel, { color: argbToHex(colour) }]} numberOfLines={1}>
+          {/* The category's colour is too light for text on its tint; the icon carries it. */}
+          <Text style={styles.chipLabel} numberOfLines={1}>
             {label}
           </Text>
         </View>
@@ -90,7 +91,7 @@ export function _CategoryPicker({
 const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
   chipFace: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  chipLabel: { ...fontOf('semiBold'), fontSize: 14 },
+  chipLabel: { ...fontOf('semiBold'), fontSize: 14, color: palette.text },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     backgroundColor: '#FFFFFF',
