@@ -13,9 +13,13 @@ import { AppIcon } from '../common/app-icon';
 import { AppTextField, type AppTextFieldProps } from '../common/app-text-field';
 import { maxLengthOf } from '../../domain/field-limits';
 import { textAlignStart } from '../common/direction';
+import { LanguageChoice } from '../common/language-choice';
 import { authFailureText } from './auth-failure-text';
 
-/** A single centred column, at most 440 wide, scrolling when the keyboard leaves too little room. */
+/**
+ * A single centred column, at most 440 wide, scrolling when the keyboard leaves too little room;
+ * the language choice on top.
+ */
 export function AuthPage({ children }: { children: ReactNode }) {
   return (
     <ScrollView
@@ -23,7 +27,10 @@ export function AuthPage({ children }: { children: ReactNode }) {
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.column}>{children}</View>
+      <View style={styles.column}>
+        <LanguageChoice testID="auth-language" />
+        {children}
+      </View>
     </ScrollView>
   );
 }

@@ -25,9 +25,15 @@ jest.mock('../../../state/auth-providers', () => {
 
 // The interface language of the next render; English unless a test says otherwise.
 const language = { current: 'en' as 'en' | 'ar' };
+const mockSetLanguage = jest.fn((code: 'en' | 'ar') => {
+  language.current = code;
+  return Promise.resolve();
+});
 jest.mock('../../../state/locale-providers', () => {
   const { AppL10nEn, AppL10nAr } = jest.requireActual('../../../l10n');
+  const { atom } = jest.requireActual('jotai');
   return {
+    localeControllerProvider: atom({ setLanguage: (code: 'en' | 'ar') => mockSetLanguage(code) }),
     useL10n: () => (language.current === 'ar' ? AppL10nAr : AppL10nEn),
     useLocaleTag: () => language.current,
     useIsRtl: () => language.current === 'ar',
@@ -210,6 +216,18 @@ describe('RegisterScreen', () => {
           ?.scaleX === -1,
     );
     expect(mirrored.length > 0 ? -1 : 1).toBe(scaleX);
+  });
+
+  it.each([
+    ['ar', 'en'],
+    ['en', 'ar'],
+  ] as const)('offers the language choice in %s, and switches to %s', (from, to) => {
+    language.current = from;
+    show(<RegisterScreen />);
+    const choice = screen.getByTestId(`auth-language-${from}`);
+    expect(choice.props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId(`auth-language-${to}`));
+    expect(mockSetLanguage).toHaveBeenCalledWith(to);
   });
 
   it.each([['register-back'], ['Sign in']])('goes back to the sign-in page from %s', (control) => {
