@@ -85,4 +85,54 @@ describe('layout', () => {
     await expect(page.getByLabel(`Badr: ${ar.splitShares}`, { exact: true }).inputValue()).resolves.toBe('٢');
     expect((await measure(page, 'expense-')).pageWidth).toBe(412);
   });
+
+  it('keeps every page, its bars included, to one centred column on a desktop-wide window', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await register(page, uniqueUser());
+    const tripId = await createTrip(page, { name: 'Rome', otherTravellers: ['Badr'] });
+    const pages = [
+      '/',
+      '/settings',
+      '/reports',
+      '/trip/new',
+      `/trip/${tripId}`,
+      `/trip/${tripId}/edit`,
+      `/trip/${tripId}/expense/new`,
+      `/trip/${tripId}/expenses`,
+      `/trip/${tripId}/settle`,
+      `/trip/${tripId}/payment/new`,
+      `/trip/${tripId}/reports`,
+      `/trip/${tripId}/plan`,
+    ];
+    const spans: Record<string, { left: number; right: number; count: number }> = {};
+    for (const path of pages) {
+      await goInApp(page, path);
+      await page.waitForURL((url) => url.pathname === path);
+      // Drawn once some control of the page is seen.
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid]').length > 5);
+      await page.waitForTimeout(300);
+      spans[path] = await page.evaluate(() => {
+        const seen = Array.from(document.querySelectorAll('[data-testid]'))
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight);
+        return {
+          left: Math.round(Math.min(...seen.map((r) => r.left))),
+          right: Math.round(Math.max(...seen.map((r) => r.right))),
+          count: seen.length,
+        };
+      });
+    }
+    for (const [path, span] of Object.entries(spans)) {
+      expect({ path, left: span.left >= 320, right: span.right <= 960 }).toEqual({
+        path,
+        left: true,
+        right: true,
+      });
+    }
+    // The bottom bar keeps to the column as well.
+    await goInApp(page, '/');
+    const bar = await page.getByTestId('tab-home').locator('visible=true').boundingBox();
+    expect(bar?.x).toBeGreaterThanOrEqual(320);
+  });
 });
