@@ -168,6 +168,7 @@ export const AppL10nAr: AppL10n = {
   planEmptyTitle: 'خطط لرحلتك يوماً بيوم',
   planEmptyBody: 'أضف أنشطة وزيارات لكل يوم في الرحلة، وتابع مصاريفها كذلك.',
   planDay: 'اليوم',
+  planDayEmpty: 'لا شيء مخطط بعد',
   deleteActivityConfirm: 'حذف هذا النشاط؟',
   activity: 'النشاط',
   enterActivityName: 'أدخل اسم النشاط',

@@ -168,6 +168,7 @@ export const AppL10nEn: AppL10n = {
   planEmptyTitle: 'Plan your trip day-by-day',
   planEmptyBody: 'Add activities and visits for each day, and track their expenses too.',
   planDay: 'Day',
+  planDayEmpty: 'Nothing planned yet',
   deleteActivityConfirm: 'Delete this activity?',
   activity: 'Activity',
   enterActivityName: 'Enter an activity name',

@@ -284,6 +284,8 @@ export interface AppL10n {
   planEmptyBody: string;
   /** Day card heading word (followed by " ", the day number, " • " and the date); editor's day field label. */
   planDay: string;
+  /** A day of the trip with nothing planned yet; tapping it adds an activity on that day. */
+  planDayEmpty: string;
   deleteActivityConfirm: string;
   /** Editor header when editing, and the activity name field label. */
   activity: string;

@@ -40,7 +40,7 @@ export interface ConfirmOptions {
 interface OverlayApi {
   showSnackbar(message: string): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
-  pickDate(initial: Instant, firstDate?: Instant | null): Promise<Instant | null>;
+  pickDate(initial: Instant, firstDate?: Instant | null, lastDate?: Instant | null): Promise<Instant | null>;
   pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
 }
 
@@ -65,12 +65,13 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
 
 /**
  * The date dialog that closes on the tap of a day: resolves with that day at local midnight, or
- * null when dismissed. Days before `firstDate` (1 January 2020 when absent) and after 1,095 days
- * from now cannot be picked.
+ * null when dismissed. Days before `firstDate` (1 January 2020 when absent) and after `lastDate`
+ * or 1,095 days from now, whichever comes first, cannot be picked.
  */
 export function usePickDateInstantly(): (
   initial: Instant,
   firstDate?: Instant | null,
+  lastDate?: Instant | null,
 ) => Promise<Instant | null> {
   return useOverlays().pickDate;
 }
@@ -118,10 +119,10 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           takeOver(confirmPending, false, resolve);
           setConfirmState(options);
         }),
-      pickDate: (initial, firstDate) =>
+      pickDate: (initial, firstDate, lastDate) =>
         new Promise<Instant | null>((resolve) => {
           takeOver(datePending, null, resolve);
-          setDateState(datePickerRange(initial, firstDate, Instant.now()));
+          setDateState(datePickerRange(initial, firstDate, Instant.now(), lastDate));
         }),
       pickTime: (initial) =>
         new Promise<TimeOfDay | null>((resolve) => {
