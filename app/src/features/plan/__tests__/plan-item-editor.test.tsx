@@ -145,7 +145,7 @@ describe('PlanItemEditor', () => {
     const onClose = open(null, Instant.local(2026, 3, 2), trip);
     fireEvent.press(screen.getByTestId('plan-editor-day'));
     await waitFor(() => expect(mockPickDate).toHaveBeenCalled());
-    const [shown, first, last] = mockPickDate.mock.calls[0] as Instant[];
+    const [shown, first, last] = mockPickDate.mock.calls[0] as [Instant, Instant, Instant];
     expect([shown, first, last].map((d) => d.toDateKey())).toEqual([
       '2026-03-10',
       '2026-03-10',
