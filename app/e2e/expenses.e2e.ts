@@ -197,6 +197,16 @@ describe('expense editor', () => {
 
     const from = services.traffic.mark();
     await page.getByTestId('expense-save').click();
+    // The trip starts today: the first of the month lies before it (unless today is the first),
+    // and saving asks first; "Cancel" stays in the editor.
+    if (today.getDate() !== 1) {
+      await page.getByText(ar.expenseOutsideTripConfirm, { exact: true }).waitFor();
+      await page.getByTestId('confirm-dialog-cancel').click();
+      await page.getByText(ar.expenseOutsideTripConfirm, { exact: true }).waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe(`/trip/${tripId}/expense/new`);
+      await page.getByTestId('expense-save').click();
+      await page.getByTestId('confirm-dialog-confirm').click();
+    }
     await waitForPath(page, `/trip/${tripId}`);
     const put = await services.traffic.synchronised(
       tripId,

@@ -366,6 +366,11 @@ export interface AppL10n {
   hidePassword: string;
   clearTime: string;
   removeTraveler: string;
+  /** Leaving the expense or trip form with changes not saved. */
+  discardChangesConfirm: string;
+  discardChanges: string;
+  /** Saving an expense dated outside its trip's days. */
+  expenseOutsideTripConfirm: string;
   /** Confirm button of the time picker. */
   ok: string;
   /** The dimmed area around an open menu, and around a dialog or sheet: a tap on it closes them. */

@@ -25,6 +25,8 @@ import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
 import { PrimaryButton } from '../common/buttons';
 import { ChoiceMenu } from '../common/choice-menu';
+import { LeaveGuard } from '../common/leave-guard';
+import { isWithinTrip } from '../common/trip-days';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
@@ -79,7 +81,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
   }
   const formRef = useRef(form);
   formRef.current = form;
-  const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => setState((f) => change(f)), []);
+  // Changed by the user since the page opened: leaving then asks first.
+  const [dirty, setDirty] = useState(false);
+  const leaving = useRef(false);
+  const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => {
+    setDirty(true);
+    setState((f) => change(f));
+  }, []);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -91,6 +99,8 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
 
   // Loading the record being edited; a record that is not there leaves the form as it is.
   const loadStarted = useRef(false);
+  // The stored expense's day: an edit that keeps it is not asked about again.
+  const storedDay = useRef<string | null>(null);
   useEffect(() => {
     if (expenseId === undefined || loadStarted.current) return;
     loadStarted.current = true;
@@ -100,6 +110,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       if (existing === undefined || !mounted.current) return;
       // A payment has its own editor; saving it here would turn it into spending.
       if (existing.isPayment) return nav.replace(paths.editPayment(tripId, existing.id));
+      storedDay.current = existing.spentAt.toDateKey();
       setState((f) => formFromExpense(f, existing));
     })().catch(() => {
       // Nothing to show: the form keeps its defaults.
@@ -156,6 +167,10 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         snackbar.show(message);
         return;
       }
+      if (!isWithinTrip(f.date, current) && f.date.toDateKey() !== storedDay.current) {
+        const yes = await confirm({ message: l10n.expenseOutsideTripConfirm, confirmLabel: l10n.save });
+        if (!yes) return;
+      }
       const amount = typedAmountMinor(f);
       const conversion = conversionOf(f, current.baseCurrency)!;
       let splits;
@@ -186,6 +201,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       });
       await store.get(expenseRepoProvider).save(expense);
       void store.get(syncControllerProvider).syncNow();
+      leaving.current = true;
       if (mounted.current) nav.back(paths.trip(tripId));
     } finally {
       saving.current = false;
@@ -198,11 +214,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     if (!yes) return;
     await store.get(expenseRepoProvider).delete(expenseId);
     void store.get(syncControllerProvider).syncNow();
+    leaving.current = true;
     if (mounted.current) nav.back(paths.trip(tripId));
   };
 
   return (
     <View style={componentStyles.page} testID="expense-editor">
+      <LeaveGuard dirty={dirty} leaving={leaving} />
       <AppBar
         title={expenseId !== undefined ? l10n.editExpense : l10n.newExpense}
         leading={

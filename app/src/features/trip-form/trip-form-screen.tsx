@@ -16,6 +16,7 @@ import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { localDigits } from '../../core/utils/local-digits';
 import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../../state/store-providers';
 import { syncControllerProvider } from '../../state/sync-providers';
+import { LeaveGuard } from '../common/leave-guard';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
@@ -72,6 +73,22 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const [saving, setSaving] = useState(false);
   const [nameTouched, setNameTouched] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+
+  // What the form held once loaded; any difference from it counts as unsaved changes.
+  const snapshot = JSON.stringify([
+    name,
+    destination,
+    budget,
+    startDate.toDateKey(),
+    endDate.toDateKey(),
+    baseCurrency,
+    status,
+    drafts.map((d) => [d.id, d.displayName]),
+  ]);
+  const [baseline, setBaseline] = useState<string | null>(null);
+  if (loaded && baseline === null) setBaseline(snapshot);
+  const dirty = baseline !== null && snapshot !== baseline;
+  const leaving = useRef(false);
 
   // A load or save that ends after the screen has gone must not touch its state or navigate.
   const mounted = useRef(true);
@@ -187,6 +204,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
       );
       void syncController.syncNow();
       if (!mounted.current) return;
+      leaving.current = true;
       if (editing) nav.back(paths.trip(id));
       else nav.replace(paths.trip(id));
     } catch (error) {
@@ -209,6 +227,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     if (!yes) return;
     try {
       await tripRepo.delete(tripId);
+      leaving.current = true;
       if (mounted.current) nav.go(paths.trips);
     } catch (error) {
       if (mounted.current) snackbar.show(String(error));
@@ -219,6 +238,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
 
   return (
     <View style={componentStyles.page}>
+      <LeaveGuard dirty={dirty} leaving={leaving} />
       <AppBar
         title={editing ? l10n.editTrip : l10n.newTrip}
         leading={
