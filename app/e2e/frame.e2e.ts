@@ -103,5 +103,16 @@ describe('application frame', () => {
     await gone('expense-currency-USD');
     await page.getByTestId('expense-close').click();
     await waitForPath(page, `/trip/${tripId}`);
+
+    // One press closes the topmost layer only: the date picker over the plan's sheet, then the sheet.
+    await goInApp(page, `/trip/${tripId}/plan`);
+    await page.getByTestId('plan-add').click();
+    await page.getByTestId('plan-editor-day').click();
+    await page.getByTestId('instant-date-picker').waitFor();
+    await page.keyboard.press('Escape');
+    await gone('instant-date-picker');
+    await expect(page.getByTestId('plan-editor').count()).resolves.toBe(1);
+    await page.keyboard.press('Escape');
+    await gone('plan-editor');
   });
 });

@@ -7,7 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '../../state/locale-providers';
 
-/** While `active`, the Escape key on the web calls `onEscape`. */
+// Open layers that Escape closes, the newest last: one press closes the topmost only (a date
+// picker over a sheet closes, the sheet stays).
+const escapeLayers: { current: () => void }[] = [];
+
+function onEscapeKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape') escapeLayers.at(-1)?.current();
+}
+
+/** While `active`, the Escape key on the web calls `onEscape`, unless a newer layer is open. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const latest = useRef(onEscape);
   useEffect(() => {
@@ -15,11 +23,13 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
   });
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latest.current();
+    const layer = { current: () => latest.current() };
+    escapeLayers.push(layer);
+    if (escapeLayers.length === 1) document.addEventListener('keydown', onEscapeKey);
+    return () => {
+      escapeLayers.splice(escapeLayers.indexOf(layer), 1);
+      if (escapeLayers.length === 0) document.removeEventListener('keydown', onEscapeKey);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
   }, [active]);
 }
 

@@ -23,6 +23,7 @@ import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
 import { maxLengthOf } from '../../domain/field-limits';
+import { useEscapeKey } from '../common/app-modal';
 import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { usePickDateInstantly, usePickTime } from '../common/overlay-host';
@@ -74,6 +75,7 @@ export function PlanItemEditor({
   const [checkName, setCheckName] = useState(false);
   const placeRef = useRef<TextInput>(null);
 
+  useEscapeKey(true, () => onClose(null));
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
