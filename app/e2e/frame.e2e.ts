@@ -115,4 +115,36 @@ describe('application frame', () => {
     await page.keyboard.press('Escape');
     await gone('plan-editor');
   });
+
+  it('asks before leaving the expense editor or the trip form with unsaved changes', async () => {
+    const { page } = e2e;
+    await register(page, uniqueUser());
+    const tripId = await createTrip(page, { name: 'Rome' });
+    const ask = page.getByText(AppL10nAr.discardChangesConfirm, { exact: true });
+
+    // Unchanged, the editor closes at once.
+    await goInApp(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-close').click();
+    await waitForPath(page, `/trip/${tripId}`);
+
+    await goInApp(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-amount').fill('12');
+    await page.getByTestId('expense-close').click();
+    await ask.waitFor();
+    await page.getByTestId('confirm-dialog-cancel').click();
+    await ask.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-close').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await waitForPath(page, `/trip/${tripId}`);
+
+    await page.getByRole('button', { name: AppL10nAr.editTrip, exact: true }).click();
+    await waitForPath(page, `/trip/${tripId}/edit`);
+    await page.getByLabel(AppL10nAr.tripName, { exact: true }).fill('Roma');
+    await page.getByTestId('trip-form-close').click();
+    await ask.waitFor();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await waitForPath(page, `/trip/${tripId}`);
+    await page.getByText('Rome', { exact: true }).first().waitFor();
+  });
 });
