@@ -1,7 +1,7 @@
 // Two projects: plain Node for the domain, store, client and state layers (real SQLite through
 // better-sqlite3, real HTTP on loopback), and the jest-expo preset for screens.
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-gifted-charts|gifted-charts-core|color|color-string|color-convert|color-name|jotai))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-gifted-charts|gifted-charts-core|color|color-string|color-convert|color-name|jotai|standard-navigation))',
 ];
 
 module.exports = {

@@ -18,7 +18,7 @@ describe('signing in and registering', () => {
     expect(e2e.pageErrors).toEqual([]);
   });
 
-  it("shows the service's own message when the password is wrong", async () => {
+  it("shows the service's refusal of a wrong password in the page's language, keeping the e-mail", async () => {
     const { page } = e2e;
     const user = uniqueUser('forgetful');
     await register(page, user);
@@ -39,7 +39,10 @@ describe('signing in and registering', () => {
     await fresh.getByRole('button', { name: l10n.signIn, exact: true }).click();
     const box = fresh.getByTestId('auth-error');
     await box.waitFor();
-    expect(await box.innerText()).toContain(refusal);
+    // The service's English refusal, shown in the page's language; the e-mail stays typed in.
+    expect(refusal).toBe('Incorrect e-mail or password.');
+    expect(await box.innerText()).toContain(l10n.wrongCredentials);
+    expect(await fresh.getByLabel(l10n.email, { exact: true }).inputValue()).toBe(user.email);
     expect(new URL(fresh.url()).pathname).toBe('/login');
   });
 

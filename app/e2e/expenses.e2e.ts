@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 
+import { localDigits } from '../src/core/utils/local-digits';
 import { intlLocaleTag } from '../src/core/utils/locale-tag';
 import { Money } from '../src/domain/money';
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
@@ -185,7 +186,7 @@ describe('expense editor', () => {
       .first()
       .click();
     await page.getByTestId('instant-date-picker').waitFor({ state: 'detached' });
-    await page.getByLabel(`${ar.date}: ${first}`, { exact: true }).waitFor();
+    await page.getByLabel(`${ar.date}: ${localDigits(first, 'ar')}`, { exact: true }).waitFor();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: ar.gallery, exact: true }).click();
@@ -196,6 +197,16 @@ describe('expense editor', () => {
 
     const from = services.traffic.mark();
     await page.getByTestId('expense-save').click();
+    // The trip starts today: the first of the month lies before it (unless today is the first),
+    // and saving asks first; "Cancel" stays in the editor.
+    if (today.getDate() !== 1) {
+      await page.getByText(ar.expenseOutsideTripConfirm, { exact: true }).waitFor();
+      await page.getByTestId('confirm-dialog-cancel').click();
+      await page.getByText(ar.expenseOutsideTripConfirm, { exact: true }).waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe(`/trip/${tripId}/expense/new`);
+      await page.getByTestId('expense-save').click();
+      await page.getByTestId('confirm-dialog-confirm').click();
+    }
     await waitForPath(page, `/trip/${tripId}`);
     const put = await services.traffic.synchronised(
       tripId,

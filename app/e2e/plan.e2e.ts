@@ -96,7 +96,11 @@ async function pickTime(page: Page, l10n: AppL10n, hours: string, minutes: strin
 
 // The trip home stays mounted under the plan and previews the same titles; rows are the plan's.
 const rowTitle = (page: Page, title: string) => page.getByTestId('plan-row-title').filter({ hasText: title });
-const headings = (page: Page) => page.getByTestId('plan-day-heading').allInnerTexts();
+// Every day of the trip has its card, empty or not; these are the headings of the first `n`.
+const headings = async (page: Page, n: number) =>
+  (await page.getByTestId('plan-day-heading').allInnerTexts()).slice(0, n);
+// The trip form's trips last eight days (the start day and seven more).
+const tripDays = 8;
 const titlesOfCard = (page: Page, i: number) =>
   page.getByTestId('plan-day-card').nth(i).getByTestId('plan-row-title').allInnerTexts();
 
@@ -134,7 +138,10 @@ describe('plan screen', () => {
     await upload;
     await syncSettled(page, planPath);
     await page.getByTestId('plan-editor').waitFor({ state: 'detached' });
-    expect(await headings(page)).toEqual([dayHeading(1, today)]);
+    expect(await headings(page, 1)).toEqual([dayHeading(1, today)]);
+    // The other days of the trip are there too, empty.
+    await expect(page.getByTestId('plan-day-card').count()).resolves.toBe(tripDays);
+    await expect(page.getByTestId('plan-day-add').count()).resolves.toBe(tripDays - 1);
 
     // Second item on the same day with a time: it comes first.
     await page.getByTestId('plan-add').click();
@@ -159,7 +166,7 @@ describe('plan screen', () => {
     await syncSettled(page, planPath);
 
     await rowTitle(page, 'Sintra').waitFor();
-    expect(await headings(page)).toEqual([dayHeading(1, today), dayHeading(2, tomorrow)]);
+    expect(await headings(page, 2)).toEqual([dayHeading(1, today), dayHeading(2, tomorrow)]);
     expect(await titlesOfCard(page, 0)).toEqual(['Tram 28', 'Old town walk']);
     expect(await titlesOfCard(page, 1)).toEqual(['Sintra']);
     const sintra = page.getByTestId('plan-row').filter({ hasText: 'Sintra' });
@@ -242,7 +249,7 @@ describe('plan screen', () => {
     await page.getByLabel(l10n.activity, { exact: true }).fill('جولة في الدرعية');
     await page.getByTestId('plan-editor-save').click();
     await rowTitle(page, 'جولة في الدرعية').waitFor();
-    expect(await headings(page)).toEqual([`${l10n.planDay} ١ • ${formatSkeleton(today, 'MMMd', 'ar')}`]);
+    expect(await headings(page, 1)).toEqual([`${l10n.planDay} ١ • ${formatSkeleton(today, 'MMMd', 'ar')}`]);
     expect(e2e.pageErrors).toEqual([]);
   });
 });

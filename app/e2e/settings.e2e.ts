@@ -102,7 +102,8 @@ describe('settings screen', () => {
     );
     await syncNow.click();
     await page.getByText(`${ar.lastSyncFailed} • ${ar.syncSignedOut}`, { exact: true }).waitFor();
-    await expect(subtitle.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(239, 68, 68)');
+    // The palette's negative colour, #B91C1C.
+    await expect(subtitle.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(185, 28, 28)');
     expect(e2e.pageErrors).toEqual([]);
   });
 

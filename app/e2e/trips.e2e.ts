@@ -53,7 +53,8 @@ describe('trips', () => {
     await waitForPath(page, `${tripPath}/edit`);
     await expect(storedTravellers()).resolves.toEqual([user.name, 'سارة', 'عمر']);
     await expect(page.getByLabel(l10n.tripName, { exact: true }).inputValue()).resolves.toBe('رحلة القاهرة');
-    await expect(page.getByLabel(l10n.plannedBudget, { exact: true }).inputValue()).resolves.toBe('2500.5');
+    // In Arabic the budget shows Arabic-Indic digits, as every number of the page does.
+    await expect(page.getByLabel(l10n.plannedBudget, { exact: true }).inputValue()).resolves.toBe('٢٥٠٠٫٥');
     await page.getByLabel(l10n.tripName, { exact: true }).fill('رحلة الأقصر');
     await page.getByRole('button', { name: `${l10n.tripStatus}: ${l10n.statusActive}`, exact: true }).click();
     await page.getByRole('menuitem', { name: l10n.statusCompleted, exact: true }).click();

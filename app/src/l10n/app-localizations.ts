@@ -284,6 +284,8 @@ export interface AppL10n {
   planEmptyBody: string;
   /** Day card heading word (followed by " ", the day number, " • " and the date); editor's day field label. */
   planDay: string;
+  /** A day of the trip with nothing planned yet; tapping it adds an activity on that day. */
+  planDayEmpty: string;
   deleteActivityConfirm: string;
   /** Editor header when editing, and the activity name field label. */
   activity: string;
@@ -348,6 +350,14 @@ export interface AppL10n {
   enterPassword: string;
   passwordTooShort: string;
   enterName: string;
+  /** The service's refusals of a sign-in or registration, in the interface's language. */
+  wrongCredentials: string;
+  emailTaken: string;
+  tooManyAttempts: string;
+  /** A refusal of the service without a text of its own here. */
+  requestRefused: string;
+  /** A failure that is neither a refusal nor the service out of reach. */
+  somethingWentWrong: string;
 
   // Accessibility labels of icon-only controls (read by screen readers and tests, never shown)
   close: string;
@@ -356,8 +366,16 @@ export interface AppL10n {
   hidePassword: string;
   clearTime: string;
   removeTraveler: string;
+  /** Leaving the expense or trip form with changes not saved. */
+  discardChangesConfirm: string;
+  discardChanges: string;
+  /** Saving an expense dated outside its trip's days. */
+  expenseOutsideTripConfirm: string;
   /** Confirm button of the time picker. */
   ok: string;
+  /** The dimmed area around an open menu, and around a dialog or sheet: a tap on it closes them. */
+  closeMenu: string;
+  closeDialog: string;
   /** Web app: a newer build has been fetched and is used from the next start. */
   newVersionReady: string;
 

@@ -7,6 +7,7 @@ import { type ApiClient } from '../data/api/api-client';
 import { type AuthApi } from '../data/api/auth-api';
 import { type AuthSession } from '../data/api/auth-session';
 import { type AuthStorage } from '../data/api/auth-storage';
+import { failureReasonOf, type SyncFailureReason } from '../data/sync/sync-result';
 
 class _AuthLoading {
   readonly kind = 'loading' as const;
@@ -27,9 +28,20 @@ export class AuthSignedOut {
   readonly kind = 'signedOut' as const;
   /** The text of the failure that led here; null after a plain sign-out or with nothing stored. */
   readonly error: string | null;
-  constructor(error: string | null = null) {
+  /** What kind of failure that was (a refusal, the service out of reach, …); absent with none. */
+  readonly reason?: SyncFailureReason;
+  /** The e-mail of the sign-in or registration that failed, for the form to show it again. */
+  readonly email?: string;
+  constructor(error: string | null = null, details: { reason?: SyncFailureReason; email?: string } = {}) {
     this.error = error;
+    this.reason = details.reason;
+    this.email = details.email;
     Object.freeze(this);
+  }
+
+  /** The state after `error`, tried with `email` when that was a sign-in or a registration. */
+  static after(error: unknown, email?: string): AuthSignedOut {
+    return new AuthSignedOut(failureText(error), { reason: failureReasonOf(error), email });
   }
 }
 
@@ -80,11 +92,11 @@ export class AuthController {
   }
 
   login(email: string, password: string): Promise<void> {
-    return this._signIn(() => this._deps.api.login(email, password));
+    return this._signIn(email, () => this._deps.api.login(email, password));
   }
 
   register(email: string, password: string, displayName: string): Promise<void> {
-    return this._signIn(() => this._deps.api.register(displayName, email, password));
+    return this._signIn(email, () => this._deps.api.register(displayName, email, password));
   }
 
   /**
@@ -101,7 +113,7 @@ export class AuthController {
       await this._deps.storage.clear();
       this._set(new AuthSignedOut());
     } catch (error) {
-      this._set(new AuthSignedOut(failureText(error)));
+      this._set(AuthSignedOut.after(error));
     }
     await this._revokePending();
   }
@@ -118,7 +130,7 @@ export class AuthController {
       await this._deps.storage.clear();
       this._set(new AuthSignedOut());
     } catch (error) {
-      this._set(new AuthSignedOut(failureText(error)));
+      this._set(AuthSignedOut.after(error));
     }
   }
 
@@ -173,11 +185,11 @@ export class AuthController {
       }
       if (ticket === this._ticket) this._set(new AuthSignedIn(session));
     } catch (error) {
-      if (ticket === this._ticket) this._set(new AuthSignedOut(failureText(error)));
+      if (ticket === this._ticket) this._set(AuthSignedOut.after(error));
     }
   }
 
-  private async _signIn(call: () => Promise<AuthSession>): Promise<void> {
+  private async _signIn(email: string, call: () => Promise<AuthSession>): Promise<void> {
     const ticket = ++this._ticket;
     this._set(AuthLoading);
     try {
@@ -185,7 +197,7 @@ export class AuthController {
       if (ticket !== this._ticket) return;
       await this._persist(session, ticket);
     } catch (error) {
-      if (ticket === this._ticket) this._set(new AuthSignedOut(failureText(error)));
+      if (ticket === this._ticket) this._set(AuthSignedOut.after(error, email));
     }
   }
 

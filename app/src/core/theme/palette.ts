@@ -9,9 +9,9 @@ export const paletteArgb = {
   line: 0xffe3e1db,
   fieldFill: 0xfff3f2ee,
   pageBackground: 0xfffafaf7,
-  positive: 0xff10b981,
-  warning: 0xfff59e0b,
-  negative: 0xffef4444,
+  positive: 0xff047857,
+  warning: 0xffa14a06,
+  negative: 0xffb91c1c,
 } as const;
 
 export type PaletteRole = keyof typeof paletteArgb;

@@ -10,6 +10,7 @@ import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
 import { isoDayText } from '../../core/utils/date-format';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
 import { formatRate } from '../../domain/currency-conversion';
+import { localDigits } from '../../core/utils/local-digits';
 import { matchingCurrencies } from '../../domain/currencies';
 import { maxLengthOf } from '../../domain/field-limits';
 import { Instant } from '../../domain/instant';
@@ -27,6 +28,8 @@ import { AppTextField } from '../common/app-text-field';
 import { AsyncError, AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { ChoiceMenu } from '../common/choice-menu';
+import { LeaveGuard } from '../common/leave-guard';
+import { isWithinTrip } from '../common/trip-days';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { useConfirm, usePickDateInstantly, useSnackbar } from '../common/overlay-host';
@@ -77,7 +80,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     form = followTrip(state, trip, participants);
     if (form !== state) setState(form);
   }
-  const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => setState((f) => change(f)), []);
+  // Changed by the user since the page opened: leaving then asks first.
+  const [dirty, setDirty] = useState(false);
+  const leaving = useRef(false);
+  const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => {
+    setDirty(true);
+    setState((f) => change(f));
+  }, []);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -89,6 +98,8 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
 
   // Loading the record being edited; a record that is not there leaves the form as it is.
   const loadStarted = useRef(false);
+  // The stored expense's day: an edit that keeps it is not asked about again.
+  const storedDay = useRef<string | null>(null);
   useEffect(() => {
     if (expenseId === undefined || loadStarted.current) return;
     loadStarted.current = true;
@@ -97,6 +108,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       if (existing === null || !mounted.current) return;
       // A payment has its own editor; saving it here would turn it into spending.
       if (existing.isPayment) return nav.replace(paths.editPayment(tripId, existing.id));
+      storedDay.current = existing.spentAt.toDateKey();
       setState((f) => formFromExpense(f, existing));
     })().catch(() => {
       // Nothing to show: the form keeps its defaults.
@@ -154,6 +166,10 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         snackbar.show(message);
         return;
       }
+      if (!isWithinTrip(f.date, current) && f.date.toDateKey() !== storedDay.current) {
+        const yes = await confirm({ message: l10n.expenseOutsideTripConfirm, confirmLabel: l10n.save });
+        if (!yes) return;
+      }
       const amount = typedAmountMinor(f);
       const conversion = conversionOf(f, current.baseCurrency)!;
       let splits;
@@ -189,6 +205,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
         if (mounted.current) snackbar.show(String(error));
         return;
       }
+      leaving.current = true;
       if (mounted.current) nav.back(paths.trip(tripId));
     } finally {
       saving.current = false;
@@ -205,11 +222,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
       if (mounted.current) snackbar.show(String(error));
       return;
     }
+    leaving.current = true;
     if (mounted.current) nav.back(paths.trip(tripId));
   };
 
   return (
     <View style={componentStyles.page} testID="expense-editor">
+      <LeaveGuard dirty={dirty} leaving={leaving} />
       <AppBar
         title={expenseId !== undefined ? l10n.editExpense : l10n.newExpense}
         leading={
@@ -277,7 +296,8 @@ function ExpenseFormBody({
 }) {
   const l10n = useL10n();
   const isRtl = useIsRtl();
-  const tag = intlLocaleTag(useLocaleTag());
+  const lang = useLocaleTag();
+  const tag = intlLocaleTag(lang);
   const pickDate = usePickDateInstantly();
   const align = textAlignStart(isRtl);
   const amount = typedAmountMinor(form);
@@ -296,7 +316,7 @@ function ExpenseFormBody({
       <View style={[componentStyles.card, styles.amountCard]}>
         <View style={styles.amountRow}>
           <TextInput
-            value={form.amountText}
+            value={localDigits(form.amountText, lang)}
             onChangeText={(text) => update((f) => ({ ...f, amountText: filterAmountText(text) }))}
             placeholder={l10n.amountHint}
             placeholderTextColor={palette.line}
@@ -346,11 +366,13 @@ function ExpenseFormBody({
             });
           }}
           accessibilityRole="button"
-          accessibilityLabel={`${l10n.date}: ${isoDayText(form.date)}`}
+          accessibilityLabel={`${l10n.date}: ${localDigits(isoDayText(form.date), lang)}`}
           testID="expense-date"
           style={styles.fill}
         >
-          <Text style={[styles.fieldValue, { textAlign: align }]}>{isoDayText(form.date)}</Text>
+          <Text style={[styles.fieldValue, { textAlign: align }]}>
+            {localDigits(isoDayText(form.date), lang)}
+          </Text>
         </TouchableRipple>
       </FieldRow>
       <FieldRow icon="person" label={l10n.paidBy}>
@@ -445,7 +467,8 @@ function RateCard({
 }) {
   const l10n = useL10n();
   const isRtl = useIsRtl();
-  const tag = intlLocaleTag(useLocaleTag());
+  const lang = useLocaleTag();
+  const tag = intlLocaleTag(lang);
   const align = { textAlign: textAlignStart(isRtl) };
   const conversion = conversionOf(form, baseCurrency);
   const amount = typedAmountMinor(form);
@@ -462,7 +485,7 @@ function RateCard({
       <View style={styles.rateFields}>
         <AppTextField
           label={l10n.exchangeRate}
-          value={form.rateText}
+          value={localDigits(form.rateText, lang)}
           onChangeText={(text) =>
             update((f) => ({ ...f, rateText: filterAmountText(text), chargedText: '' }))
           }
@@ -474,7 +497,7 @@ function RateCard({
         />
         <AppTextField
           label={l10n.chargedIn(baseCurrency)}
-          value={form.chargedText}
+          value={localDigits(form.chargedText, lang)}
           onChangeText={(text) =>
             update((f) => ({ ...f, chargedText: filterAmountText(text), rateText: '' }))
           }

@@ -15,7 +15,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { Portal, TouchableRipple } from 'react-native-paper';
 
 import { debugLog } from '../../core/debug-logger';
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
@@ -33,6 +33,7 @@ import { receiptMayFetch, receiptResolverProvider } from '../../state/receipt-pr
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { inputAlignStart, textAlignStart } from '../common/direction';
 import { useSnackbar } from '../common/overlay-host';
+import { AppModal } from '../common/app-modal';
 
 /** Whether a receipt path is shown as a network image rather than read as a stored file. */
 export function isNetworkImage(path: string): boolean {
@@ -155,7 +156,7 @@ export function ReceiptThumbnail({ tripId, path }: { tripId: string; path: strin
       </TouchableRipple>
       {uri !== null && (
         <Portal>
-          <Modal
+          <AppModal
             visible={full}
             onDismiss={() => setFull(false)}
             contentContainerStyle={styles.fullFrame}
@@ -175,7 +176,7 @@ export function ReceiptThumbnail({ tripId, path }: { tripId: string; path: strin
                 testID="receipt-full-image"
               />
             </TouchableRipple>
-          </Modal>
+          </AppModal>
         </Portal>
       )}
     </>

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
@@ -11,6 +11,7 @@ import { argbToHex, withOpacity } from '../../core/theme/palette';
 import { ExpenseCategory } from '../../domain/models/expense-category';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { textAlignStart } from '../common/direction';
+import { AppModal } from '../common/app-modal';
 
 export function CategoryPicker({
   value,
@@ -37,13 +38,14 @@ export function CategoryPicker({
       >
         <View style={styles.chipFace}>
           <MaterialCommunityIcons name={CategoryColors.iconOf(value)} size={18} color={argbToHex(colour)} />
-          <Text style={[styles.chipLabel, { color: argbToHex(colour) }]} numberOfLines={1}>
+          {/* The category's colour is too light for text on its tint; the icon carries it. */}
+          <Text style={styles.chipLabel} numberOfLines={1}>
             {label}
           </Text>
         </View>
       </TouchableRipple>
       <Portal>
-        <Modal
+        <AppModal
           visible={open}
           onDismiss={() => setOpen(false)}
           style={styles.sheetFrame}
@@ -80,7 +82,7 @@ export function CategoryPicker({
               );
             })}
           </ScrollView>
-        </Modal>
+        </AppModal>
       </Portal>
     </>
   );
@@ -89,7 +91,7 @@ export function CategoryPicker({
 const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
   chipFace: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  chipLabel: { ...fontOf('semiBold'), fontSize: 14 },
+  chipLabel: { ...fontOf('semiBold'), fontSize: 14, color: palette.text },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     backgroundColor: '#FFFFFF',

@@ -10,7 +10,8 @@ import { argbToHex, withOpacity } from '../../core/theme/palette';
 import { DEFAULT_PARTICIPANT_COLOR, type Participant } from '../../domain/models/participant';
 import { SplitMethod } from '../../domain/models/split-method';
 import { type AppL10n } from '../../l10n/app-localizations';
-import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { localDigits } from '../../core/utils/local-digits';
 import { AppIcon } from '../common/app-icon';
 import { ChoiceMenu } from '../common/choice-menu';
 import { textAlignStart } from '../common/direction';
@@ -139,6 +140,7 @@ export function SplitInputForMethod(props: SplitInputForMethodProps) {
   const { method } = props;
   const l10n = useL10n();
   const isRtl = useIsRtl();
+  const lang = useLocaleTag();
   const initialFor = (m: SplitMethod): string =>
     m === 'percentage'
       ? props.percentageText
@@ -165,7 +167,7 @@ export function SplitInputForMethod(props: SplitInputForMethodProps) {
   return (
     <View style={styles.entry}>
       <TextInput
-        value={current.text}
+        value={localDigits(current.text, lang)}
         onChangeText={onChange}
         keyboardType={method === 'shares' ? 'number-pad' : 'decimal-pad'}
         inputMode={method === 'shares' ? 'numeric' : 'decimal'}

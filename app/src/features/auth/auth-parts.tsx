@@ -13,8 +13,13 @@ import { AppIcon } from '../common/app-icon';
 import { AppTextField, type AppTextFieldProps } from '../common/app-text-field';
 import { maxLengthOf } from '../../domain/field-limits';
 import { textAlignStart } from '../common/direction';
+import { LanguageChoice } from '../common/language-choice';
+import { authFailureText } from './auth-failure-text';
 
-/** A single centred column, at most 440 wide, scrolling when the keyboard leaves too little room. */
+/**
+ * A single centred column, at most 440 wide, scrolling when the keyboard leaves too little room;
+ * the language choice on top.
+ */
 export function AuthPage({ children }: { children: ReactNode }) {
   return (
     <ScrollView
@@ -22,7 +27,10 @@ export function AuthPage({ children }: { children: ReactNode }) {
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.column}>{children}</View>
+      <View style={styles.column}>
+        <LanguageChoice testID="auth-language" />
+        {children}
+      </View>
     </ScrollView>
   );
 }
@@ -31,13 +39,18 @@ export function FieldIcon({ name }: { name: 'mail-outline' | 'lock-outline' | 'p
   return <AppIcon name={name} size={22} color={palette.mutedText} />;
 }
 
-/** The controller, whether it is busy with a submit, and the failure of the last one. */
+/**
+ * The controller, whether it is busy with a submit, the failure of the last one in the interface's
+ * language, and the e-mail that was tried.
+ */
 export function useAuthState() {
+  const l10n = useL10n();
   const controller = useAtomValue(authControllerProvider);
   const state = useAtomValue(authStateProvider);
   const busy = state.kind === 'loading';
-  const error = state.kind === 'signedOut' ? state.error : null;
-  return { controller, busy, error };
+  const signedOut = state.kind === 'signedOut' ? state : null;
+  const error = signedOut?.error != null ? authFailureText(signedOut.error, signedOut.reason, l10n) : null;
+  return { controller, busy, error, triedEmail: signedOut?.email ?? null };
 }
 
 export function AuthHeading({

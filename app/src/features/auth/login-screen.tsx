@@ -24,8 +24,9 @@ import { validateEmail, validateSignInPassword } from './auth-validators';
 export function LoginScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
-  const { controller, busy, error } = useAuthState();
-  const [email, setEmail] = useState('');
+  const { controller, busy, error, triedEmail } = useAuthState();
+  // After a failed sign-in (or registration) this page opens again with the e-mail that was tried.
+  const [email, setEmail] = useState(triedEmail ?? '');
   const [password, setPassword] = useState('');
   const passwordRef = useRef<TextInput>(null);
   const { errorOf, changeOf, validateAll } = useFieldValidation({

@@ -50,7 +50,7 @@ export function RegisterScreen() {
         title=""
         leading={
           <AppBarIconButton
-            icon="arrow-forward"
+            icon="arrow-back"
             label={l10n.back}
             matchTextDirection
             onPress={() => nav.replace(paths.login)}

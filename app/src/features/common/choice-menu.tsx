@@ -1,17 +1,23 @@
 // A menu of choices under the control that opens it, the current choice marked. It works around
-// two faults of Paper's Menu on the web:
+// three faults of Paper's Menu on the web:
 // - A menu mounted closed runs a closing animation whose late end closes a menu opened within
 //   its first quarter second, and moves the focus to its anchor (away from a focused field).
 //   Nothing is mounted before the first opening, and each opening mounts a fresh menu that
 //   starts visible.
 // - Right to left, the menu places its right edge at the anchor's left offset (it relies on
-//   native layout swapping left and right); the anchor's own right edge is given instead.
+//   native layout swapping left and right). Its right edge goes to the anchor's right edge
+//   instead, moved inwards as far as needed to keep the whole menu on screen: a menu past the
+//   left edge would widen the page and shift it sideways.
+// - Its opening animation slides a box half the menu's width past its place, which widens the
+//   page for a moment (and shifts it, when the search field takes the focus). The menu's box clips
+//   it, with room around the menu for its shadow.
+// - A closing menu fades out over the fields under it; it disappears at once instead.
 import { useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
-import { useIsRtl } from '../../state/locale-providers';
+import { useIsRtl, useL10n } from '../../state/locale-providers';
 import { inputAlignStart, textAlignStart } from './direction';
 
 export interface ChoiceMenuProps<T extends string> {
@@ -38,11 +44,13 @@ export function ChoiceMenu<T extends string>({
   search,
 }: ChoiceMenuProps<T>) {
   const isRtl = useIsRtl();
+  const l10n = useL10n();
   const { width: windowWidth } = useWindowDimensions();
   const anchorRef = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
-  const [rightEdge, setRightEdge] = useState<number | null>(null);
+  const [anchorRight, setAnchorRight] = useState<number | null>(null);
+  const [menuWidth, setMenuWidth] = useState<number | null>(null);
   const [query, setQuery] = useState('');
   const rtlWeb = isRtl && Platform.OS === 'web';
   const shown = search === undefined ? choices : search.matches(choices, query);
@@ -54,7 +62,7 @@ export function ChoiceMenu<T extends string>({
     };
     if (!rtlWeb || anchorRef.current === null) return show();
     anchorRef.current.measureInWindow((x, _y, width) => {
-      setRightEdge(windowWidth - (x + width));
+      setAnchorRight(x + width);
       show();
     });
   };
@@ -64,52 +72,85 @@ export function ChoiceMenu<T extends string>({
     </View>
   );
   if (openings === 0) return box;
+  const webStyle =
+    Platform.OS !== 'web'
+      ? undefined
+      : [
+          styles.webBox,
+          rtlWeb ? rtlPlacement(windowWidth, anchorRight, menuWidth) : null,
+          !open && styles.closed,
+        ];
   return (
     <Menu
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel={l10n.closeMenu}
       anchorPosition="bottom"
       contentStyle={styles.menu}
       keyboardShouldPersistTaps="handled"
-      style={rightEdge !== null && rtlWeb ? { right: rightEdge } : undefined}
+      style={webStyle}
       anchor={box}
     >
-      {search !== undefined ? (
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder={search.label}
-          placeholderTextColor={palette.mutedText}
-          accessibilityLabel={search.label}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          testID={testID ? `${testID}-search` : undefined}
-          style={[styles.search, { textAlign: inputAlignStart(isRtl) }]}
-        />
-      ) : null}
-      {shown.map((choice) => (
-        <Menu.Item
-          key={choice}
-          title={labelOf(choice)}
-          titleStyle={[
-            styles.item,
-            { textAlign: textAlignStart(isRtl) },
-            choice === value && styles.itemSelected,
-          ]}
-          onPress={() => {
-            setOpen(false);
-            onSelect(choice);
-          }}
-          testID={testID ? `${testID}-${choice}` : undefined}
-        />
-      ))}
+      <View onLayout={(e) => setMenuWidth(e.nativeEvent.layout.width)}>
+        {search !== undefined ? (
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            placeholder={search.label}
+            placeholderTextColor={palette.mutedText}
+            accessibilityLabel={search.label}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            testID={testID ? `${testID}-search` : undefined}
+            style={[styles.search, { textAlign: inputAlignStart(isRtl) }]}
+          />
+        ) : null}
+        {shown.map((choice) => (
+          <Menu.Item
+            key={choice}
+            title={labelOf(choice)}
+            titleStyle={[
+              styles.item,
+              { textAlign: textAlignStart(isRtl) },
+              choice === value && styles.itemSelected,
+            ]}
+            onPress={() => {
+              setOpen(false);
+              onSelect(choice);
+            }}
+            testID={testID ? `${testID}-${choice}` : undefined}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
 
+// Paper keeps menus this far from the window's edges.
+const SCREEN_INDENT = 8;
+
+/**
+ * Where a right-to-left menu goes on the web: its right edge under the anchor's right edge, but
+ * never past either edge of the window. Until the menu's width is known it waits, unseen, at the
+ * left indent, where it cannot widen the page.
+ */
+function rtlPlacement(
+  windowWidth: number,
+  anchorRight: number | null,
+  menuWidth: number | null,
+): { left?: number | 'auto'; right?: number | 'auto'; opacity?: number } {
+  if (anchorRight === null || menuWidth === null) return { left: SCREEN_INDENT, right: 'auto', opacity: 0 };
+  const mostRight = windowWidth - SCREEN_INDENT - menuWidth;
+  const right = Math.max(SCREEN_INDENT, Math.min(windowWidth - anchorRight, mostRight));
+  return { left: 'auto', right };
+}
+
 const styles = StyleSheet.create({
-  menu: { backgroundColor: '#FFFFFF' },
+  closed: { opacity: 0 },
+  webBox: { overflow: 'hidden', padding: SCREEN_INDENT, margin: -SCREEN_INDENT },
+  // Clips the items' ripples, which would otherwise reach past the window's edge.
+  menu: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
   search: {
     ...fontOf('regular'),
     fontSize: 15,

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { AppDialog } from './app-modal';
 import { textAlignStart } from './direction';
 import { PrimaryButton } from './buttons';
 
@@ -32,7 +33,7 @@ export function ConfirmDialog({
   const align = textAlignStart(useIsRtl());
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+      <AppDialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
         {title ? <Text style={[styles.title, { textAlign: align }]}>{title}</Text> : null}
         <Dialog.Content style={title ? undefined : styles.contentOnly}>
           <Text style={[styles.message, { textAlign: align }]}>{message}</Text>
@@ -54,7 +55,7 @@ export function ConfirmDialog({
             testID="confirm-dialog-confirm"
           />
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -20,9 +20,11 @@ export function datePickerRange(
   initial: Instant,
   firstDate: Instant | null | undefined,
   now: Instant,
+  lastDate?: Instant | null,
 ): DatePickerRange {
   const first = dayOf(firstDate ?? Instant.local(2020, 1, 1));
   let last = dayOf(now.toLocal().addMicros(pickerReachMicros));
+  if (lastDate != null && dayOf(lastDate).isBefore(last)) last = dayOf(lastDate);
   // A first date beyond the reach (a trip starting more than three years ahead) would leave no
   // day to pick; the range then holds the first date alone.
   if (last.isBefore(first)) last = first;

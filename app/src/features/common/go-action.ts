@@ -31,3 +31,14 @@ export function goAction(from: string, to: string): GoAction {
   }
   return 'replace';
 }
+
+/**
+ * Whether a replacement to `to` must load the trip home under it: only on entering a trip's page
+ * from outside that trip. The router marks such a move with an `initial` parameter that ends up
+ * in the address, so no other move asks for it.
+ */
+export function needsAnchor(from: string, to: string): boolean {
+  const trip = tripRootOf(to);
+  if (trip === null || tripRootOf(from) === trip) return false;
+  return to.replace(/[?#].*$/, '').replace(/\/+$/, '') !== trip;
+}

@@ -1,10 +1,12 @@
 // The calendar of the instant date dialog. Loaded on first use (see date-pickers.ts): the date
 // library and the second icon set are not needed to start the app.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { Calendar } from 'react-native-paper-dates';
 
+import { localDigits } from '../../core/utils/local-digits';
 import { Instant } from '../../domain/instant';
 import { useIsRtl, useLocaleTag } from '../../state/locale-providers';
 import './date-picker-texts';
@@ -45,10 +47,35 @@ export function InstantCalendar({ range, onPick }: InstantCalendarProps) {
     }),
     [isRtl],
   );
+  // The calendar writes its day numbers in Latin digits whatever the locale; in Arabic a disc
+  // with the Arabic-Indic number covers each (the day's ring for today stays around it).
+  const arabicDay = useCallback(
+    ({ day, selected, isToday }: { day: number; selected: boolean; isToday: boolean }) => (
+      <View style={[styles.dayDisc, { backgroundColor: selected ? theme.colors.primary : '#FFFFFF' }]}>
+        <Text
+          style={[
+            theme.fonts.bodySmall,
+            {
+              color: selected
+                ? theme.colors.onPrimary
+                : isToday
+                  ? theme.colors.primary
+                  : theme.colors.onSurface,
+            },
+          ]}
+        >
+          {localDigits(String(day), 'ar')}
+        </Text>
+      </View>
+    ),
+    [theme],
+  );
   return (
     <PaperProvider theme={calendarTheme} settings={calendarSettings}>
       <Calendar
         locale={locale}
+        dayContent={locale === 'ar' ? arabicDay : undefined}
+        dayContentPosition="center"
         mode="single"
         date={range.shown.toDate()}
         startYear={range.first.year}
@@ -61,3 +88,7 @@ export function InstantCalendar({ range, onPick }: InstantCalendarProps) {
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  dayDisc: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+});

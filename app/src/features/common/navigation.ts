@@ -4,7 +4,7 @@
 import { usePathname, useRouter } from 'expo-router';
 import { useMemo } from 'react';
 
-import { goAction } from './go-action';
+import { goAction, needsAnchor } from './go-action';
 import { paths } from './paths';
 
 export interface AppNavigation {
@@ -23,12 +23,12 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       go: (path) => {
         if (goAction(pathname, path) === 'navigate') router.navigate(path);
-        else router.replace(path, { withAnchor: true });
+        else router.replace(path, { withAnchor: needsAnchor(pathname, path) });
       },
-      replace: (path) => router.replace(path, { withAnchor: true }),
+      replace: (path) => router.replace(path, { withAnchor: needsAnchor(pathname, path) }),
       back: (fallback = paths.trips) => {
         if (router.canGoBack()) router.back();
-        else router.replace(fallback, { withAnchor: true });
+        else router.replace(fallback, { withAnchor: needsAnchor(pathname, fallback) });
       },
     }),
     [router, pathname],

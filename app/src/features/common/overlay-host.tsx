@@ -12,11 +12,12 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
+import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import { Instant } from '../../domain/instant';
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { AppDialog } from './app-modal';
 import { ConfirmDialog } from './confirm-dialog';
 import { datePickerRange, type DatePickerRange } from './date-picker-range';
 import { textAlignStart } from './direction';
@@ -39,7 +40,7 @@ export interface ConfirmOptions {
 interface OverlayApi {
   showSnackbar(message: string): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
-  pickDate(initial: Instant, firstDate?: Instant | null): Promise<Instant | null>;
+  pickDate(initial: Instant, firstDate?: Instant | null, lastDate?: Instant | null): Promise<Instant | null>;
   pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
 }
 
@@ -64,12 +65,13 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
 
 /**
  * The date dialog that closes on the tap of a day: resolves with that day at local midnight, or
- * null when dismissed. Days before `firstDate` (1 January 2020 when absent) and after 1,095 days
- * from now cannot be picked.
+ * null when dismissed. Days before `firstDate` (1 January 2020 when absent) and after `lastDate`
+ * or 1,095 days from now, whichever comes first, cannot be picked.
  */
 export function usePickDateInstantly(): (
   initial: Instant,
   firstDate?: Instant | null,
+  lastDate?: Instant | null,
 ) => Promise<Instant | null> {
   return useOverlays().pickDate;
 }
@@ -117,10 +119,10 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           takeOver(confirmPending, false, resolve);
           setConfirmState(options);
         }),
-      pickDate: (initial, firstDate) =>
+      pickDate: (initial, firstDate, lastDate) =>
         new Promise<Instant | null>((resolve) => {
           takeOver(datePending, null, resolve);
-          setDateState(datePickerRange(initial, firstDate, Instant.now()));
+          setDateState(datePickerRange(initial, firstDate, Instant.now(), lastDate));
         }),
       pickTime: (initial) =>
         new Promise<TimeOfDay | null>((resolve) => {
@@ -162,7 +164,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         onConfirm={() => closeConfirm(true)}
       />
       <Portal>
-        <Dialog visible={dateState !== null} onDismiss={() => closeDate(null)} style={styles.dateDialog}>
+        <AppDialog visible={dateState !== null} onDismiss={() => closeDate(null)} style={styles.dateDialog}>
           {dateState ? (
             // The month title keeps a physical left margin only; the padding keeps it off the edge
             // in right-to-left layouts.
@@ -172,7 +174,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               </Suspense>
             </View>
           ) : null}
-        </Dialog>
+        </AppDialog>
       </Portal>
       {timeUsed ? (
         <Suspense fallback={null}>

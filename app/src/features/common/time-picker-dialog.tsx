@@ -3,12 +3,13 @@
 // right; the title and buttons follow the interface.
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, IconButton, Portal } from 'react-native-paper';
 import { TimePicker } from 'react-native-paper-dates';
 
 import { fontOf, palette } from '../../core/theme/app-theme';
 import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import './date-picker-texts';
+import { AppDialog } from './app-modal';
 import { textAlignStart } from './direction';
 
 export interface TimeOfDay {
@@ -28,7 +29,7 @@ export interface TimePickerDialogProps {
 export function TimePickerDialog({ initial, onDismiss, onConfirm }: TimePickerDialogProps) {
   return (
     <Portal>
-      <Dialog visible={initial !== null} onDismiss={onDismiss} style={styles.dialog}>
+      <AppDialog visible={initial !== null} onDismiss={onDismiss} style={styles.dialog}>
         {/* A new clock per opening starts on the time it was opened with. */}
         {initial ? (
           <TimeDialogBody
@@ -38,7 +39,7 @@ export function TimePickerDialog({ initial, onDismiss, onConfirm }: TimePickerDi
             onConfirm={onConfirm}
           />
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

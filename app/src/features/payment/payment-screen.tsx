@@ -13,7 +13,8 @@ import { Instant } from '../../domain/instant';
 import { type Expense } from '../../domain/models/expense';
 import { type Participant } from '../../domain/models/participant';
 import { AsyncValue } from '../../state/async-value';
-import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
+import { localDigits } from '../../core/utils/local-digits';
 import { deletePayment, loadPayment, savePayment } from '../../state/payment-actions';
 import { participantsProvider, tripByIdProvider } from '../../state/store-providers';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
@@ -147,6 +148,7 @@ function PaymentFields({
   onSave: () => void;
 }) {
   const l10n = useL10n();
+  const lang = useLocaleTag();
   const pickDate = usePickDateInstantly();
   const ids = participants.map((p) => p.id);
   const nameOf = (id: string) => participants.find((p) => p.id === id)?.displayName ?? l10n.noValue;
@@ -173,7 +175,7 @@ function PaymentFields({
       </View>
       <AppTextField
         label={`${l10n.amount} (${currency})`}
-        value={form.amountText}
+        value={localDigits(form.amountText, lang)}
         onChangeText={(text) => setForm((f) => ({ ...f, amountText: filterPaymentAmount(text) }))}
         keyboardType="decimal-pad"
         inputMode="decimal"
@@ -182,7 +184,7 @@ function PaymentFields({
       />
       <DateField
         label={l10n.date}
-        text={isoDayText(form.date)}
+        text={localDigits(isoDayText(form.date), lang)}
         onPress={() =>
           void pickDate(form.date).then((date) => {
             if (date !== null) setForm((f) => ({ ...f, date }));

@@ -40,6 +40,32 @@ export function groupByDay(items: readonly PlanItem[]): DayEntry[] {
 export const maxDayNumber = 999;
 
 /**
+ * Every day of the trip from its start to its end (at most `maxDayNumber` of them), empty ones
+ * included, and any other day that has items (a trip whose dates moved), earliest first.
+ */
+export function planDays(items: readonly PlanItem[], tripStart: Instant, tripEnd: Instant): DayEntry[] {
+  const byKey = new Map(groupByDay(items).map((entry) => [entry.day.toDateKey(), entry]));
+  const first = localMidnightOf(tripStart);
+  const count = Math.min(maxDayNumber, Math.max(1, calendarDaysBetween(first, tripEnd) + 1));
+  for (let i = 0; i < count; i++) {
+    const day = first.addDays(i);
+    const key = day.toDateKey();
+    if (!byKey.has(key)) byKey.set(key, { day, items: [] });
+  }
+  return [...byKey.values()].sort((a, b) => a.day.compareTo(b.day));
+}
+
+/** The day within the trip closest to `day`: the day itself when the trip holds it. */
+export function clampToTrip(day: Instant, tripStart: Instant, tripEnd: Instant): Instant {
+  const d = localMidnightOf(day);
+  const first = localMidnightOf(tripStart);
+  const last = localMidnightOf(tripEnd);
+  if (d.isBefore(first)) return first;
+  if (last.isBefore(d) && !last.isBefore(first)) return last;
+  return d;
+}
+
+/**
  * The day's number in the trip: 1 for the start day (and any day before it), counted in calendar
  * days so that a 23-hour day around a clock change does not give two cards the same number;
  * at most 999.

@@ -23,12 +23,14 @@ import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import { AppIcon, type AppIconName } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
 import { maxLengthOf } from '../../domain/field-limits';
+import { useEscapeKey } from '../common/app-modal';
 import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { usePickDateInstantly, usePickTime } from '../common/overlay-host';
 import {
   activityNameError,
   buildPlanItem,
+  clampToTrip,
   defaultPickerTime,
   initialEditorValues,
   type TimeOfDay,
@@ -38,18 +40,32 @@ export interface PlanItemEditorProps {
   tripId: string;
   existing: PlanItem | null;
   initialDay: Instant | null;
+  /** The trip's first and last day: the only days the editor offers. */
+  tripDays?: { first: Instant; last: Instant } | null;
   onClose: (item: PlanItem | null) => void;
   /** Identifier of a new item. */
   newId: () => string;
 }
 
-export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }: PlanItemEditorProps) {
+export function PlanItemEditor({
+  tripId,
+  existing,
+  initialDay,
+  tripDays = null,
+  onClose,
+  newId,
+}: PlanItemEditorProps) {
   const l10n = useL10n();
   const lang = useLocaleTag();
   const align = textAlignStart(useIsRtl());
   const pickDate = usePickDateInstantly();
   const pickTime = usePickTime();
-  const [start] = useState(() => initialEditorValues(existing, initialDay));
+  const [start] = useState(() => {
+    const values = initialEditorValues(existing, initialDay);
+    // A new item starts on a day of the trip; an item kept from before its dates moved keeps its day.
+    if (existing !== null || tripDays === null) return values;
+    return { ...values, day: clampToTrip(values.day, tripDays.first, tripDays.last) };
+  });
   const [title, setTitle] = useState(start.title);
   const [place, setPlace] = useState(start.place);
   const [notes, setNotes] = useState(start.notes);
@@ -59,6 +75,7 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
   const [checkName, setCheckName] = useState(false);
   const placeRef = useRef<TextInput>(null);
 
+  useEscapeKey(true, () => onClose(null));
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -85,7 +102,7 @@ export function PlanItemEditor({ tripId, existing, initialDay, onClose, newId }:
   };
 
   const chooseDay = async () => {
-    const picked = await pickDate(day);
+    const picked = await pickDate(day, tripDays?.first, tripDays?.last);
     if (picked !== null) setDay(picked);
   };
 

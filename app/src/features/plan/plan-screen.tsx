@@ -29,7 +29,7 @@ import { paths } from '../common/paths';
 import { UnsentMark } from '../common/unsent-mark';
 import { formatCount } from '../settlement/settlement-view';
 import { PlanItemEditor } from './plan-item-editor';
-import { dayNumber, groupByDay, toggledDone, type DayEntry } from './plan-days';
+import { dayNumber, planDays, toggledDone, type DayEntry } from './plan-days';
 
 interface EditorRequest {
   existing: PlanItem | null;
@@ -75,7 +75,7 @@ export function PlanScreen({ tripId }: { tripId: string }) {
         tripId={tripId}
         leading={
           <AppBarIconButton
-            icon="arrow-forward"
+            icon="arrow-back"
             label={l10n.back}
             matchTextDirection
             onPress={() => nav.replace(paths.trip(tripId))}
@@ -104,6 +104,9 @@ export function PlanScreen({ tripId }: { tripId: string }) {
           tripId={tripId}
           existing={editor.existing}
           initialDay={editor.initialDay}
+          tripDays={
+            trip.hasValue && trip.value ? { first: trip.value.startDate, last: trip.value.endDate } : null
+          }
           onClose={closeEditor}
           newId={randomUUID}
         />
@@ -123,7 +126,10 @@ function PlanBody({ trip, onOpen, onToggle, onDelete }: PlanBodyProps) {
   const l10n = useL10n();
   const plan = useAtomValue(planItemsProvider(trip.id));
   const items = plan.hasValue ? plan.value : null;
-  const days = useMemo(() => (items === null ? [] : groupByDay(items)), [items]);
+  const days = useMemo(
+    () => (items === null ? [] : planDays(items, trip.startDate, trip.endDate)),
+    [items, trip.startDate, trip.endDate],
+  );
   const renderDay = useCallback<ListRenderItem<DayEntry>>(
     ({ item }) => (
       <DayCard
@@ -191,6 +197,20 @@ function DayCard({ entry, tripStart, onOpen, onToggle, onDelete }: DayCardProps)
       >
         {heading}
       </Text>
+      {entry.items.length === 0 ? (
+        <TouchableRipple
+          onPress={() => onOpen(null, entry.day)}
+          accessibilityRole="button"
+          accessibilityLabel={`${heading}: ${l10n.addActivity}`}
+          style={styles.emptyDay}
+          testID="plan-day-add"
+        >
+          <View style={styles.emptyDayFace}>
+            <Text style={[styles.emptyDayText, { textAlign: align }]}>{l10n.planDayEmpty}</Text>
+            <AppIcon name="add" size={20} color={palette.primary} />
+          </View>
+        </TouchableRipple>
+      ) : null}
       {entry.items.map((item, i) => (
         <Fragment key={item.id}>
           <PlanRow item={item} onOpen={onOpen} onToggle={onToggle} onDelete={onDelete} />
@@ -310,4 +330,7 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
   chipText: { ...fontOf('regular'), fontSize: 12, color: palette.mutedText, flexShrink: 1 },
   notes: { ...fontOf('regular'), fontSize: 12, color: palette.mutedText },
+  emptyDay: { paddingHorizontal: 16, paddingVertical: 10, marginBottom: 6 },
+  emptyDayFace: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  emptyDayText: { ...fontOf('regular'), fontSize: 13, color: palette.mutedText, flex: 1 },
 });

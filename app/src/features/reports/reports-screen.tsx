@@ -52,9 +52,9 @@ export function ReportsScreen({ tripId }: { tripId?: string }) {
       title={l10n.reports}
       tab="reports"
       tripId={tripId}
-      actions={
+      leading={
         <AppBarIconButton
-          icon="arrow-forward"
+          icon="arrow-back"
           label={l10n.home}
           matchTextDirection
           onPress={() => nav.go(paths.trip(tripId))}

@@ -78,7 +78,7 @@ export function SettingsScreen() {
       tab="settings"
       leading={
         <AppBarIconButton
-          icon="arrow-forward"
+          icon="arrow-back"
           label={l10n.home}
           matchTextDirection
           onPress={() => nav.go(paths.trips)}

@@ -5,7 +5,7 @@ import { type AppL10n } from '../../l10n/app-localizations';
 import { type SyncState } from '../../state/sync-controller';
 import { unsentReasonText as syncReasonText } from '../common/unsent-reason-text';
 
-export const settingsRed = 0xffef4444;
+export const settingsRed = paletteArgb.negative;
 export const accountAvatarArgb = 0xff1f6f6b;
 
 export interface SyncTileView {

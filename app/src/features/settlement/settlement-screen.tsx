@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
-import { argbToHex, withOpacity } from '../../core/theme/palette';
+import { argbToHex, paletteArgb, withOpacity } from '../../core/theme/palette';
 import { intlLocaleTag } from '../../core/utils/locale-tag';
 import { Instant } from '../../domain/instant';
 import { Money } from '../../domain/money';
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: withOpacity(0xff10b981, 0.12),
+    backgroundColor: withOpacity(paletteArgb.positive, 0.12),
   },
   bannerText: { ...fontOf('bold'), fontSize: 14, color: palette.positive, flex: 1 },
   heading: { ...fontOf('bold'), fontSize: 16, color: palette.text, marginTop: 8 },

@@ -22,6 +22,8 @@ import {
   TravellerInUseError,
   tripExpenseCount,
 } from '../../state/trip-actions';
+import { localDigits } from '../../core/utils/local-digits';
+import { LeaveGuard } from '../common/leave-guard';
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
 import { AsyncLoading } from '../common/async-view';
@@ -73,6 +75,22 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const [saving, setSaving] = useState(false);
   const [nameTouched, setNameTouched] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+
+  // What the form held once loaded; any difference from it counts as unsaved changes.
+  const snapshot = JSON.stringify([
+    name,
+    destination,
+    budget,
+    startDate.toDateKey(),
+    endDate.toDateKey(),
+    baseCurrency,
+    status,
+    drafts.map((d) => [d.id, d.displayName]),
+  ]);
+  const [baseline, setBaseline] = useState<string | null>(null);
+  if (loaded && baseline === null) setBaseline(snapshot);
+  const dirty = baseline !== null && snapshot !== baseline;
+  const leaving = useRef(false);
 
   // A load or save that ends after the screen has gone must not touch its state or navigate.
   const mounted = useRef(true);
@@ -184,6 +202,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
       });
       await saveTrip(store, { ...records, editing });
       if (!mounted.current) return;
+      leaving.current = true;
       if (editing) nav.back(paths.trip(id));
       else nav.replace(paths.trip(id));
     } catch (error) {
@@ -206,6 +225,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
     if (!yes) return;
     try {
       await deleteTrip(store, tripId);
+      leaving.current = true;
       if (mounted.current) nav.go(paths.trips);
     } catch (error) {
       if (mounted.current) snackbar.show(String(error));
@@ -216,6 +236,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
 
   return (
     <View style={componentStyles.page}>
+      <LeaveGuard dirty={dirty} leaving={leaving} />
       <AppBar
         title={editing ? l10n.editTrip : l10n.newTrip}
         leading={
@@ -319,7 +340,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
             />
             <AppTextField
               label={l10n.plannedBudget}
-              value={budget}
+              value={localDigits(budget, lang)}
               onChangeText={setBudget}
               keyboardType="decimal-pad"
               leading={<AppIcon name="account-balance-wallet" size={20} color={palette.mutedText} />}

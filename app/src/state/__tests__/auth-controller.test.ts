@@ -124,6 +124,7 @@ describe('start-up', () => {
     expect(await settled(makeContainer(proxy.origin, secure))).toEqual({
       kind: 'signedOut',
       error: 'Error: keystore locked',
+      reason: 'other',
     });
   });
 });
@@ -157,24 +158,40 @@ describe('signing in, registering and signing out', () => {
   });
 
   it.each([
-    ['a wrong password', undefined, 'Incorrect e-mail or password.'],
+    ['a wrong password', undefined, 'Incorrect e-mail or password.', 'signedOut'],
     [
       'a refusal without a message',
       { kind: 'status', status: 401, body: {} } as const,
       'Request failed (401)',
+      'signedOut',
     ],
     [
       'an unreadable answer',
       { kind: 'status', status: 200, body: { token: 7 } } as const,
       expect.stringMatching(/^TypeError: /),
+      'other',
     ],
-  ])('ends signed out with the error text after %s', async (_name, fault, error) => {
-    if (fault) proxy.fail('POST', /\/auth\/login$/, fault);
-    const c = makeContainer(proxy.origin);
-    await settled(c);
-    await c.store.get(authControllerProvider).login(account.email, 'wrong password');
-    expect(c.store.get(authStateProvider)).toEqual({ kind: 'signedOut', error });
-  });
+    [
+      'a failing service',
+      { kind: 'status', status: 503, body: {} } as const,
+      expect.any(String),
+      'serviceFailed',
+    ],
+  ])(
+    'ends signed out with the error text, its kind and the e-mail tried after %s',
+    async (_name, fault, error, reason) => {
+      if (fault) proxy.fail('POST', /\/auth\/login$/, fault);
+      const c = makeContainer(proxy.origin);
+      await settled(c);
+      await c.store.get(authControllerProvider).login(account.email, 'wrong password');
+      expect(c.store.get(authStateProvider)).toEqual({
+        kind: 'signedOut',
+        error,
+        reason,
+        email: account.email,
+      });
+    },
+  );
 
   it('takes the e-mail as the name when the service sends a null one', async () => {
     proxy.fail('POST', /\/auth\/login$/, {

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore, type PrimitiveAtom } from 'jotai';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AuthLoading, AuthSignedOut, type AuthState } from '../../../state/auth-controller';
 import { authControllerProvider, authStateProvider } from '../../../state/auth-providers';
@@ -8,6 +9,7 @@ import { useAppNavigation } from '../../common/navigation';
 import { LoginScreen } from '../login-screen';
 import { RegisterScreen } from '../register-screen';
 import { fieldLimit } from '../../../domain/field-limits';
+import { AppL10nAr, AppL10nEn } from '../../../l10n';
 import { renderInFrame } from '../../__tests__/screen-frame';
 
 jest.mock('../../../state/auth-providers', () => {
@@ -20,9 +22,21 @@ jest.mock('../../../state/auth-providers', () => {
   };
 });
 
+// The interface language of the next render; English unless a test says otherwise.
+const language = { current: 'en' as 'en' | 'ar' };
+const mockSetLanguage = jest.fn((code: 'en' | 'ar') => {
+  language.current = code;
+  return Promise.resolve();
+});
 jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
+  const { AppL10nEn, AppL10nAr } = jest.requireActual('../../../l10n');
+  const { atom } = jest.requireActual('jotai');
+  return {
+    localeControllerProvider: atom({ setLanguage: (code: 'en' | 'ar') => mockSetLanguage(code) }),
+    useL10n: () => (language.current === 'ar' ? AppL10nAr : AppL10nEn),
+    useLocaleTag: () => language.current,
+    useIsRtl: () => language.current === 'ar',
+  };
 });
 
 jest.mock('../../common/navigation', () => {
@@ -43,7 +57,10 @@ function show(ui: ReactElement, state: AuthState = new AuthSignedOut()) {
   return store;
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  language.current = 'en';
+});
 
 describe('LoginScreen', () => {
   it('shows every field message on submit and does not sign in', async () => {
@@ -69,9 +86,36 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(controller().login).toHaveBeenCalledWith('sara@example.com', ' x '));
   });
 
-  it('shows the error of the last failure in the error box', () => {
-    show(<LoginScreen />, new AuthSignedOut('Invalid email or password'));
-    expect(within(screen.getByTestId('auth-error')).getByText('Invalid email or password')).toBeTruthy();
+  it.each([
+    ['en', 'Incorrect e-mail or password.', 'signedOut', AppL10nEn.wrongCredentials],
+    ['ar', 'Incorrect e-mail or password.', 'signedOut', AppL10nAr.wrongCredentials],
+    ['ar', 'An account with this e-mail already exists.', 'refused', AppL10nAr.emailTaken],
+    [
+      'ar',
+      'Too many sign-in attempts. Please wait a few minutes and try again.',
+      'refused',
+      AppL10nAr.tooManyAttempts,
+    ],
+    ['ar', 'Password must be at least 8 characters.', 'refused', AppL10nAr.passwordTooShort],
+    ['ar', 'A refusal this app does not know.', 'refused', AppL10nAr.requestRefused],
+    ['en', 'A refusal this app does not know.', 'refused', AppL10nEn.requestRefused],
+    ['ar', 'AxiosError: Network Error', 'unreachable', AppL10nAr.syncUnreachable],
+    ['en', 'Request failed (503)', 'serviceFailed', AppL10nEn.syncServiceFailed],
+    ['en', 'Error: keystore locked', 'other', AppL10nEn.somethingWentWrong],
+  ] as const)('in %s, shows the failure %j (%s) as the catalogue text', (lang, error, reason, text) => {
+    language.current = lang;
+    show(<LoginScreen />, new AuthSignedOut(error, { reason }));
+    expect(within(screen.getByTestId('auth-error')).getByText(text)).toBeTruthy();
+    expect(screen.queryByText(error)).toBeNull();
+  });
+
+  it('opens again after a failed sign-in with the e-mail that was tried', () => {
+    show(
+      <LoginScreen />,
+      new AuthSignedOut('Incorrect e-mail or password.', { reason: 'signedOut', email: 'sara@example.com' }),
+    );
+    expect(screen.getByTestId('login-email').props.value).toBe('sara@example.com');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
   });
 
   it('has no error box without an error', () => {
@@ -147,8 +191,40 @@ describe('RegisterScreen', () => {
   });
 
   it('shows an error left by the sign-in page', () => {
-    show(<RegisterScreen />, new AuthSignedOut('Request failed (500)'));
-    expect(within(screen.getByTestId('auth-error')).getByText('Request failed (500)')).toBeTruthy();
+    show(
+      <RegisterScreen />,
+      new AuthSignedOut('An account with this e-mail already exists.', { reason: 'refused' }),
+    );
+    expect(within(screen.getByTestId('auth-error')).getByText(AppL10nEn.emailTaken)).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 1],
+    ['ar', -1],
+  ] as const)('in %s, the back arrow points to the start edge', (lang, scaleX) => {
+    language.current = lang;
+    show(<RegisterScreen />);
+    const back = screen.getByTestId('register-back');
+    // A left-pointing arrow, mirrored right to left.
+    expect(back.findAll((node) => node.props.name === 'arrow-back').length).toBeGreaterThan(0);
+    const mirrored = back.findAll(
+      (node) =>
+        (StyleSheet.flatten(node.props.style)?.transform as { scaleX?: number }[] | undefined)?.[0]
+          ?.scaleX === -1,
+    );
+    expect(mirrored.length > 0 ? -1 : 1).toBe(scaleX);
+  });
+
+  it.each([
+    ['ar', 'en'],
+    ['en', 'ar'],
+  ] as const)('offers the language choice in %s, and switches to %s', (from, to) => {
+    language.current = from;
+    show(<RegisterScreen />);
+    const choice = screen.getByTestId(`auth-language-${from}`);
+    expect(choice.props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId(`auth-language-${to}`));
+    expect(mockSetLanguage).toHaveBeenCalledWith(to);
   });
 
   it.each([['register-back'], ['Sign in']])('goes back to the sign-in page from %s', (control) => {

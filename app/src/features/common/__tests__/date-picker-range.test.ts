@@ -42,4 +42,25 @@ describe('datePickerRange', () => {
     expect(day(range.last)).toEqual([2031, 1, 1, 0, 0]);
     expect(day(range.shown)).toEqual([2031, 1, 1, 0, 0]);
   });
+
+  it('ends at the last date when one is given before the reach, and never before the first', () => {
+    const range = datePickerRange(
+      Instant.local(2025, 3, 20),
+      Instant.local(2025, 3, 5),
+      now,
+      Instant.local(2025, 3, 9, 18),
+    );
+    expect([range.first, range.last, range.shown].map((d) => d.toDateKey())).toEqual([
+      '2025-03-05',
+      '2025-03-09',
+      '2025-03-09',
+    ]);
+    const inverted = datePickerRange(
+      Instant.local(2025, 3, 1),
+      Instant.local(2025, 3, 5),
+      now,
+      Instant.local(2025, 3, 2),
+    );
+    expect(inverted.last.toDateKey()).toBe('2025-03-05');
+  });
 });

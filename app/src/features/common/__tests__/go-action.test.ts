@@ -1,4 +1,4 @@
-import { goAction, tripRootOf } from '../go-action';
+import { goAction, needsAnchor, tripRootOf } from '../go-action';
 
 describe('goAction', () => {
   it.each<[string, string, 'navigate' | 'replace']>([
@@ -33,5 +33,18 @@ describe('goAction', () => {
     ['/', null],
   ])('finds the trip of %s: %p', (path, trip) => {
     expect(tripRootOf(path)).toBe(trip);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['/', '/trip/t1/settle', true],
+    ['/trip/t2/plan', '/trip/t1/expense/new', true],
+    ['/', '/trip/t1', false],
+    ['/reports', '/trip/t1/', false],
+    ['/trip/t1/reports', '/trip/t1/settle', false],
+    ['/', '/settings', false],
+    ['/login', '/register', false],
+    ['/', '/trip/new', false],
+  ])('from %s to %s loads the trip home under it: %s', (from, to, anchor) => {
+    expect(needsAnchor(from, to)).toBe(anchor);
   });
 });

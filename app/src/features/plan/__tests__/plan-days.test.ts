@@ -3,9 +3,11 @@ import { PlanItem, type PlanItemProps } from '../../../domain/models/plan-item';
 import {
   activityNameError,
   buildPlanItem,
+  clampToTrip,
   dayNumber,
   groupByDay,
   initialEditorValues,
+  planDays,
   toggledDone,
   type PlanEditorValues,
 } from '../plan-days';
@@ -228,5 +230,42 @@ describe('plan item editor', () => {
     const after = toggledDone(before);
     expect([after.done, after.day, after.orderIndex]).toEqual([true, before.day, before.orderIndex]);
     expect(after.updatedAt.isAfter(before.updatedAt)).toBe(true);
+  });
+});
+
+describe('planDays', () => {
+  const keys = (entries: ReturnType<typeof planDays>) =>
+    entries.map((e) => [e.day.toDateKey(), e.items.map((i) => i.id)]);
+
+  it('gives every day of the trip, empty ones included, and days with items outside it', () => {
+    const entries = planDays([item('b', at(7, 9)), item('a', d(5)), item('late', d(12))], at(5, 14), d(8));
+    expect(keys(entries)).toEqual([
+      ['2026-03-05', ['a']],
+      ['2026-03-06', []],
+      ['2026-03-07', ['b']],
+      ['2026-03-08', []],
+      ['2026-03-12', ['late']],
+    ]);
+    expect(entries.every((e) => e.day.hour === 0 && !e.day.isUtc)).toBe(true);
+  });
+
+  it('gives the start day alone for a one-day trip or an end before the start', () => {
+    expect(keys(planDays([], d(5), d(5)))).toEqual([['2026-03-05', []]]);
+    expect(keys(planDays([], d(5), d(3)))).toEqual([['2026-03-05', []]]);
+  });
+
+  it('stops at the last numbered day of a very long trip', () => {
+    expect(planDays([], d(1), Instant.local(2030, 1, 1))).toHaveLength(999);
+  });
+});
+
+describe('clampToTrip', () => {
+  it.each([
+    ['inside', at(6, 15), d(6)],
+    ['before the start', d(1), d(5)],
+    ['after the end', d(20), d(8)],
+    ['on the last day', at(8, 23), d(8)],
+  ])('takes a day %s to the nearest day of the trip', (_name, day, expected) => {
+    expect(clampToTrip(day, at(5, 10), d(8)).toDateKey()).toBe(expected.toDateKey());
   });
 });

@@ -18,7 +18,11 @@ jest.mock('../../common/overlay-host', () => ({
   usePickTime: () => mockPickTime,
 }));
 
-function open(existing: PlanItem | null, initialDay: Instant | null = Instant.local(2026, 3, 5)) {
+function open(
+  existing: PlanItem | null,
+  initialDay: Instant | null = Instant.local(2026, 3, 5),
+  tripDays: { first: Instant; last: Instant } | null = null,
+) {
   const onClose = jest.fn<void, [PlanItem | null]>();
   render(
     <PaperProvider>
@@ -26,6 +30,7 @@ function open(existing: PlanItem | null, initialDay: Instant | null = Instant.lo
         tripId="trip-1"
         existing={existing}
         initialDay={initialDay}
+        tripDays={tripDays}
         onClose={onClose}
         newId={() => 'new-id'}
       />
@@ -132,5 +137,22 @@ describe('PlanItemEditor', () => {
     expect(screen.getByText('—')).toBeTruthy();
     fireEvent.press(screen.getByText('Save'));
     expect(onClose.mock.calls[1]?.[0]?.plannedAt).toBeNull();
+  });
+
+  it("offers only the trip's days, and starts a new item on one of them", async () => {
+    const trip = { first: Instant.local(2026, 3, 10), last: Instant.local(2026, 3, 12) };
+    mockPickDate.mockResolvedValue(null);
+    const onClose = open(null, Instant.local(2026, 3, 2), trip);
+    fireEvent.press(screen.getByTestId('plan-editor-day'));
+    await waitFor(() => expect(mockPickDate).toHaveBeenCalled());
+    const [shown, first, last] = mockPickDate.mock.calls[0] as [Instant, Instant, Instant];
+    expect([shown, first, last].map((d) => d.toDateKey())).toEqual([
+      '2026-03-10',
+      '2026-03-10',
+      '2026-03-12',
+    ]);
+    fireEvent.changeText(screen.getByTestId('plan-editor-title'), 'Museum');
+    fireEvent.press(screen.getByTestId('plan-editor-save'));
+    expect(saved(onClose).day.toDateKey()).toBe('2026-03-10');
   });
 });

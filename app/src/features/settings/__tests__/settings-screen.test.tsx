@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { palette } from '../../../core/theme/palette';
 import { createStore, type PrimitiveAtom } from 'jotai';
 import { Linking } from 'react-native';
 
@@ -86,7 +87,7 @@ describe('SettingsScreen', () => {
         title: 'Sign out?',
         message: 'Your local data stays on the device. Sign in again with the same account to restore it.',
         confirmLabel: 'Sign out',
-        confirmColor: '#EF4444',
+        confirmColor: palette.negative,
       }),
     );
     expect(auth.logout).not.toHaveBeenCalled();
@@ -140,7 +141,7 @@ describe('SettingsScreen', () => {
       'failed',
       new SyncIdle(Instant.local(2026, 3, 7), 'unreachable'),
       'Last sync failed • The service could not be reached. Check the connection and try again.',
-      '#EF4444',
+      palette.negative,
       true,
     ],
   ])('sync tile %s', (_name, state, subtitle, colour, button) => {

@@ -1,11 +1,12 @@
 import { intlLocaleTag } from '../../../core/utils/locale-tag';
+import { paletteArgb } from '../../../core/theme/palette';
 import { Instant } from '../../../domain/instant';
 import { AppL10nAr, AppL10nEn } from '../../../l10n';
 import { SyncIdle, SyncRunning, type SyncState, type UnsentRecord } from '../../../state/sync-controller';
 import { firstCharacter, syncTileView } from '../settings-view';
 
 const grey = 0xff6b6b6b;
-const red = 0xffef4444;
+const red = paletteArgb.negative;
 const at = Instant.local(2026, 3, 7, 9, 5);
 const unsent = (id: string, reason: UnsentRecord['reason']): UnsentRecord => ({
   kind: 'expense',

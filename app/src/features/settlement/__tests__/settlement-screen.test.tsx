@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
+import { palette } from '../../../core/theme/palette';
 import { createStore, type PrimitiveAtom } from 'jotai';
 
 import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
@@ -123,9 +124,9 @@ describe('SettlementScreen', () => {
     expect(screen.getByText('1 transfers')).toBeTruthy();
     const nets = screen.getAllByTestId('balance-net');
     expect(nets.map((n) => [n.props.children, n.props.style[1].color])).toEqual([
-      [nbsp('+ SAR 50.00'), '#10B981'],
-      [nbsp('+ SAR 0.01'), '#10B981'],
-      [nbsp('- SAR 50.01'), '#EF4444'],
+      [nbsp('+ SAR 50.00'), palette.positive],
+      [nbsp('+ SAR 0.01'), palette.positive],
+      [nbsp('- SAR 50.01'), palette.negative],
     ]);
     const row = screen.getByTestId('transfer-row');
     expect(within(row).getByText(transferText('—', 'Amal', false))).toBeTruthy();
