@@ -21,8 +21,9 @@
 //   and plan items their bodies with "id" and "tripId", deletions {kind, id, tripId, deletedAt}.
 //   They are applied in that order (trips, expenses, plan items, deletions, each in list order) by
 //   exactly the rules of the single routes, in one transaction. The answer
-//   {"results": [{"kind", "id", "status", "message"?}], "cursor"} lists them in the same order:
-//   "applied" (stored, or the deletion recorded), "kept" (the service's copy stays: as new or newer,
+//   {"results": [{"kind", "id", "status", "message"?, "version"?, "updatedBy"?}], "cursor"} lists
+//   them in the same order: "applied" (stored, with the record's new "version" and "updatedBy";
+//   or the deletion recorded), "kept" (the service's copy stays: as new or newer,
 //   or the same deletion already recorded), "merged" (see "baseVersion" above) or "refused" with
 //   the message the single route would answer. Sending the same batch again changes nothing: every
 //   record is then "kept". "cursor" is the position of the last change once the batch is in.
@@ -106,7 +107,14 @@ const VALID = {
 };
 
 type Kind = keyof typeof VALID;
-type Result = { kind: Kind; id: string; status: 'applied' | 'kept' | 'merged' | 'refused'; message?: string };
+type Result = {
+  kind: Kind;
+  id: string;
+  status: 'applied' | 'kept' | 'merged' | 'refused';
+  message?: string;
+  version?: number;
+  updatedBy?: string;
+};
 
 const baseOf = (b: { baseVersion?: number | null }): { baseVersion?: number } =>
   typeof b.baseVersion === 'number' ? { baseVersion: b.baseVersion } : {};
@@ -151,7 +159,17 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
     return { kind: o.kind, id, status: 'refused', message: deletionRefusal(o.result, of)?.message };
   }
   const r = o.result;
-  if (r.status === 'stored') return { kind: o.kind, id, status: 'applied' };
+  if (r.status === 'stored') {
+    // The device's copy is now the service's: with its version, it need not come back in the pull.
+    const { version, updatedBy } = r.record as { version?: number; updatedBy?: string | null };
+    return {
+      kind: o.kind,
+      id,
+      status: 'applied',
+      ...(typeof version === 'number' ? { version } : {}),
+      ...(typeof updatedBy === 'string' ? { updatedBy } : {}),
+    };
+  }
   if (r.status === 'merged') return { kind: o.kind, id, status: 'merged' };
   if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
   return { kind: o.kind, id, status: 'refused', message: putRefusal(r, o.kind).message };

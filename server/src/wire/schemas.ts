@@ -280,6 +280,9 @@ export const BatchAnswer = Type.Object({
       id: Type.String(),
       status: Keys(BATCH_STATUSES),
       message: Type.Optional(Type.String()),
+      /** An applied record's new version and the account now named as its author. */
+      version: Type.Optional(Type.Integer()),
+      updatedBy: Type.Optional(Type.String()),
     }),
   ),
   cursor: Cursor,

@@ -6,7 +6,7 @@ import { ExpenseApi } from './expense-api';
 import { asObject, optionalArray, requireString } from './json-read';
 import { PlanItemApi } from './plan-item-api';
 import { tripToJson, TripWithMembers } from './trip-with-members';
-import { writeInstant } from './wire';
+import { readServiceMarks, writeInstant } from './wire';
 
 /** One page of the service's changes after a cursor. */
 export interface ChangePage {
@@ -35,6 +35,9 @@ export type BatchStatus = 'applied' | 'kept' | 'merged' | 'refused';
 export interface BatchResult {
   readonly status: BatchStatus;
   readonly message: string | null;
+  /** Of an applied record (services that keep versions): its new version and author. */
+  readonly version: number | null;
+  readonly updatedBy: string | null;
 }
 
 const STATUSES: readonly string[] = ['applied', 'kept', 'merged', 'refused'];
@@ -93,6 +96,7 @@ export class ChangeApi {
         // A status this version does not know is taken as a refusal: the record stays pending.
         status: (STATUSES.includes(status) ? status : 'refused') as BatchStatus,
         message: typeof json.message === 'string' ? json.message : null,
+        ...readServiceMarks(json),
       };
     });
     if (results.length !== sent)
