@@ -189,17 +189,30 @@ function httpSuite(engine: Engine): void {
     expect(first.json.results).toEqual([
       { kind: 'trip', id: trip, status: 'applied', version: expect.any(Number), updatedBy: a.id },
       { kind: 'expense', id: ok, status: 'applied', version: expect.any(Number), updatedBy: a.id },
-      { kind: 'expense', id: badSum, status: 'refused', message: await single(trip, badSum, badSplits) },
+      {
+        kind: 'expense',
+        id: badSum,
+        status: 'refused',
+        message: await single(trip, badSum, badSplits),
+        statusCode: 400,
+      },
       {
         kind: 'expense',
         id: stranger,
         status: 'refused',
         message: await single(trip, stranger, strangerBody),
+        statusCode: 400,
       },
-      { kind: 'expense', id: noTrip, status: 'refused', message: 'Trip not found.' },
-      { kind: 'expense', id: malformed, status: 'refused', message: await single(trip, malformed, noPayer) },
+      { kind: 'expense', id: noTrip, status: 'refused', message: 'Trip not found.', statusCode: 404 },
+      {
+        kind: 'expense',
+        id: malformed,
+        status: 'refused',
+        message: await single(trip, malformed, noPayer),
+        statusCode: 400,
+      },
       { kind: 'planItem', id: item, status: 'applied', version: expect.any(Number), updatedBy: a.id },
-      { kind: 'deletion', id: theirs, status: 'refused', message: theirDeletion },
+      { kind: 'deletion', id: theirs, status: 'refused', message: theirDeletion, statusCode: 404 },
     ]);
     expect(first.json.results[5].message).toBe('"payerParticipantId" is required.');
 

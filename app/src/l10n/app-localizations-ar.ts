@@ -184,6 +184,8 @@ export const AppL10nAr: AppL10n = {
   lastSyncedPrefix: 'آخر مزامنة: ',
   changesNotSent: (count) => `تعذّر إرسال ${arabicDigits(count)} من التغييرات`,
   syncRefused: 'رفضتها الخدمة: نص أطول من المسموح أو قيمة غير مقبولة.',
+  syncOwnerOnly: 'هذا التغيير لمالك الرحلة وحده.',
+  ownerOnlyFields: 'تغيير اسم الرحلة وتواريخها وميزانيتها وعملتها وإزالة المسافرين لمالك الرحلة وحده.',
   syncUnreachable: 'تعذّر الوصول إلى الخدمة. تحقّق من الاتصال وحاول مرة أخرى.',
   syncSignedOut: 'انتهت الجلسة. سجّل الدخول من جديد.',
   syncServiceFailed: 'لم تتمكن الخدمة من الرد. حاول لاحقاً.',

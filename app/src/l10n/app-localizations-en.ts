@@ -185,6 +185,9 @@ export const AppL10nEn: AppL10n = {
   changesNotSent: (count) =>
     count === 1 ? '1 change could not be sent' : `${count} changes could not be sent`,
   syncRefused: 'The service refused it: a text is too long or a value is not accepted.',
+  syncOwnerOnly: "Only the trip's owner can make this change.",
+  ownerOnlyFields:
+    "Only the trip's owner can change its name, dates, budget and currency, or remove travellers.",
   syncUnreachable: 'The service could not be reached. Check the connection and try again.',
   syncSignedOut: 'The session has ended. Sign in again.',
   syncServiceFailed: 'The service could not answer. Try again later.',

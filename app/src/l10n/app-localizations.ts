@@ -305,6 +305,9 @@ export interface AppL10n {
   changesNotSent(count: number): string;
   /** Why a synchronisation or a record failed, as a sentence. */
   syncRefused: string;
+  syncOwnerOnly: string;
+  /** Above the trip form of a shared trip, for a member. */
+  ownerOnlyFields: string;
   syncUnreachable: string;
   syncSignedOut: string;
   syncServiceFailed: string;

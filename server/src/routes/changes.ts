@@ -25,7 +25,7 @@
 //   them in the same order: "applied" (stored, with the record's new "version" and "updatedBy";
 //   or the deletion recorded), "kept" (the service's copy stays: as new or newer,
 //   or the same deletion already recorded), "merged" (see "baseVersion" above) or "refused" with
-//   the message the single route would answer. Sending the same batch again changes nothing: every
+//   the message and "statusCode" the single route would answer. Sending the same batch again changes nothing: every
 //   record is then "kept". "cursor" is the position of the last change once the batch is in.
 
 import { createRequire } from 'node:module';
@@ -112,6 +112,7 @@ type Result = {
   id: string;
   status: 'applied' | 'kept' | 'merged' | 'refused';
   message?: string;
+  statusCode?: number;
   version?: number;
   updatedBy?: string;
 };
@@ -156,7 +157,7 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
     if (o.result === 'deleted' || o.result === 'kept')
       return { kind: o.kind, id, status: o.result === 'deleted' ? 'applied' : 'kept' };
     const of = entry.kind === 'deletion' ? entry.deletion.kind : 'trip';
-    return { kind: o.kind, id, status: 'refused', message: deletionRefusal(o.result, of)?.message };
+    return refused(o.kind, id, deletionRefusal(o.result, of));
   }
   const r = o.result;
   if (r.status === 'stored') {
@@ -172,8 +173,16 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
   }
   if (r.status === 'merged') return { kind: o.kind, id, status: 'merged' };
   if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
-  return { kind: o.kind, id, status: 'refused', message: putRefusal(r, o.kind).message };
+  return refused(o.kind, id, putRefusal(r, o.kind));
 }
+
+const refused = (kind: Kind, id: string, e: HttpError | undefined): Result => ({
+  kind,
+  id,
+  status: 'refused',
+  message: e?.message,
+  ...(e === undefined ? {} : { statusCode: e.statusCode }),
+});
 
 export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -228,7 +237,7 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
       const results = read.map(({ kind, raw, entry }): Result => {
         const rawId = (raw as { id?: unknown }).id;
         const id = typeof rawId === 'string' ? rawId : '';
-        if (entry instanceof HttpError) return { kind, id, status: 'refused', message: entry.message };
+        if (entry instanceof HttpError) return refused(kind, id, entry);
         const outcome = outcomes[next++];
         if (!outcome) throw new Error('a batch entry has no outcome');
         return resultOf(outcome, entry, id);

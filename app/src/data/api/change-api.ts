@@ -35,6 +35,8 @@ export type BatchStatus = 'applied' | 'kept' | 'merged' | 'refused';
 export interface BatchResult {
   readonly status: BatchStatus;
   readonly message: string | null;
+  /** Of a refused record: the status its single route would answer (403: only the owner may). */
+  readonly statusCode: number | null;
   /** Of an applied record (services that keep versions): its new version and author. */
   readonly version: number | null;
   readonly updatedBy: string | null;
@@ -96,6 +98,7 @@ export class ChangeApi {
         // A status this version does not know is taken as a refusal: the record stays pending.
         status: (STATUSES.includes(status) ? status : 'refused') as BatchStatus,
         message: typeof json.message === 'string' ? json.message : null,
+        statusCode: typeof json.statusCode === 'number' ? json.statusCode : null,
         ...readServiceMarks(json),
       };
     });

@@ -301,7 +301,7 @@ export class SyncEngine {
         const answer = answers[i];
         if (answer === undefined || answer.status === 'refused') {
           debugLog(`push ${o.kind} ${o.id} refused: ${answer?.message ?? 'no answer'}`);
-          this._notTaken(result, o, 'refused', notTaken);
+          this._notTaken(result, o, answer?.statusCode === 403 ? 'notAllowed' : 'refused', notTaken);
           return;
         }
         o.taken = true;

@@ -2,13 +2,18 @@ import { AxiosError } from 'axios';
 
 import { ApiException } from '../api/api-exception';
 
-/** Why a record could not be sent, or a synchronisation ended early. */
-export type SyncFailureReason = 'refused' | 'unreachable' | 'signedOut' | 'serviceFailed' | 'other';
+/**
+ * Why a record could not be sent, or a synchronisation ended early. `notAllowed`: on a shared
+ * trip, a change only its owner may make.
+ */
+export type SyncFailureReason =
+  'refused' | 'notAllowed' | 'unreachable' | 'signedOut' | 'serviceFailed' | 'other';
 
 /** What a failure of a request means for the user. */
 export function failureReasonOf(error: unknown): SyncFailureReason {
   if (error instanceof ApiException) {
-    return error.status === 401 || error.status === 403 ? 'signedOut' : 'refused';
+    if (error.status === 401) return 'signedOut';
+    return error.status === 403 ? 'notAllowed' : 'refused';
   }
   if (error instanceof AxiosError) {
     const status = error.response?.status;

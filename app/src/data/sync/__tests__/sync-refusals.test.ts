@@ -62,6 +62,7 @@ describe('records the service refuses', () => {
 it.each<[string, unknown, ReturnType<typeof failureReasonOf>]>([
   ['a refusal', new ApiException('"title" may be at most 200 characters long.', 400), 'refused'],
   ['an ended session', new ApiException('Sign in.', 401), 'signedOut'],
+  ['a change only the owner may make', new ApiException("Only the trip's owner may.", 403), 'notAllowed'],
   ['no connection', new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'unreachable'],
   ['a time-out', new AxiosError('receive timeout of 20ms exceeded', AxiosError.ETIMEDOUT), 'unreachable'],
   [
