@@ -34,6 +34,8 @@ export function MembersSection({ trip, participants }: { trip: Trip; participant
   const [inviting, setInviting] = useState(false);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
 
+  // Someone joining links a traveller to their account: the list is asked for again then.
+  const links = participants.map((p) => `${p.id}:${p.userId ?? ''}`).join(',');
   useEffect(() => {
     let live = true;
     loadMembers(store, trip.id).then(
@@ -43,7 +45,7 @@ export function MembersSection({ trip, participants }: { trip: Trip; participant
     return () => {
       live = false;
     };
-  }, [store, trip.id, reloads]);
+  }, [store, trip.id, reloads, links]);
 
   // A trip made here has no role from the service yet: its maker owns it.
   const isOwner = trip.role !== 'member';
