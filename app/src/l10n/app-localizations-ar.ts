@@ -272,6 +272,8 @@ export const AppL10nAr: AppL10n = {
   sharingUnavailable: 'المشاركة غير متاحة على هذه الخدمة',
   inviteLinkCopied: 'تم نسخ رابط الدعوة',
   inviteFailed: 'تعذر إنشاء الدعوة',
+  openInvite: (until) => `رابط دعوة صالح حتى ${until}`,
+  withdrawInvite: 'سحب',
   inviteShareText: (tripName) => `انضم إلى رحلتي «${tripName}» على Wayfold:`,
   joinTripTitle: 'الانضمام إلى رحلة',
   imTraveller: (name) => `أنا ${name}`,

@@ -276,6 +276,8 @@ export const AppL10nEn: AppL10n = {
   sharingUnavailable: 'Sharing is not available on this service',
   inviteLinkCopied: 'Invite link copied',
   inviteFailed: 'The invite could not be made',
+  openInvite: (until) => `Invite link, valid until ${until}`,
+  withdrawInvite: 'Withdraw',
   inviteShareText: (tripName) => `Join my trip "${tripName}" on Wayfold:`,
   joinTripTitle: 'Join trip',
   imTraveller: (name) => `I'm ${name}`,

@@ -384,6 +384,9 @@ export interface AppL10n {
   inviteLinkCopied: string;
   /** Snack bar: the invite could not be made or shared. */
   inviteFailed: string;
+  /** An invite made on this device that still works, with the day it ends. */
+  openInvite: (until: string) => string;
+  withdrawInvite: string;
   /** Text handed to the share sheet before the link. */
   inviteShareText(tripName: string): string;
   /** Title of the join page. */
