@@ -65,7 +65,8 @@ describe('a trip shared by two accounts', () => {
     await openInLanguage(amal, 'en');
     await register(amal, owner, en);
     const tripId = await createTrip(amal, { name: 'Shared Riyadh', otherTravellers: ['Badr'] }, en);
-    const travellers = await serviceTravellers(await signInToService(e2e.baseUrl, owner), tripId, 2);
+    const ownerSession = await signInToService(e2e.baseUrl, owner);
+    const travellers = await serviceTravellers(ownerSession, tripId, 2);
     const [amalId, badrId] = [travellers.get('Amal') ?? '', travellers.get('Badr') ?? ''];
 
     // The owner's invite link, from the share sheet.
@@ -147,12 +148,19 @@ describe('a trip shared by two accounts', () => {
 
     // Amal removes Badr; his device drops the trip at its next synchronisation.
     await goInApp(amal, `/trip/${encodeURIComponent(tripId)}/settle`);
-    const remove = visible(amal, /^member-remove-/);
-    await remove.first().waitFor();
-    await expect(remove.count()).resolves.toBe(1);
-    await remove.click();
+    const members = (await ownerSession.get(`/trips/${encodeURIComponent(tripId)}/members`)) as {
+      userId: string;
+      role: string;
+      participantId: string | null;
+    }[];
+    expect(members.map((m) => [m.role, m.participantId])).toEqual([
+      ['owner', amalId],
+      ['member', badrId],
+    ]);
+    const badrUser = members[1]?.userId ?? '';
+    await visible(amal, `member-remove-${badrUser}`).click();
     await amal.getByTestId('confirm-dialog-confirm').click();
-    await visible(amal, /^member-remove-/).waitFor({ state: 'detached' });
+    await visible(amal, `member-${badrUser}`).waitFor({ state: 'detached' });
     await goInApp(badr, '/');
     await badr.getByTestId(`trip-card-${tripId}`).waitFor();
     await reconnect(badr);
