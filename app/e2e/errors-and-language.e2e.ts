@@ -56,8 +56,9 @@ describe('interface language', () => {
     expect(pathOf(page)).toBe('/settings');
     expect(await tabX('tab-home')).toBeLessThan(await tabX('tab-settings'));
 
+    // A reload opens the same page again, still in English.
     await page.reload();
-    await waitForPath(page, '/');
+    await waitForPath(page, '/settings');
     expect(await documentDir(page)).toBe('ltr');
     await page.getByRole('tab', { name: AppL10nEn.home }).waitFor();
     expect(e2e.pageErrors).toEqual([]);

@@ -42,7 +42,8 @@ async function tripWithExpenses(
     baseAmountMinor: i === 0 ? 15000 : 1000 * (i + 1),
   }));
   await putExpenses(session, tripId, expenses);
-  await page.reload();
+  // Opened again from the start, the app synchronises and has them.
+  await page.goto('/');
   await waitForPath(page, '/');
   await goInApp(page, `/trip/${encodeURIComponent(tripId)}`);
   await page.getByText(`Day ${count}`, { exact: true }).waitFor();

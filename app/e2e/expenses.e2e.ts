@@ -211,8 +211,8 @@ describe('expense editor', () => {
     expect(body.location).toBe('24.71360,46.67530');
     expect(body.receiptPath).toMatch(/^receipt:sha256:[0-9a-f]{64}$/);
 
-    // After a reload the stored copy still opens.
-    await page.reload();
+    // Opened again from the start, the stored copy still opens.
+    await page.goto('/');
     await waitForPath(page, '/');
     await goInApp(page, `/trip/${tripId}/expense/${expenseId}/edit`);
     await page.getByText(ar.receiptAttached, { exact: true }).waitFor();

@@ -87,7 +87,7 @@ describe('receipts on two devices of one account', () => {
     b.on('request', (r) => {
       if (r.url().includes('/receipts/') && r.method() === 'GET') asked += 1;
     });
-    await b.reload();
+    await b.goto('/');
     await waitForPath(b, '/');
     await goInApp(b, `/trip/${tripId}/expense/${expenseId}/edit`);
     await receiptShown(b);
