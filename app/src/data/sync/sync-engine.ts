@@ -18,7 +18,13 @@ import { type PlanItemRepository } from '../repositories/plan-item-repository';
 import { type ServiceVersion } from '../repositories/tombstone-store';
 import { type TripRepository } from '../repositories/trip-repository';
 
-import { failureReasonOf, SyncResult, type SyncFailureReason, type UnsentRecord } from './sync-result';
+import {
+  failureReasonOf,
+  pushFailureReasonOf,
+  SyncResult,
+  type SyncFailureReason,
+  type UnsentRecord,
+} from './sync-result';
 
 const EPOCH = Instant.fromMicros(0, true);
 
@@ -434,7 +440,7 @@ export class SyncEngine {
       } catch (error) {
         result.pushFailures += 1;
         debugLog(`push trip ${trip.id} failed: ${String(error)}`);
-        await this._notSentWithTrip(result, trip.id, failureReasonOf(error));
+        await this._notSentWithTrip(result, trip.id, pushFailureReasonOf(error));
         continue;
       }
 
@@ -660,7 +666,7 @@ function versionOf(copy: Trip | Expense | PlanItem): ServiceVersion[] {
 const KIND_ORDER: Record<UnsentRecord['kind'], number> = { trip: 0, expense: 1, planItem: 2, deletion: 3 };
 
 function unsent(result: SyncResult, kind: UnsentRecord['kind'], id: string, tripId: string, error: unknown) {
-  result.unsent.push({ kind, id, tripId, reason: failureReasonOf(error) });
+  result.unsent.push({ kind, id, tripId, reason: pushFailureReasonOf(error) });
 }
 
 /** A remote copy is kept out by a deletion at or after its last change. */

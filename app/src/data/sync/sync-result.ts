@@ -12,14 +12,21 @@ export type SyncFailureReason =
 /** What a failure of a request means for the user. */
 export function failureReasonOf(error: unknown): SyncFailureReason {
   if (error instanceof ApiException) {
-    if (error.status === 401) return 'signedOut';
-    return error.status === 403 ? 'notAllowed' : 'refused';
+    return error.status === 401 || error.status === 403 ? 'signedOut' : 'refused';
   }
   if (error instanceof AxiosError) {
     const status = error.response?.status;
     return status !== undefined && status >= 500 ? 'serviceFailed' : 'unreachable';
   }
   return 'other';
+}
+
+/**
+ * Why the service did not take one record: as `failureReasonOf`, but a 403 to a record's write is
+ * a change only a shared trip's owner may make, not an ended session.
+ */
+export function pushFailureReasonOf(error: unknown): SyncFailureReason {
+  return error instanceof ApiException && error.status === 403 ? 'notAllowed' : failureReasonOf(error);
 }
 
 /** A local record the service has not taken in this synchronisation. */
