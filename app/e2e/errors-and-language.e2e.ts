@@ -59,7 +59,7 @@ describe('interface language', () => {
     // A reload opens the same page again, still in English.
     await page.reload();
     await waitForPath(page, '/settings');
-    expect(await documentDir(page)).toBe('ltr');
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
     await page.getByRole('tab', { name: AppL10nEn.home }).waitFor();
     expect(e2e.pageErrors).toEqual([]);
   });
