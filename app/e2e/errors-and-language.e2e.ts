@@ -56,9 +56,10 @@ describe('interface language', () => {
     expect(pathOf(page)).toBe('/settings');
     expect(await tabX('tab-home')).toBeLessThan(await tabX('tab-settings'));
 
+    // A reload opens the same page again, still in English.
     await page.reload();
-    await waitForPath(page, '/');
-    expect(await documentDir(page)).toBe('ltr');
+    await waitForPath(page, '/settings');
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
     await page.getByRole('tab', { name: AppL10nEn.home }).waitFor();
     expect(e2e.pageErrors).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { intlLocaleTag } from '../src/core/utils/locale-tag';
 import { Instant } from '../src/domain/instant';
 import { Money } from '../src/domain/money';
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
-import { goInApp, waitForPath } from './support/app';
+import { waitForPath } from './support/app';
 import { register, uniqueUser } from './support/auth';
 import { useE2E, type E2E } from './support/harness';
 import { putExpenses, serviceTravellers, signInToService, type SeedExpense } from './support/seed';
@@ -42,9 +42,8 @@ async function tripWithExpenses(
     baseAmountMinor: i === 0 ? 15000 : 1000 * (i + 1),
   }));
   await putExpenses(session, tripId, expenses);
+  // Started again on the trip's page, the app synchronises and shows them there.
   await page.reload();
-  await waitForPath(page, '/');
-  await goInApp(page, `/trip/${encodeURIComponent(tripId)}`);
   await page.getByText(`Day ${count}`, { exact: true }).waitFor();
   return { tripId, expenses };
 }

@@ -222,10 +222,10 @@ describe('expense editor', () => {
     expect(body.location).toBe('24.71360,46.67530');
     expect(body.receiptPath).toMatch(/^receipt:sha256:[0-9a-f]{64}$/);
 
-    // After a reload the stored copy still opens.
-    await page.reload();
-    await waitForPath(page, '/');
+    // The stored copy opens, and again after a reload of its page.
     await goInApp(page, `/trip/${tripId}/expense/${expenseId}/edit`);
+    await page.getByText(ar.receiptAttached, { exact: true }).waitFor();
+    await page.reload();
     await page.getByText(ar.receiptAttached, { exact: true }).waitFor();
     await page.getByText('24.71360,46.67530', { exact: true }).waitFor();
     const image = page.locator('[data-testid="receipt-image"] img');

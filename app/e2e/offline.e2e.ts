@@ -64,7 +64,8 @@ describe('installable web app', () => {
       if (['script', 'font'].includes(request.resourceType())) asked.push(path);
     };
     page.on('request', note);
-    await page.reload();
+    // The start page, loaded anew (a reload would open the trip again).
+    await page.goto('/');
     await page.getByTestId(`trip-card-${tripId}`).waitFor();
     page.off('request', note);
 
@@ -98,7 +99,7 @@ describe('installable web app', () => {
     );
 
     await context.setOffline(true);
-    const reload = await page.reload();
+    const reload = await page.goto('/');
     expect(reload?.fromServiceWorker()).toBe(true);
     await page.getByTestId(`trip-card-${tripId}`).waitFor();
 

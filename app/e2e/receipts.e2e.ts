@@ -87,9 +87,8 @@ describe('receipts on two devices of one account', () => {
     b.on('request', (r) => {
       if (r.url().includes('/receipts/') && r.method() === 'GET') asked += 1;
     });
+    // The reload opens the expense again once the session is known.
     await b.reload();
-    await waitForPath(b, '/');
-    await goInApp(b, `/trip/${tripId}/expense/${expenseId}/edit`);
     await receiptShown(b);
     expect(asked).toBe(0);
     expect(e2e.pageErrors).toEqual([]);

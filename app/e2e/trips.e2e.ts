@@ -94,11 +94,15 @@ describe('trips', () => {
     expect(new URL(page.url()).pathname).toBe('/trip/new');
   });
 
-  it('keeps the user signed in and the trips on the device across a reload', async () => {
+  it('keeps the user signed in, the page and the trips on the device across a reload', async () => {
     const { page } = e2e;
     await register(page, uniqueUser('returning'));
-    await createTrip(page, { name: 'رحلة تونس', budget: '900' });
+    const tripId = await createTrip(page, { name: 'رحلة تونس', budget: '900' });
+    // The page shown before the reload opens again once the session is known.
     await page.reload();
+    await waitForPath(page, `/trip/${tripId}`);
+    await page.getByRole('heading', { name: 'رحلة تونس' }).waitFor();
+    await page.goto('/');
     await waitForPath(page, '/');
     await page.getByRole('button', { name: 'رحلة تونس', exact: true }).waitFor();
     await page.getByRole('button', { name: 'رحلة تونس', exact: true }).click();

@@ -327,6 +327,8 @@ function suite(engine: Engine): void {
           expect(r.message, who).toEqual(
             who === 'member' ? expect.stringContaining('owner') : 'Trip not found.',
           );
+          // As the single routes answer: 403 for what only the owner may do, 404 for the rest.
+          expect(r.statusCode, who).toBe(who === 'member' ? 403 : 404);
         }
       },
     },

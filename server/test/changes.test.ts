@@ -187,25 +187,44 @@ function httpSuite(engine: Engine): void {
       await s.call('DELETE', `/api/v1/trips/${theirs}`, { token: a.token, body: { deletedAt: at(59) } })
     ).json.message;
     expect(first.json.results).toEqual([
-      { kind: 'trip', id: trip, status: 'applied' },
-      { kind: 'expense', id: ok, status: 'applied' },
-      { kind: 'expense', id: badSum, status: 'refused', message: await single(trip, badSum, badSplits) },
+      { kind: 'trip', id: trip, status: 'applied', version: expect.any(Number), updatedBy: a.id },
+      { kind: 'expense', id: ok, status: 'applied', version: expect.any(Number), updatedBy: a.id },
+      {
+        kind: 'expense',
+        id: badSum,
+        status: 'refused',
+        message: await single(trip, badSum, badSplits),
+        statusCode: 400,
+      },
       {
         kind: 'expense',
         id: stranger,
         status: 'refused',
         message: await single(trip, stranger, strangerBody),
+        statusCode: 400,
       },
-      { kind: 'expense', id: noTrip, status: 'refused', message: 'Trip not found.' },
-      { kind: 'expense', id: malformed, status: 'refused', message: await single(trip, malformed, noPayer) },
-      { kind: 'planItem', id: item, status: 'applied' },
-      { kind: 'deletion', id: theirs, status: 'refused', message: theirDeletion },
+      { kind: 'expense', id: noTrip, status: 'refused', message: 'Trip not found.', statusCode: 404 },
+      {
+        kind: 'expense',
+        id: malformed,
+        status: 'refused',
+        message: await single(trip, malformed, noPayer),
+        statusCode: 400,
+      },
+      { kind: 'planItem', id: item, status: 'applied', version: expect.any(Number), updatedBy: a.id },
+      { kind: 'deletion', id: theirs, status: 'refused', message: theirDeletion, statusCode: 404 },
     ]);
     expect(first.json.results[5].message).toBe('"payerParticipantId" is required.');
 
     const stored = await changes(a.token);
     expect(stored.expenses.map((e: Json) => e.id)).toEqual([ok]);
     expect(stored.planItems.map((p: Json) => p.id)).toEqual([item]);
+    // Each applied record's answer names the version the feed gives it.
+    expect([
+      first.json.results[0].version,
+      first.json.results[1].version,
+      first.json.results[6].version,
+    ]).toEqual([stored.trips[0].version, stored.expenses[0].version, stored.planItems[0].version]);
     expect((await changes(b.token)).trips.map((t: Json) => t.id)).toEqual([theirs]);
     expect(first.json.cursor).toBe(stored.cursor);
 

@@ -113,7 +113,9 @@ function suite(engine: Engine): void {
       await phone.push({
         expenses: [{ id: fromB, tripId: trip, ...expenseBody({ payerParticipantId: 'p-badr' }) }],
       }),
-    ).toEqual([{ kind: 'expense', id: fromB, status: 'applied' }]);
+    ).toEqual([
+      { kind: 'expense', id: fromB, status: 'applied', version: expect.any(Number), updatedBy: b.id },
+    ]);
     const laptop = device(a);
     const aSees = await laptop.pull();
     const mine = aSees.expenses.find((e: Json) => e.id === fromB);
@@ -206,13 +208,19 @@ function suite(engine: Engine): void {
     }
 
     it('keeps both changes of different fields, and sends the merged record to both', async () => {
-      const { laptop, phone, entry, stored, b } = await both();
-      expect(
-        await laptop.push({ expenses: [entry({ description: 'Dinner at Najd', updatedAt: at(40) })] }),
-      ).toEqual([expect.objectContaining({ status: 'applied' })]);
-      expect(await phone.push({ expenses: [entry({ category: 'activities', updatedAt: at(35) })] })).toEqual([
-        expect.objectContaining({ status: 'merged' }),
-      ]);
+      const { laptop, phone, entry, stored, a, b } = await both();
+      const [applied] = await laptop.push({
+        expenses: [entry({ description: 'Dinner at Najd', updatedAt: at(40) })],
+      });
+      // An applied copy is the service's now: the answer names its version, so the laptop need
+      // not pull it back.
+      const afterLaptop = await stored();
+      expect(applied).toEqual(
+        expect.objectContaining({ status: 'applied', version: afterLaptop.version, updatedBy: a.id }),
+      );
+      // A merged one is not the phone's copy: its version comes with the merged record in the feed.
+      const [merged] = await phone.push({ expenses: [entry({ category: 'activities', updatedAt: at(35) })] });
+      expect([merged.status, merged.version]).toEqual(['merged', undefined]);
       const now = await stored();
       expect([now.description, now.category, now.updatedBy]).toEqual(['Dinner at Najd', 'activities', b.id]);
       // The same batch again changes nothing.

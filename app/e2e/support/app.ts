@@ -18,7 +18,7 @@ export function documentDir(page: Page): Promise<string> {
 
 /**
  * Goes to a path inside the running app, as a link would, without reloading the page: a reload
- * starts the app again, and a signed-in start always lands on the trips list.
+ * starts the app again (and opens the page asked for once the session is known).
  */
 export async function goInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

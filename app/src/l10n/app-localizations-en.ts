@@ -186,6 +186,9 @@ export const AppL10nEn: AppL10n = {
   changesNotSent: (count) =>
     count === 1 ? '1 change could not be sent' : `${count} changes could not be sent`,
   syncRefused: 'The service refused it: a text is too long or a value is not accepted.',
+  syncOwnerOnly: "Only the trip's owner can make this change.",
+  ownerOnlyFields:
+    "Only the trip's owner can change its name, dates, budget and currency, or remove travellers.",
   syncUnreachable: 'The service could not be reached. Check the connection and try again.',
   syncSignedOut: 'The session has ended. Sign in again.',
   syncServiceFailed: 'The service could not answer. Try again later.',
@@ -284,6 +287,8 @@ export const AppL10nEn: AppL10n = {
   sharingUnavailable: 'Sharing is not available on this service',
   inviteLinkCopied: 'Invite link copied',
   inviteFailed: 'The invite could not be made',
+  openInvite: (until) => `Invite link, valid until ${until}`,
+  withdrawInvite: 'Withdraw',
   inviteShareText: (tripName) => `Join my trip "${tripName}" on Wayfold:`,
   joinTripTitle: 'Join trip',
   imTraveller: (name) => `I'm ${name}`,

@@ -307,6 +307,9 @@ export interface AppL10n {
   changesNotSent(count: number): string;
   /** Why a synchronisation or a record failed, as a sentence. */
   syncRefused: string;
+  syncOwnerOnly: string;
+  /** Above the trip form of a shared trip, for a member. */
+  ownerOnlyFields: string;
   syncUnreachable: string;
   syncSignedOut: string;
   syncServiceFailed: string;
@@ -399,6 +402,9 @@ export interface AppL10n {
   inviteLinkCopied: string;
   /** Snack bar: the invite could not be made or shared. */
   inviteFailed: string;
+  /** An invite made on this device that still works, with the day it ends. */
+  openInvite: (until: string) => string;
+  withdrawInvite: string;
   /** Text handed to the share sheet before the link. */
   inviteShareText(tripName: string): string;
   /** Title of the join page. */

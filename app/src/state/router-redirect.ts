@@ -34,7 +34,8 @@ export function linkPath(url: string): string | null {
 
 /**
  * The path to go to instead of `location`, or null to stay. Signed in on a sign-in or splash
- * page, the user goes to `returnTo` (the page asked for before) when there is one.
+ * page, or on the trips list where signing in lands, the user goes to `returnTo` (the page asked
+ * for before) when there is one.
  */
 export function authRedirect(
   state: AuthState,
@@ -50,7 +51,9 @@ export function authRedirect(
     case 'signedOut':
       return onSignIn ? null : '/login';
     default:
-      return onSignIn || onSplash ? (returnTo ?? '/') : null;
+      if (onSignIn || onSplash) return returnTo ?? '/';
+      // The navigator opens its first page, the trips list, itself as the app's pages mount.
+      return path === '/' ? returnTo : null;
   }
 }
 

@@ -1,7 +1,10 @@
 // Sharing a trip: its members, invites, joining by an invite and leaving. A service without these
 // routes answers 404; the actions then say sharing is unavailable instead of failing.
+import { atom } from 'jotai';
+
 import { ApiException } from '../data/api/api-exception';
 import { type InviteChoice, type InvitePreview } from '../data/api/invite-api';
+import { type Instant } from '../domain/instant';
 import { type TripMember } from '../data/api/member-api';
 
 import { inviteApiProvider, memberApiProvider } from './api-providers';
@@ -15,6 +18,19 @@ export type { InviteChoice, InvitePreview, TripMember };
 
 /** The trip's members, or `unavailable` when the service has no sharing (or no longer shows the trip). */
 export type MembersOutcome = { kind: 'members'; members: TripMember[] } | { kind: 'unavailable' };
+
+/** An invite made on this device since the app started, until it is withdrawn. */
+export interface OpenInvite {
+  readonly id: string;
+  readonly link: string;
+  readonly expiresAt: Instant;
+}
+
+/**
+ * The invites made here, by trip. The service shows no list of a trip's invites (only a token's
+ * hash is kept), so these are the ones the owner can still withdraw from this device.
+ */
+export const openInvitesProvider = atom<ReadonlyMap<string, readonly OpenInvite[]>>(new Map());
 
 const isNotFound = (error: unknown) => error instanceof ApiException && error.status === 404;
 
@@ -31,11 +47,37 @@ export async function loadMembers(store: JotaiStore, tripId: string): Promise<Me
 export async function createInviteLink(store: JotaiStore, tripId: string): Promise<string | null> {
   try {
     const invite = await store.get(inviteApiProvider).create(tripId);
-    return invite.url ?? `${store.get(apiOriginProvider)}/join/${encodeURIComponent(invite.token)}`;
+    const link = invite.url ?? `${store.get(apiOriginProvider)}/join/${encodeURIComponent(invite.token)}`;
+    const open = store.get(openInvitesProvider);
+    store.set(
+      openInvitesProvider,
+      new Map(open).set(tripId, [
+        ...(open.get(tripId) ?? []),
+        { id: invite.id, link, expiresAt: invite.expiresAt },
+      ]),
+    );
+    return link;
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
+}
+
+/** The owner withdraws an invite: its link no longer leads to the trip (already gone counts as done). */
+export async function withdrawInvite(store: JotaiStore, tripId: string, inviteId: string): Promise<void> {
+  try {
+    await store.get(inviteApiProvider).withdraw(tripId, inviteId);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  const open = store.get(openInvitesProvider);
+  store.set(
+    openInvitesProvider,
+    new Map(open).set(
+      tripId,
+      (open.get(tripId) ?? []).filter((i) => i.id !== inviteId),
+    ),
+  );
 }
 
 /** The owner removes a member; the member's devices drop the trip at their next synchronisation. */

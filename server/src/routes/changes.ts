@@ -21,10 +21,11 @@
 //   and plan items their bodies with "id" and "tripId", deletions {kind, id, tripId, deletedAt}.
 //   They are applied in that order (trips, expenses, plan items, deletions, each in list order) by
 //   exactly the rules of the single routes, in one transaction. The answer
-//   {"results": [{"kind", "id", "status", "message"?}], "cursor"} lists them in the same order:
-//   "applied" (stored, or the deletion recorded), "kept" (the service's copy stays: as new or newer,
+//   {"results": [{"kind", "id", "status", "message"?, "version"?, "updatedBy"?}], "cursor"} lists
+//   them in the same order: "applied" (stored, with the record's new "version" and "updatedBy";
+//   or the deletion recorded), "kept" (the service's copy stays: as new or newer,
 //   or the same deletion already recorded), "merged" (see "baseVersion" above) or "refused" with
-//   the message the single route would answer. Sending the same batch again changes nothing: every
+//   the message and "statusCode" the single route would answer. Sending the same batch again changes nothing: every
 //   record is then "kept". "cursor" is the position of the last change once the batch is in.
 
 import { createRequire } from 'node:module';
@@ -106,7 +107,15 @@ const VALID = {
 };
 
 type Kind = keyof typeof VALID;
-type Result = { kind: Kind; id: string; status: 'applied' | 'kept' | 'merged' | 'refused'; message?: string };
+type Result = {
+  kind: Kind;
+  id: string;
+  status: 'applied' | 'kept' | 'merged' | 'refused';
+  message?: string;
+  statusCode?: number;
+  version?: number;
+  updatedBy?: string;
+};
 
 const baseOf = (b: { baseVersion?: number | null }): { baseVersion?: number } =>
   typeof b.baseVersion === 'number' ? { baseVersion: b.baseVersion } : {};
@@ -148,14 +157,32 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
     if (o.result === 'deleted' || o.result === 'kept')
       return { kind: o.kind, id, status: o.result === 'deleted' ? 'applied' : 'kept' };
     const of = entry.kind === 'deletion' ? entry.deletion.kind : 'trip';
-    return { kind: o.kind, id, status: 'refused', message: deletionRefusal(o.result, of)?.message };
+    return refused(o.kind, id, deletionRefusal(o.result, of));
   }
   const r = o.result;
-  if (r.status === 'stored') return { kind: o.kind, id, status: 'applied' };
+  if (r.status === 'stored') {
+    // The device's copy is now the service's: with its version, it need not come back in the pull.
+    const { version, updatedBy } = r.record as { version?: number; updatedBy?: string | null };
+    return {
+      kind: o.kind,
+      id,
+      status: 'applied',
+      ...(typeof version === 'number' ? { version } : {}),
+      ...(typeof updatedBy === 'string' ? { updatedBy } : {}),
+    };
+  }
   if (r.status === 'merged') return { kind: o.kind, id, status: 'merged' };
   if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
-  return { kind: o.kind, id, status: 'refused', message: putRefusal(r, o.kind).message };
+  return refused(o.kind, id, putRefusal(r, o.kind));
 }
+
+const refused = (kind: Kind, id: string, e: HttpError | undefined): Result => ({
+  kind,
+  id,
+  status: 'refused',
+  message: e?.message,
+  ...(e === undefined ? {} : { statusCode: e.statusCode }),
+});
 
 export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -210,7 +237,7 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
       const results = read.map(({ kind, raw, entry }): Result => {
         const rawId = (raw as { id?: unknown }).id;
         const id = typeof rawId === 'string' ? rawId : '';
-        if (entry instanceof HttpError) return { kind, id, status: 'refused', message: entry.message };
+        if (entry instanceof HttpError) return refused(kind, id, entry);
         const outcome = outcomes[next++];
         if (!outcome) throw new Error('a batch entry has no outcome');
         return resultOf(outcome, entry, id);

@@ -696,7 +696,14 @@ export class LedgerStore {
         outcomes.push(outcome);
       }
       await this.sweepVersions(q, now);
-      await numberChanges(q, marks);
+      const numbers = await numberChanges(q, marks);
+      // Each stored record answers with its new version, as the single routes' answers do.
+      for (const o of outcomes) {
+        if (o.kind === 'deletion' || !isStored(o.result)) continue;
+        const r = o.result as { record: { id: string; version?: number } };
+        const version = numbers.get(`${TABLE_OF[o.kind]}:${r.record.id}`);
+        if (version !== undefined) r.record.version = version;
+      }
       return { outcomes, cursor: await lastChange(q) };
     });
   }
@@ -742,6 +749,8 @@ export class LedgerStore {
     );
   }
 }
+
+const TABLE_OF = { trip: 'trips', expense: 'expenses', planItem: 'plan_items' } as const;
 
 const deleteResult = (o: DeleteOutcome): DeleteResult => (o === 'kept' ? 'deleted' : o);
 

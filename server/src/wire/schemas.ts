@@ -280,6 +280,11 @@ export const BatchAnswer = Type.Object({
       id: Type.String(),
       status: Keys(BATCH_STATUSES),
       message: Type.Optional(Type.String()),
+      /** A refused record's status as its single route would answer it (403: not the caller's to change). */
+      statusCode: Type.Optional(Type.Integer()),
+      /** An applied record's new version and the account now named as its author. */
+      version: Type.Optional(Type.Integer()),
+      updatedBy: Type.Optional(Type.String()),
     }),
   ),
   cursor: Cursor,

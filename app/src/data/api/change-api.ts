@@ -6,7 +6,7 @@ import { ExpenseApi } from './expense-api';
 import { asObject, optionalArray, requireString } from './json-read';
 import { PlanItemApi } from './plan-item-api';
 import { tripToJson, TripWithMembers } from './trip-with-members';
-import { writeInstant } from './wire';
+import { readServiceMarks, writeInstant } from './wire';
 
 /** One page of the service's changes after a cursor. */
 export interface ChangePage {
@@ -43,6 +43,11 @@ export type BatchStatus = 'applied' | 'kept' | 'merged' | 'refused';
 export interface BatchResult {
   readonly status: BatchStatus;
   readonly message: string | null;
+  /** Of a refused record: the status its single route would answer (403: only the owner may). */
+  readonly statusCode: number | null;
+  /** Of an applied record (services that keep versions): its new version and author. */
+  readonly version: number | null;
+  readonly updatedBy: string | null;
 }
 
 const STATUSES: readonly string[] = ['applied', 'kept', 'merged', 'refused'];
@@ -115,6 +120,8 @@ export class ChangeApi {
         // A status this version does not know is taken as a refusal: the record stays pending.
         status: (STATUSES.includes(status) ? status : 'refused') as BatchStatus,
         message: typeof json.message === 'string' ? json.message : null,
+        statusCode: typeof json.statusCode === 'number' ? json.statusCode : null,
+        ...readServiceMarks(json),
       };
     });
     if (results.length !== sent)

@@ -127,6 +127,13 @@ function takesCopy(copy: ServiceCopy, deletedAt: Instant | undefined, mine: Stor
   return mine.updatedAt.isBefore(copy.updatedAt);
 }
 
+/** A record's version on the service, and who the service names as its author, after a push. */
+export interface ServiceVersion {
+  readonly id: string;
+  readonly version: number;
+  readonly updatedBy: string | null;
+}
+
 /**
  * What the repositories of records that sync their deletions share: the deletion applied from
  * the service (no tombstone), the deletion of a trip's record (with one), and the tombstones.
@@ -242,6 +249,26 @@ export abstract class TombstonedRepository {
   /** Applies a deletion that came from the service: no tombstone is written. */
   async deleteWithoutTombstone(id: string): Promise<void> {
     await this.db.deleteWhere(this.table, '"id" = ?', [id]);
+  }
+
+  /**
+   * The service took these local copies as they were sent: each is its copy of that version now,
+   * so the pull does not bring it back and the next edit is based on it. A version is never
+   * lowered; a record gone meanwhile is left alone.
+   */
+  async noteServiceVersions(taken: readonly ServiceVersion[]): Promise<void> {
+    if (taken.length === 0) return;
+    const table = this.table.name;
+    await this.db.transaction(async (ex) => {
+      for (const { id, version, updatedBy } of taken) {
+        await ex.execute(
+          `UPDATE "${table}" SET "version" = ?, "updated_by" = COALESCE(?, "updated_by")
+           WHERE "id" = ? AND ("version" IS NULL OR "version" < ?)`,
+          [version, updatedBy, id, version],
+          [table],
+        );
+      }
+    });
   }
 
   listTombstones(): Promise<TombstoneRow[]> {

@@ -20,9 +20,16 @@ import { ChangeTracker, type PendingMark } from '../repositories/change-tracker'
 import { type ExpenseRepository } from '../repositories/expense-repository';
 import { type ParticipantRepository } from '../repositories/participant-repository';
 import { type PlanItemRepository } from '../repositories/plan-item-repository';
+import { type ServiceVersion } from '../repositories/tombstone-store';
 import { type TripRepository } from '../repositories/trip-repository';
 
-import { failureReasonOf, SyncResult, type SyncFailureReason, type UnsentRecord } from './sync-result';
+import {
+  failureReasonOf,
+  pushFailureReasonOf,
+  SyncResult,
+  type SyncFailureReason,
+  type UnsentRecord,
+} from './sync-result';
 
 const EPOCH = Instant.fromMicros(0, true);
 
@@ -300,15 +307,19 @@ export class SyncEngine {
       // The service answers in the order of the body: trips, expenses, plan items, deletions.
       const order = [...chunk].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
       const taken: PendingMark[] = [];
+      const versions: Record<_RecordKind, ServiceVersion[]> = { trip: [], expense: [], planItem: [] };
       order.forEach((o, i) => {
         const answer = answers[i];
         if (answer === undefined || answer.status === 'refused') {
           debugLog(`push ${o.kind} ${o.id} refused: ${answer?.message ?? 'no answer'}`);
-          this._notTaken(result, o, 'refused', notTaken);
+          this._notTaken(result, o, answer?.statusCode === 403 ? 'notAllowed' : 'refused', notTaken);
           return;
         }
         o.taken = true;
         if (o.mark !== undefined) taken.push(o.mark);
+        // Merged or kept, the service's copy differs from this one: the pull brings it.
+        if (o.kind !== 'deletion' && answer.status === 'applied' && answer.version !== null)
+          versions[o.kind].push({ id: o.id, version: answer.version, updatedBy: answer.updatedBy });
         if (o.kind === 'trip') result.tripsPushed += 1;
         else if (o.kind === 'expense') result.expensesPushed += 1;
         else if (o.kind === 'planItem') result.planItemsPushed += 1;
@@ -318,7 +329,15 @@ export class SyncEngine {
         }
       });
       await tracker.clear(taken);
+      await this._noteVersions(versions);
     }
+  }
+
+  /** Records the service took as sent keep its version: the pull has nothing to bring of them. */
+  private async _noteVersions(versions: Record<_RecordKind, readonly ServiceVersion[]>): Promise<void> {
+    await this._trips.noteServiceVersions(versions.trip);
+    await this._expenses.noteServiceVersions(versions.expense);
+    await this._planItems.noteServiceVersions(versions.planItem);
   }
 
   private _notTaken(
@@ -444,19 +463,21 @@ export class SyncEngine {
     for (const trip of trips) {
       try {
         const participants = await this._participants.listForTrip(trip.id);
-        await this._tripApi.upsert(participants, trip);
+        const answer = await this._tripApi.upsert(participants, trip);
+        await this._noteVersions({ trip: takenAsSent(trip, answer.trip), expense: [], planItem: [] });
         result.tripsPushed += 1;
       } catch (error) {
         result.pushFailures += 1;
         debugLog(`push trip ${trip.id} failed: ${String(error)}`);
-        await this._notSentWithTrip(result, trip.id, failureReasonOf(error));
+        await this._notSentWithTrip(result, trip.id, pushFailureReasonOf(error));
         continue;
       }
 
       try {
         for (const expense of await this._expenses.listForTrip(trip.id)) {
           try {
-            await this._expenseApi.upsert(expense);
+            const answer = await this._expenseApi.upsert(expense);
+            await this._noteVersions({ trip: [], expense: takenAsSent(expense, answer), planItem: [] });
             result.expensesPushed += 1;
           } catch (error) {
             result.pushFailures += 1;
@@ -467,7 +488,8 @@ export class SyncEngine {
 
         for (const item of await this._planItems.listForTrip(trip.id)) {
           try {
-            await this._planItemApi.upsert(item);
+            const answer = await this._planItemApi.upsert(item);
+            await this._noteVersions({ trip: [], expense: [], planItem: takenAsSent(item, answer) });
             result.planItemsPushed += 1;
           } catch (error) {
             result.pushFailures += 1;
@@ -560,6 +582,7 @@ export class SyncEngine {
       const local = localTrips.get(remote.id);
       if (local === undefined || local.updatedAt.isBefore(remote.updatedAt)) {
         await this._trips.upsert(remote);
+        await this._noteVersions({ trip: versionOf(remote), expense: [], planItem: [] });
         result.tripsPulled += 1;
         const remoteIds = new Set(participants.map((p) => p.id));
         for (const p of await this._participants.listForTrip(remote.id)) {
@@ -576,6 +599,7 @@ export class SyncEngine {
           const mine = localExpenses.get(expense.id);
           if (mine === undefined || mine.updatedAt.isBefore(expense.updatedAt)) {
             await this._expenses.save(expense);
+            await this._noteVersions({ trip: [], expense: versionOf(expense), planItem: [] });
             result.expensesPulled += 1;
           }
         }
@@ -592,6 +616,7 @@ export class SyncEngine {
           const mine = localItems.get(item.id);
           if (mine === undefined || mine.updatedAt.isBefore(item.updatedAt)) {
             await this._planItems.upsert(item);
+            await this._noteVersions({ trip: [], expense: [], planItem: versionOf(item) });
             result.planItemsPulled += 1;
           }
         }
@@ -652,10 +677,25 @@ export class SyncEngine {
   }
 }
 
+type _RecordKind = Exclude<UnsentRecord['kind'], 'deletion'>;
+
+/**
+ * A single route answers the service's copy: the one sent, with its version, when it was taken as
+ * it was (the same last change); a merged or newer copy is left to the pull.
+ */
+function takenAsSent(sent: Trip | Expense | PlanItem, answer: Trip | Expense | PlanItem): ServiceVersion[] {
+  return answer.updatedAt.isAtSameMomentAs(sent.updatedAt) ? versionOf(answer) : [];
+}
+
+/** The service's version and author of a copy it sent, when it keeps versions. */
+function versionOf(copy: Trip | Expense | PlanItem): ServiceVersion[] {
+  return copy.version === null ? [] : [{ id: copy.id, version: copy.version, updatedBy: copy.updatedBy }];
+}
+
 const KIND_ORDER: Record<UnsentRecord['kind'], number> = { trip: 0, expense: 1, planItem: 2, deletion: 3 };
 
 function unsent(result: SyncResult, kind: UnsentRecord['kind'], id: string, tripId: string, error: unknown) {
-  result.unsent.push({ kind, id, tripId, reason: failureReasonOf(error) });
+  result.unsent.push({ kind, id, tripId, reason: pushFailureReasonOf(error) });
 }
 
 /** A remote copy is kept out by a deletion at or after its last change. */

@@ -2,8 +2,12 @@ import { AxiosError } from 'axios';
 
 import { ApiException } from '../api/api-exception';
 
-/** Why a record could not be sent, or a synchronisation ended early. */
-export type SyncFailureReason = 'refused' | 'unreachable' | 'signedOut' | 'serviceFailed' | 'other';
+/**
+ * Why a record could not be sent, or a synchronisation ended early. `notAllowed`: on a shared
+ * trip, a change only its owner may make.
+ */
+export type SyncFailureReason =
+  'refused' | 'notAllowed' | 'unreachable' | 'signedOut' | 'serviceFailed' | 'other';
 
 /** What a failure of a request means for the user. */
 export function failureReasonOf(error: unknown): SyncFailureReason {
@@ -15,6 +19,14 @@ export function failureReasonOf(error: unknown): SyncFailureReason {
     return status !== undefined && status >= 500 ? 'serviceFailed' : 'unreachable';
   }
   return 'other';
+}
+
+/**
+ * Why the service did not take one record: as `failureReasonOf`, but a 403 to a record's write is
+ * a change only a shared trip's owner may make, not an ended session.
+ */
+export function pushFailureReasonOf(error: unknown): SyncFailureReason {
+  return error instanceof ApiException && error.status === 403 ? 'notAllowed' : failureReasonOf(error);
 }
 
 /** A local record the service has not taken in this synchronisation. */

@@ -6,6 +6,8 @@ export function unsentReasonText(reason: SyncFailureReason, l10n: AppL10n): stri
   switch (reason) {
     case 'refused':
       return l10n.syncRefused;
+    case 'notAllowed':
+      return l10n.syncOwnerOnly;
     case 'unreachable':
       return l10n.syncUnreachable;
     case 'signedOut':

@@ -1,20 +1,25 @@
 // The Group tab's members: each account on the trip with its traveller and role; the owner invites
 // (a link handed to the share sheet, or copied where there is none) and removes members.
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { componentStyles, fontOf, palette } from '../../core/theme/app-theme';
+import { formatSkeleton } from '../../core/utils/date-format';
+import { intlLocaleTag } from '../../core/utils/locale-tag';
 import { type Participant } from '../../domain/models/participant';
 import { type Trip } from '../../domain/models/trip';
-import { useIsRtl, useL10n } from '../../state/locale-providers';
+import { useIsRtl, useL10n, useLocaleTag } from '../../state/locale-providers';
 import {
   createInviteLink,
   loadMembers,
   type MembersOutcome,
+  type OpenInvite,
+  openInvitesProvider,
   removeMember,
   type TripMember,
+  withdrawInvite,
 } from '../../state/sharing-actions';
 import { OutlinedButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
@@ -33,7 +38,11 @@ export function MembersSection({ trip, participants }: { trip: Trip; participant
   const [reloads, setReloads] = useState(0);
   const [inviting, setInviting] = useState(false);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
+  const tag = intlLocaleTag(useLocaleTag());
+  const invites = useAtomValue(openInvitesProvider).get(trip.id) ?? [];
 
+  // Someone joining links a traveller to their account: the list is asked for again then.
+  const links = participants.map((p) => `${p.id}:${p.userId ?? ''}`).join(',');
   useEffect(() => {
     let live = true;
     loadMembers(store, trip.id).then(
@@ -43,7 +52,7 @@ export function MembersSection({ trip, participants }: { trip: Trip; participant
     return () => {
       live = false;
     };
-  }, [store, trip.id, reloads]);
+  }, [store, trip.id, reloads, links]);
 
   // A trip made here has no role from the service yet: its maker owns it.
   const isOwner = trip.role !== 'member';
@@ -63,6 +72,14 @@ export function MembersSection({ trip, participants }: { trip: Trip; participant
       snackbar.show(l10n.inviteFailed);
     } finally {
       setInviting(false);
+    }
+  };
+
+  const withdraw = async (invite: OpenInvite) => {
+    try {
+      await withdrawInvite(store, trip.id, invite.id);
+    } catch (error) {
+      snackbar.show(String(error));
     }
   };
 
@@ -137,6 +154,30 @@ export function MembersSection({ trip, participants }: { trip: Trip; participant
           onPress={() => void invite()}
           testID="members-invite"
         />
+      ) : null}
+      {isOwner && invites.length > 0 ? (
+        <View style={[componentStyles.card, styles.listCard]} testID="members-invites">
+          {invites.map((invite, i) => (
+            <Fragment key={invite.id}>
+              {i > 0 ? <View style={componentStyles.divider} /> : null}
+              <View style={styles.row} testID={`invite-${invite.id}`}>
+                <Text style={[styles.flex, styles.meta, { textAlign: align }]} numberOfLines={2}>
+                  {l10n.openInvite(formatSkeleton(invite.expiresAt, 'yMMMd', tag))}
+                </Text>
+                <Button
+                  mode="text"
+                  compact
+                  textColor={palette.negative}
+                  labelStyle={styles.removeLabel}
+                  onPress={() => void withdraw(invite)}
+                  testID={`invite-withdraw-${invite.id}`}
+                >
+                  {l10n.withdrawInvite}
+                </Button>
+              </View>
+            </Fragment>
+          ))}
+        </View>
       ) : null}
     </View>
   );

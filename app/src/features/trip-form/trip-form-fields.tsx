@@ -38,19 +38,23 @@ interface TapBoxProps {
   value: string;
   onPress: () => void;
   trailing?: ReactNode;
+  /** Shown as it is, not to be changed (a shared trip's owner's field, for a member). */
+  disabled?: boolean;
   testID?: string;
 }
 
-function TapBox({ label, icon, value, onPress, trailing, testID }: TapBoxProps) {
+function TapBox({ label, icon, value, onPress, trailing, disabled = false, testID }: TapBoxProps) {
   const align = { textAlign: textAlignStart(useIsRtl()) };
   return (
     <TouchableRipple
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
+      accessibilityState={{ disabled }}
       testID={testID}
       borderless
-      style={[componentStyles.textField, styles.tapBox]}
+      style={[componentStyles.textField, styles.tapBox, disabled && styles.disabledBox]}
     >
       <View style={styles.tapRow}>
         <AppIcon name={icon} size={20} color={palette.mutedText} />
@@ -71,6 +75,7 @@ export function MenuField<T extends string>({
   choices,
   labelOf,
   onSelect,
+  disabled = false,
   testID,
 }: {
   label: string;
@@ -79,8 +84,23 @@ export function MenuField<T extends string>({
   choices: readonly T[];
   labelOf: (choice: T) => string;
   onSelect: (choice: T) => void;
+  disabled?: boolean;
   testID?: string;
 }) {
+  if (disabled)
+    return (
+      <View style={styles.field}>
+        <FieldLabel text={label} />
+        <TapBox
+          label={label}
+          icon={icon}
+          value={labelOf(value)}
+          onPress={() => undefined}
+          disabled
+          testID={testID}
+        />
+      </View>
+    );
   return (
     <View style={styles.field}>
       <FieldLabel text={label} />
@@ -105,23 +125,31 @@ export function MenuField<T extends string>({
   );
 }
 
-/** One traveller: its name as typed, reported to the form, and the red button that removes the row. */
+/**
+ * One traveller: its name as typed, reported to the form, and the red button that removes the row.
+ * On a shared trip a member may rename only their own traveller and remove none the trip already
+ * has.
+ */
 export function TravellerRow({
   draft,
   index,
   onNameChanged,
   onRemove,
+  renamable = true,
+  removable = true,
 }: {
   draft: TravellerDraft;
   index: number;
   onNameChanged: (displayName: string) => void;
   onRemove: () => void;
+  renamable?: boolean;
+  removable?: boolean;
 }) {
   const l10n = useL10n();
   const isRtl = useIsRtl();
   return (
     <View style={styles.travellerRow}>
-      <View style={[componentStyles.textField, styles.travellerBox]}>
+      <View style={[componentStyles.textField, styles.travellerBox, !renamable && styles.disabledBox]}>
         <AppIcon name="person-outline" size={20} color={palette.mutedText} />
         <TextInput
           value={draft.displayName}
@@ -130,6 +158,7 @@ export function TravellerRow({
           placeholderTextColor={palette.mutedText}
           accessibilityLabel={l10n.travelerName}
           maxLength={maxLengthOf('participant.displayName')}
+          editable={renamable}
           testID={`traveller-name-${index}`}
           style={[
             componentStyles.textFieldInput,
@@ -138,15 +167,17 @@ export function TravellerRow({
           ]}
         />
       </View>
-      <IconButton
-        icon={({ size, color }) => <AppIcon name="remove-circle" size={size} color={color} />}
-        iconColor={palette.negative}
-        size={24}
-        onPress={onRemove}
-        accessibilityLabel={l10n.removeTraveler}
-        testID={`traveller-remove-${index}`}
-        style={styles.remove}
-      />
+      {removable ? (
+        <IconButton
+          icon={({ size, color }) => <AppIcon name="remove-circle" size={size} color={color} />}
+          iconColor={palette.negative}
+          size={24}
+          onPress={onRemove}
+          accessibilityLabel={l10n.removeTraveler}
+          testID={`traveller-remove-${index}`}
+          style={styles.remove}
+        />
+      ) : null}
     </View>
   );
 }
@@ -155,6 +186,7 @@ const styles = StyleSheet.create({
   field: { flex: 1 },
   label: { ...componentStyles.textFieldLabel, fontSize: 13, marginBottom: 6 },
   tapBox: { overflow: 'hidden' },
+  disabledBox: { opacity: 0.6 },
   tapRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
   value: { ...componentStyles.textFieldInput, flex: 1 },
   travellerRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

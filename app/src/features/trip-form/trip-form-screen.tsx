@@ -71,6 +71,9 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
   const [baseCurrency, setBaseCurrency] = useState<string>(defaultTripCurrency);
   const [status, setStatus] = useState<TripStatus>(TripStatus.active);
   const [drafts, setDrafts] = useState<TravellerDraft[]>([]);
+  // A member of a shared trip: what only its owner may change is shown, not offered.
+  const [memberOnly, setMemberOnly] = useState(false);
+  const [storedTravellers, setStoredTravellers] = useState<ReadonlySet<string>>(new Set());
   const [loaded, setLoaded] = useState(!editing);
   const [saving, setSaving] = useState(false);
   const [nameTouched, setNameTouched] = useState(false);
@@ -120,6 +123,8 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
       setBaseCurrency(trip.baseCurrency);
       setStatus(trip.status);
       setDrafts(travellers.map(draftFromParticipant));
+      setMemberOnly(trip.role === 'member');
+      setStoredTravellers(new Set(travellers.map((p) => p.id)));
       setLoaded(true);
     })().catch((error: unknown) => {
       // A failed read leaves the form to be filled in anew rather than spinning forever.
@@ -249,7 +254,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
         }
         actions={
           <>
-            {editing ? (
+            {editing && !memberOnly ? (
               <AppBarIconButton
                 icon="delete-outline"
                 label={l10n.delete}
@@ -277,6 +282,11 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <UnsentMark recordId={tripId} withReason testID="trip-form-unsent" />
+          {memberOnly ? (
+            <Text style={[styles.hint, { textAlign: textAlignStart(isRtl) }]} testID="trip-form-owner-only">
+              {l10n.ownerOnlyFields}
+            </Text>
+          ) : null}
           <AppTextField
             label={l10n.tripName}
             value={name}
@@ -285,6 +295,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               setNameTouched(true);
             }}
             error={nameError}
+            editable={!memberOnly}
             maxLength={maxLengthOf('trip.name')}
             leading={<AppIcon name="luggage" size={20} color={palette.mutedText} />}
             testID="trip-form-name"
@@ -302,6 +313,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               label={l10n.startDate}
               icon="calendar-today"
               value={dateText(startDate)}
+              disabled={memberOnly}
               testID="trip-form-start"
               onPress={() =>
                 void pickDate(startDate).then((picked) => {
@@ -316,6 +328,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               label={l10n.endDate}
               icon="calendar-today"
               value={dateText(endDate)}
+              disabled={memberOnly}
               testID="trip-form-end"
               onPress={() =>
                 void pickDate(endDate, startDate).then((picked) => {
@@ -336,6 +349,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               choices={tripCurrencies as readonly string[]}
               labelOf={(code) => code}
               onSelect={(code) => void pickBaseCurrency(code)}
+              disabled={memberOnly}
               testID="trip-form-currency"
             />
             <AppTextField
@@ -343,6 +357,7 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
               value={localDigits(budget, lang)}
               onChangeText={setBudget}
               keyboardType="decimal-pad"
+              editable={!memberOnly}
               leading={<AppIcon name="account-balance-wallet" size={20} color={palette.mutedText} />}
               style={styles.pairItem}
               testID="trip-form-budget"
@@ -384,6 +399,8 @@ export function TripFormScreen({ tripId }: { tripId?: string }) {
                 setDrafts((current) => current.map((d) => (d.id === draft.id ? { ...d, displayName } : d)))
               }
               onRemove={() => void removeTraveller(draft)}
+              renamable={!memberOnly || !storedTravellers.has(draft.id) || draft.userId === session?.userId}
+              removable={!memberOnly || !storedTravellers.has(draft.id)}
             />
           ))}
           {drafts.length === 0 ? (

@@ -57,6 +57,8 @@ describe('coming back to the page asked for', () => {
     ['signed in on the splash after a reload', signedIn, '/splash', '/trip/abc/reports', '/trip/abc/reports'],
     ['signed in after registering from a join link', signedIn, '/register', '/join/tok', '/join/tok'],
     ['signed in on a page, with a page kept', signedIn, '/trip/abc', '/join/tok', null],
+    // Once signed in, the navigator itself opens the trips list as the app's pages mount.
+    ['signed in on the trips list, with a page kept', signedIn, '/', '/join/tok', '/join/tok'],
     ['signed out keeps to the sign-in page', signedOut, '/join/tok', '/join/tok', '/login'],
     ['loading keeps to the splash', AuthLoading, '/join/tok', '/join/tok', '/splash'],
   ])('%s', (_case, state, location, returnTo, expected) => {

@@ -19,7 +19,9 @@ import {
   leaveTrip,
   loadMembers,
   lookupInvite,
+  openInvitesProvider,
   removeMember,
+  withdrawInvite,
 } from '../sharing-actions';
 import { syncStateProvider } from '../sync-providers';
 import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../store-providers';
@@ -118,6 +120,42 @@ it.each([
   expect(sent('POST').map((r) => [r.url, r.headers.authorization])).toEqual([
     ['/api/v1/trips/trip-1/invites', 'Bearer token-badr'],
   ]);
+});
+
+it('keeps the invites made here until each is withdrawn, one already gone on the service too', async () => {
+  for (const id of ['inv-1', 'inv-2'])
+    routes.push(
+      on('POST', '/api/v1/trips/trip-1/invites', 201, {
+        id,
+        token: `tok_${id}`,
+        url: `https://wayfold.example/join/tok_${id}`,
+        expiresAt: '2025-05-08T10:00:00.000Z',
+      }),
+    );
+  await createInviteLink(app.store, 'trip-1');
+  routes.shift();
+  await createInviteLink(app.store, 'trip-1');
+  const open = () => (app.store.get(openInvitesProvider).get('trip-1') ?? []).map((i) => [i.id, i.link]);
+  expect(open()).toEqual([
+    ['inv-1', 'https://wayfold.example/join/tok_inv-1'],
+    ['inv-2', 'https://wayfold.example/join/tok_inv-2'],
+  ]);
+
+  routes.push(on('DELETE', '/api/v1/trips/trip-1/invites/inv-1', 204));
+  await withdrawInvite(app.store, 'trip-1', 'inv-1');
+  // No route for inv-2: the service answers 404, as for one withdrawn elsewhere.
+  await withdrawInvite(app.store, 'trip-1', 'inv-2');
+  expect(sent('DELETE').map((r) => r.url)).toEqual([
+    '/api/v1/trips/trip-1/invites/inv-1',
+    '/api/v1/trips/trip-1/invites/inv-2',
+  ]);
+  expect(open()).toEqual([]);
+
+  // Other refusals are the caller's to show; the invite stays listed.
+  await createInviteLink(app.store, 'trip-1');
+  routes.unshift(on('DELETE', '/api/v1/trips/trip-1/invites/inv-2', 403, { message: 'Owner only' }));
+  await expect(withdrawInvite(app.store, 'trip-1', 'inv-2')).rejects.toThrow('Owner only');
+  expect(open().map(([id]) => id)).toEqual(['inv-2']);
 });
 
 it('removes a member by id, and leaving drops the trip from the device with nothing to send', async () => {

@@ -69,7 +69,9 @@ it('two devices that edit offline converge, each change sent once and the rest u
   // The trip goes first, then what is under it, then one pull.
   expect(requests()).toEqual(['POST /api/v1/changes', 'POST /api/v1/changes', 'GET /api/v1/changes']);
   const onB = await b.engine.sync();
-  expect([onB.expensesPushed, onB.tripsPulled, onB.expensesPulled]).toEqual([2, 1, 1]);
+  // Both edited e1 from the same version: the service merges it, and the merged copy comes back
+  // with what A added. B's own e2, taken as sent, does not.
+  expect([onB.expensesPushed, onB.tripsPulled, onB.expensesPulled]).toEqual([2, 1, 2]);
   await a.engine.sync();
 
   const [sa, sb] = [await a.snapshot(), await b.snapshot()];

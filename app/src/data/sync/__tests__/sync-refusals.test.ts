@@ -4,7 +4,7 @@ import { maxLengthOf } from '@/domain/field-limits';
 import { type Expense } from '@/domain/models/expense';
 
 import { ApiException } from '../../api/api-exception';
-import { failureReasonOf } from '../sync-result';
+import { failureReasonOf, pushFailureReasonOf } from '../sync-result';
 
 import { makeDevice, makePlanItem, quietDebugLog, seedTrip, signUp } from './support/builders';
 import { type RunningService, startService } from './support/service';
@@ -75,3 +75,15 @@ it.each<[string, unknown, ReturnType<typeof failureReasonOf>]>([
 ])('the reason of %s', (_case, error, reason) => {
   expect(failureReasonOf(error)).toBe(reason);
 });
+
+it.each<[string, number, ReturnType<typeof failureReasonOf>, ReturnType<typeof failureReasonOf>]>([
+  ['only the owner may', 403, 'signedOut', 'notAllowed'],
+  ['an ended session', 401, 'signedOut', 'signedOut'],
+  ['a broken rule', 400, 'refused', 'refused'],
+])(
+  '%s (%i) to one record is read apart from the same status ending a synchronisation',
+  (_case, status, ofSync, ofRecord) => {
+    const error = new ApiException('No.', status);
+    expect([failureReasonOf(error), pushFailureReasonOf(error)]).toEqual([ofSync, ofRecord]);
+  },
+);

@@ -1,7 +1,7 @@
 // Synchronisation of a shared trip, against a scripted change feed on loopback: pushes carry the
 // version an edit started from, a merged copy from the service replaces the local one, and a trip
 // the account may no longer read leaves the device without a trace to send.
-import { Expense, type Participant, PlanItem, type Trip } from '@/domain';
+import { Expense, type Participant, PlanItem, Trip } from '@/domain';
 
 import { type JsonObject } from '../../api/api-client';
 import { ExpenseApi } from '../../api/expense-api';
@@ -42,7 +42,12 @@ beforeEach(async () => {
     if (req.method === 'POST' && req.url === '/api/v1/changes') {
       const body = JSON.parse(req.body) as Record<string, unknown[]>;
       const results = ['trips', 'expenses', 'planItems', 'deletions'].flatMap((k) =>
-        (body[k] ?? []).map(() => ({ status: state.refuse.includes(k) ? 'refused' : state.status })),
+        (body[k] ?? []).map(() =>
+          // A refused trip is a member's change only the owner may make; the rest break a rule.
+          state.refuse.includes(k)
+            ? { status: 'refused', message: 'Refused.', statusCode: k === 'trips' ? 403 : 400 }
+            : { status: state.status },
+        ),
       );
       sendJson(res, 200, { results });
     } else if (req.method === 'GET' && req.url.startsWith('/api/v1/changes')) {
@@ -157,6 +162,25 @@ it('keeps the service versions, authors and the trip role, and sends the base ve
     // New on the device: no base, the service's plain rule applies.
     [fresh.id, 'New here', undefined],
   ]);
+});
+
+it('tells a change only the owner may make from other refusals', async () => {
+  const { trip, item } = await pullSharedTrip();
+  await device.planItems.upsert(new PlanItem({ ...item, title: '', updatedAt: at('2025-04-01T09:00:00Z') }));
+  feed.refuse = ['planItems'];
+  const broken = await device.engine.sync();
+  expect(broken.unsent.map((u) => [u.kind, u.reason])).toEqual([['planItem', 'refused']]);
+
+  await device.trips.upsert(
+    new Trip({ ...trip, name: 'Renamed by a member', updatedAt: at('2025-04-01T10:00:00Z') }),
+  );
+  feed.refuse = ['trips'];
+  const forbidden = await device.engine.sync();
+  // What is under a trip the service did not take waits with it, for the same reason.
+  expect(forbidden.unsent.map((u) => [u.kind, u.reason])).toEqual(
+    expect.arrayContaining([['trip', 'notAllowed']]),
+  );
+  expect(new Set(forbidden.unsent.map((u) => u.reason))).toEqual(new Set(['notAllowed']));
 });
 
 it('takes a merged copy with a newer version even when it is not newer by time, but never over an unsent edit', async () => {

@@ -28,6 +28,8 @@ jest.mock('../../../state/sharing-actions', () => ({
   loadMembers: () => new Promise(() => undefined),
   createInviteLink: jest.fn(),
   removeMember: jest.fn(),
+  withdrawInvite: jest.fn(),
+  openInvitesProvider: jest.requireActual('jotai').atom(new Map()),
 }));
 
 jest.mock('../../../state/store-providers', () => {

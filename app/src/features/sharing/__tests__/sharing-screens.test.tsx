@@ -29,6 +29,8 @@ jest.mock('../../../state/sharing-actions', () => ({
   removeMember: jest.fn(),
   lookupInvite: jest.fn(),
   joinTrip: jest.fn(),
+  withdrawInvite: jest.fn(),
+  openInvitesProvider: jest.requireActual('jotai').atom(new Map()),
 }));
 jest.mock('../../common/share-out', () => ({ shareText: jest.fn(async () => 'copied') }));
 const mockNav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -44,7 +46,8 @@ const members: sharing.TripMember[] = [
   { userId: 'u-sami', displayName: 'Sami', role: 'member', participantId: null },
 ];
 
-const render = (ui: React.ReactElement) => renderInFrame(<OverlayHost>{ui}</OverlayHost>, createStore());
+const render = (ui: React.ReactElement, store = createStore()) =>
+  renderInFrame(<OverlayHost>{ui}</OverlayHost>, store);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -88,6 +91,25 @@ describe.each([
       expect(actions.removeMember).toHaveBeenCalledWith(expect.anything(), 'trip-1', 'u-sami'),
     );
     await waitFor(() => expect(actions.loadMembers).toHaveBeenCalledTimes(2));
+  });
+
+  it('lists the invites made here with the day each ends, and withdraws one', async () => {
+    actions.loadMembers.mockResolvedValue({ kind: 'members', members });
+    actions.withdrawInvite.mockResolvedValue();
+    const store = createStore();
+    const invite = {
+      id: 'inv-1',
+      link: 'https://wayfold.example/join/tok',
+      expiresAt: Instant.utc(2025, 5, 8, 12),
+    };
+    store.set(sharing.openInvitesProvider, new Map([['trip-1', [invite]]]));
+    render(<MembersSection trip={makeTrip({ id: 'trip-1' })} participants={[huda]} />, store);
+    const day = language === 'ar' ? '٨ مايو ٢٠٢٥' : 'May 8, 2025';
+    expect(await screen.findByText(l10n.openInvite(day))).toBeTruthy();
+    fireEvent.press(screen.getByText(l10n.withdrawInvite));
+    await waitFor(() =>
+      expect(actions.withdrawInvite).toHaveBeenCalledWith(expect.anything(), 'trip-1', 'inv-1'),
+    );
   });
 });
 

@@ -190,6 +190,47 @@ describe('TripFormScreen, editing', () => {
     );
   });
 
+  it('offers a member of a shared trip only what a member may change, and saves their own rename', async () => {
+    // The service's copies: the trip as a member sees it, the owner's traveller and the user's own.
+    await app.store.get(databaseProvider).transaction(async (ex) => {
+      await trips().applyServiceCopies(ex, [
+        makeTrip({ id: 'trip-1', name: 'Lisbon', role: 'member', ownerName: 'Amal', version: 7 }),
+      ]);
+      await app.store
+        .get(participantRepoProvider)
+        .applyServiceCopies(ex, 'trip-1', [
+          makeParticipant({ id: 'p-a', displayName: 'Amal', userId: 'u-owner' }),
+          makeParticipant({ id: 'p-b', displayName: 'Badr', userId: 'u-1' }),
+        ]);
+    });
+    show('trip-1');
+    await screen.findByDisplayValue('Lisbon');
+    expect(screen.getByTestId('trip-form-owner-only')).toHaveTextContent(/^Only the trip's owner can change/);
+    expect(screen.queryByTestId('trip-form-delete')).toBeNull();
+    expect(['trip-form-name', 'trip-form-budget'].map((id) => screen.getByTestId(id).props.editable)).toEqual(
+      [false, false],
+    );
+    for (const id of ['trip-form-start', 'trip-form-end', 'trip-form-currency'])
+      expect(screen.getByTestId(id)).toBeDisabled();
+    // Their own traveller only; none of those the trip has can be removed, one added here can.
+    expect([0, 1].map((i) => screen.getByTestId(`traveller-name-${i}`).props.editable)).toEqual([
+      false,
+      true,
+    ]);
+    expect(screen.queryByTestId('traveller-remove-0')).toBeNull();
+    expect(screen.queryByTestId('traveller-remove-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('trip-form-add-traveller'));
+    expect(screen.getByTestId('traveller-name-2').props.editable).toBe(true);
+    expect(screen.getByTestId('traveller-remove-2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('traveller-remove-2'));
+    await waitFor(() => expect(screen.queryByTestId('traveller-name-2')).toBeNull());
+
+    fireEvent.changeText(screen.getByTestId('traveller-name-1'), 'Badr B.');
+    fireEvent.press(screen.getByTestId('trip-form-save'));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+    expect(await travellers()).toEqual(['Amal', 'Badr B.']);
+  });
+
   it('loads the stored trip, its status and travellers', async () => {
     show('trip-1');
     expect(await screen.findByDisplayValue('Lisbon')).toBeTruthy();
