@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const platformImports = {
   patterns: [
@@ -82,8 +83,13 @@ export default tseslint.config(
     },
   },
   {
-    // eslint-plugin-react-hooks is not among the installed packages; until it is, this keeps the
-    // naming its rules and Fast Refresh rely on: nothing exported, and no component, starts with `_`.
+    // The rules of hooks and the compiler's rules (refs, purity, immutability, state in render…).
+    files: ['app/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    // Beside the hooks rules: nothing exported, and no component, starts with `_` (Fast Refresh and
+    // the rules of hooks tell components by their upper-camel-case names).
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [

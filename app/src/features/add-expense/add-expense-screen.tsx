@@ -83,10 +83,13 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
   // Changed by the user since the page opened: leaving then asks first.
   const [dirty, setDirty] = useState(false);
   const leaving = useRef(false);
-  const update = useCallback((change: (f: ExpenseForm) => ExpenseForm) => {
-    setDirty(true);
-    setState((f) => change(f));
-  }, []);
+  const update = useCallback(
+    (change: (f: ExpenseForm) => ExpenseForm) => {
+      setDirty(true);
+      setState((f) => change(f));
+    },
+    [setState],
+  );
 
   const mounted = useRef(true);
   useEffect(() => {

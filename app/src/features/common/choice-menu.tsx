@@ -12,7 +12,7 @@
 //   page for a moment (and shifts it, when the search field takes the focus). The menu's box clips
 //   it, with room around the menu for its shadow.
 // - A closing menu fades out over the fields under it; it disappears at once instead.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -46,7 +46,8 @@ export function ChoiceMenu<T extends string>({
   const isRtl = useIsRtl();
   const l10n = useL10n();
   const { width: windowWidth } = useWindowDimensions();
-  const anchorRef = useRef<View>(null);
+  // The control's view, kept as state: the opening function measures it, and is handed out in render.
+  const [anchorView, setAnchorView] = useState<View | null>(null);
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
   const [anchorRight, setAnchorRight] = useState<number | null>(null);
@@ -60,14 +61,14 @@ export function ChoiceMenu<T extends string>({
       setOpenings((n) => n + 1);
       setOpen(true);
     };
-    if (!rtlWeb || anchorRef.current === null) return show();
-    anchorRef.current.measureInWindow((x, _y, width) => {
+    if (!rtlWeb || anchorView === null) return show();
+    anchorView.measureInWindow((x, _y, width) => {
       setAnchorRight(x + width);
       show();
     });
   };
   const box = (
-    <View ref={anchorRef} collapsable={false}>
+    <View ref={setAnchorView} collapsable={false}>
       {anchor(openMenu)}
     </View>
   );
