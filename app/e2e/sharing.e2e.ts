@@ -72,7 +72,13 @@ describe('a trip shared by two accounts', () => {
     // The owner's invite link, from the share sheet.
     await goInApp(amal, `/trip/${encodeURIComponent(tripId)}/settle`);
     await visible(amal, 'members-invite').click();
-    const shared = await amal.waitForFunction(() => (window as { sharedText?: string }).sharedText);
+    // On a loaded machine the invite's round trip can be slow; if it never comes, say what the page shows.
+    const shared = await amal
+      .waitForFunction(() => (window as { sharedText?: string }).sharedText, undefined, { timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        const shown = (await amal.locator('body').innerText()).slice(0, 1500);
+        throw new Error(`The invite was not shared (${String(error)}); the page shows:\n${shown}`);
+      });
     const link = /(https?:\/\/\S+\/join\/[A-Za-z0-9_-]+)/.exec(String(await shared.jsonValue()))?.[1];
     expect(link).toBeDefined();
     const joinPath = new URL(link ?? '').pathname;
@@ -169,5 +175,5 @@ describe('a trip shared by two accounts', () => {
     expect((await serviceExpenses(e2e.baseUrl, owner, tripId)).map((e) => e.description)).toEqual([
       'Taxi to the airport',
     ]);
-  });
+  }, 180_000); // two accounts, two browsers and several synchronisations: longer than one page
 });
