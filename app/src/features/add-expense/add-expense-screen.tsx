@@ -99,8 +99,10 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     };
   }, []);
 
-  // Loading the record being edited; a record that is not there leaves the form as it is.
+  // Loading the record being edited; a record that is not there leaves the form as it is. Until
+  // it is read the form is not shown: what was typed into it would be replaced by the record.
   const loadStarted = useRef(false);
+  const [editedRead, setEditedRead] = useState(expenseId === undefined);
   // The stored expense's day: an edit that keeps it is not asked about again.
   const storedDay = useRef<string | null>(null);
   useEffect(() => {
@@ -108,13 +110,16 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
     loadStarted.current = true;
     void (async () => {
       const existing = await loadTripExpense(store, tripId, expenseId);
-      if (existing === null || !mounted.current) return;
+      if (!mounted.current) return;
+      if (existing === null) return setEditedRead(true);
       // A payment has its own editor; saving it here would turn it into spending.
       if (existing.isPayment) return nav.replace(paths.editPayment(tripId, existing.id));
       storedDay.current = existing.spentAt.toDateKey();
       setState((f) => formFromExpense(f, existing));
+      setEditedRead(true);
     })().catch(() => {
       // Nothing to show: the form keeps its defaults.
+      if (mounted.current) setEditedRead(true);
     });
   }, [expenseId, nav, store, tripId]);
 
@@ -264,7 +269,7 @@ export function AddExpenseScreen({ tripId, expenseId }: { tripId: string; expens
           </>
         }
       />
-      {tripState.status === 'loading' && !tripState.hasValue ? (
+      {(tripState.status === 'loading' && !tripState.hasValue) || !editedRead ? (
         <AsyncLoading />
       ) : tripState.status === 'error' && !tripState.hasValue ? (
         <AsyncError error={tripState.error} />

@@ -20,6 +20,7 @@ import { participantsProvider, tripByIdProvider } from '../../state/store-provid
 import { AppBar, AppBarIconButton } from '../common/app-bar';
 import { AppIcon } from '../common/app-icon';
 import { AppTextField } from '../common/app-text-field';
+import { AsyncLoading } from '../common/async-view';
 import { PrimaryButton } from '../common/buttons';
 import { ChoiceMenu } from '../common/choice-menu';
 import { textAlignStart } from '../common/direction';
@@ -55,16 +56,25 @@ export function PaymentScreen({ tripId, paymentId, prefill = {} }: PaymentScreen
     initialPaymentForm(prefill, currency, Instant.now().toLocal()),
   );
   const [existing, setExisting] = useState<Expense | null>(null);
+  // The payment being edited is read before its fields are shown: typed values would be replaced
+  // by it, and a save before it was read would make a second payment.
+  const [read, setRead] = useState(paymentId === undefined);
   const saving = useRef(false);
 
   useEffect(() => {
     if (paymentId === undefined) return;
     let live = true;
-    void loadPayment(store, tripId, paymentId).then((found) => {
-      if (!live || found === null) return;
-      setExisting(found);
-      setForm(formFromPayment(found));
-    });
+    loadPayment(store, tripId, paymentId).then(
+      (found) => {
+        if (!live) return;
+        if (found !== null) {
+          setExisting(found);
+          setForm(formFromPayment(found));
+        }
+        setRead(true);
+      },
+      () => live && setRead(true),
+    );
     return () => {
       live = false;
     };
@@ -73,7 +83,7 @@ export function PaymentScreen({ tripId, paymentId, prefill = {} }: PaymentScreen
   const close = () => nav.back(paths.settle(tripId));
 
   const save = async () => {
-    if (saving.current || trip === null) return;
+    if (saving.current || trip === null || !read) return;
     const check = checkPaymentForm(form, trip.baseCurrency);
     if (!check.ok) {
       snackbar.show(check.problem === 'samePerson' ? l10n.paymentSamePerson : l10n.enterValidAmount);
@@ -123,13 +133,17 @@ export function PaymentScreen({ tripId, paymentId, prefill = {} }: PaymentScreen
           ) : null
         }
       />
-      <PaymentFields
-        form={form}
-        setForm={setForm}
-        participants={participants}
-        currency={currency}
-        onSave={() => void save()}
-      />
+      {read ? (
+        <PaymentFields
+          form={form}
+          setForm={setForm}
+          participants={participants}
+          currency={currency}
+          onSave={() => void save()}
+        />
+      ) : (
+        <AsyncLoading />
+      )}
     </View>
   );
 }
