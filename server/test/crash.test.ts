@@ -69,7 +69,9 @@ function suite(engine: Engine): void {
     for (const c of cleanups.splice(0).reverse()) await c();
   });
 
-  it('keeps every acknowledged PUT across two kills', async () => {
+  // Three service starts and hundreds of writes: on a machine busy with other suites this outlasts
+  // the usual 30 s.
+  it('keeps every acknowledged PUT across two kills', { timeout: 120_000 }, async () => {
     const db = await engine.fresh();
     cleanups.push(() => db.drop());
     let service = await start(db);
