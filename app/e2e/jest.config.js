@@ -7,8 +7,9 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/e2e/support/global-setup.mjs',
   globalTeardown: '<rootDir>/e2e/support/global-teardown.mjs',
-  testTimeout: 60000,
+  testTimeout: 120_000,
   // Each test file starts its own service (a free loopback port, its own SQLite file), fake rate
-  // service and browser, so files run side by side without sharing anything.
-  maxWorkers: 4,
+  // service and browser, so files run side by side without sharing anything: one file per four
+  // cores, since the unit suites run beside them.
+  maxWorkers: Math.max(2, Math.floor(require('node:os').availableParallelism() / 4)),
 };

@@ -17,7 +17,7 @@ const en = AppL10nEn;
 const money = (minor: number) => Money.format(minor, 'SAR', intlLocaleTag('en'));
 
 /** Polls `read` until `done` holds of its value or `timeout` ms pass; gives the last value. */
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeout = 20_000) {
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeout = 40_000) {
   const until = Date.now() + timeout;
   let value = await read();
   while (!done(value) && Date.now() < until) {
@@ -175,5 +175,5 @@ describe('a trip shared by two accounts', () => {
     expect((await serviceExpenses(e2e.baseUrl, owner, tripId)).map((e) => e.description)).toEqual([
       'Taxi to the airport',
     ]);
-  }, 180_000); // two accounts, two browsers and several synchronisations: longer than one page
+  }, 240_000); // two accounts, two browsers and several synchronisations: longer than one page
 });

@@ -57,6 +57,9 @@ export function useE2E(options: { serviceEnv?: () => Record<string, string> } = 
   };
   const visitor = async (): Promise<BrowserContext> => {
     const c = await newPhoneContext(need(browser, 'The browser'), need(service, 'The service').url);
+    // A step waits up to a minute: the suites run beside the unit tests, and a loaded machine can
+    // take longer than the usual 30 s for a page, which is slowness, not a fault.
+    c.setDefaultTimeout(60_000);
     await reportViolations(c, (text) => violations.push(`securitypolicyviolation: ${text}`));
     return c;
   };
