@@ -158,8 +158,9 @@ export function makeDevice(
   limits: Limits = {},
   client = new ApiClient({ origin, ...limits }),
   mode: SyncMode = 'records',
+  /** An existing device's folder: the same device opened again, as after a restart. */
+  directory = mkdtempSync(join(tmpdir(), 'wayfold-device-')),
 ): Device {
-  const directory = mkdtempSync(join(tmpdir(), 'wayfold-device-'));
   const db = makeDatabase(directory);
   const trips = new TripRepository(db);
   const participants = new ParticipantRepository(db);
