@@ -16,8 +16,9 @@
 //   exactly the rules of the single routes, in one transaction. The answer
 //   {"results": [{"kind", "id", "status", "message"?}], "cursor"} lists them in the same order:
 //   "applied" (stored, or the deletion recorded), "kept" (the service's copy stays: as new or newer,
-//   or the same deletion already recorded) or "refused" with the message the single route would
-//   answer. Sending the same batch again changes nothing: every record is then "kept". "cursor" is
+//   or the same deletion already recorded, or a deletion of the record or its trip at or after the
+//   copy's last change, where the single route answers 410) or "refused" with the message the
+//   single route would answer. Sending the same batch again changes nothing: every record is then "kept". "cursor" is
 //   the position of the last change once the batch is in.
 
 import { createRequire } from 'node:module';
@@ -142,7 +143,10 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
   }
   const r = o.result;
   if (r.status === 'stored') return { kind: o.kind, id, status: 'applied' };
-  if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
+  // A later deletion wins over the copy as a newer copy would: nothing is wrong with the copy, and
+  // the device learns of the deletion from the feed. Refusing it would leave the device reporting
+  // a failed synchronisation for an edit that rightly lost.
+  if (r.status === 'kept' || r.status === 'gone') return { kind: o.kind, id, status: 'kept' };
   return { kind: o.kind, id, status: 'refused', message: putRefusal(r, o.kind).message };
 }
 
