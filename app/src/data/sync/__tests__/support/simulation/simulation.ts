@@ -33,6 +33,7 @@ import {
 } from '../builders';
 import { type Fault, type FaultProxy, type RestartableService, startFaultProxy } from '../service';
 
+import { StopSwitch, stoppingDriver } from './stopping-driver';
 import { lastWriterWins, type MergeRule, type ModelKind, ReferenceModel } from './reference-model';
 import { DEVICES, describe, type Plan, type RecordKind, type Step, type SyncFault } from './steps';
 
@@ -50,6 +51,8 @@ interface SimDevice {
   client: ApiClient;
   proxy: FaultProxy;
   offline: boolean;
+  /** Stops the device between two transactions; a new one comes with every opening. */
+  stop: StopSwitch;
 }
 
 /**
@@ -122,8 +125,9 @@ class Run {
       // Every run signs in from an address of its own: the service limits sign-ins per address.
       const proxy = await startFaultProxy(() => this._service.origin, { forwardedFor: this._address });
       const client = new ApiClient({ origin: proxy.origin, ...LIMITS });
-      const device = makeDevice(proxy.origin, LIMITS, client, 'changes');
-      this._devices.push({ index, device, client, proxy, offline: false });
+      const stop = new StopSwitch();
+      const device = makeDevice(proxy.origin, LIMITS, client, 'changes', undefined, stoppingDriver(stop));
+      this._devices.push({ index, device, client, proxy, offline: false, stop });
     }
     const [a1, a2, b] = this._devices as [SimDevice, SimDevice, SimDevice];
     const accountA = await signUp(a1.device, 'Huda');
@@ -305,7 +309,10 @@ class Run {
 
   private async _sync(d: SimDevice, fault: { what: SyncFault; at: number } | undefined): Promise<void> {
     let after: (() => Promise<void>) | null = null;
-    if (fault !== undefined) {
+    if (fault?.what === 'deviceStopsAtWrite') {
+      d.stop.stopBefore(fault.at);
+      after = () => this._reopen(d);
+    } else if (fault !== undefined) {
       const armed = this._arm(d, fault.what);
       d.proxy.failNth(fault.at, armed.fault);
       after = armed.after;
@@ -324,8 +331,7 @@ class Run {
       await run();
     };
     const reopen = async () => {
-      if (!struck) return;
-      d.device = makeDevice(d.proxy.origin, LIMITS, d.client, 'changes', d.device.directory);
+      if (struck) await this._reopen(d);
     };
     const restart = async () => {
       if (struck) await this._service.restart();
@@ -339,6 +345,8 @@ class Run {
         return { fault: { kind: 'status', status: 500, body: { message: 'Internal error.' } }, after: null };
       case 'timeout':
         return { fault: { kind: 'hold' }, after: null };
+      case 'deviceStopsAtWrite':
+        throw new Error('a stop at a write is armed in the store, not the proxy');
       case 'lostAnswer':
         return { fault: { kind: 'lostAnswer' }, after: null };
       case 'deviceCrash':
@@ -355,6 +363,20 @@ class Run {
         return { fault: { kind: 'call', when: 'before', then: 'forward', run: edit }, after: null };
       }
     }
+  }
+
+  /** The device opens its store again, as after a restart: same folder, same signed-in client. */
+  private async _reopen(d: SimDevice): Promise<void> {
+    await d.device.db.close().catch(() => undefined);
+    d.stop = new StopSwitch();
+    d.device = makeDevice(
+      d.proxy.origin,
+      LIMITS,
+      d.client,
+      'changes',
+      d.device.directory,
+      stoppingDriver(d.stop),
+    );
   }
 
   /** A synchronisation online without a fault must end well. */

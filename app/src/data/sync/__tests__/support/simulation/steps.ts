@@ -6,7 +6,7 @@ export const DEVICES = 3;
 
 export type RecordKind = 'expense' | 'payment' | 'planItem';
 
-/** What goes wrong during one synchronisation, at its `at`-th request (0 is the first). */
+/** What goes wrong during one synchronisation, at its `at`-th request (0 is the first), or write. */
 export type SyncFault =
   /** The connection drops before the request reaches the service. */
   | 'drop'
@@ -20,6 +20,8 @@ export type SyncFault =
   | 'deviceCrash'
   /** The answer reaches the device, whose database has closed under it; it opens again. */
   | 'deviceCrashAfterAnswer'
+  /** The device stops before its `at`-th transaction of the sync commits, and opens again. */
+  | 'deviceStopsAtWrite'
   /** The service is killed (SIGKILL) before the request reaches it, and started again. */
   | 'serviceKill'
   /** The service is killed once it has answered, the answer lost; started again. */
@@ -59,7 +61,13 @@ export function random(seed: number): () => number {
 
 // Timeouts are drawn apart (see `Weights`); a lost answer is the fault that loses data most easily.
 const NETWORK: SyncFault[] = ['drop', 'serverError', 'lostAnswer', 'lostAnswer'];
-const CRASHES: SyncFault[] = ['deviceCrash', 'deviceCrashAfterAnswer', 'editDuringSync'];
+const CRASHES: SyncFault[] = [
+  'deviceCrash',
+  'deviceCrashAfterAnswer',
+  'deviceStopsAtWrite',
+  'deviceStopsAtWrite',
+  'editDuringSync',
+];
 const KILLS: SyncFault[] = ['serviceKill', 'serviceKillAfterCommit'];
 
 export interface Weights {
@@ -116,7 +124,7 @@ export function describe(step: Step): string {
     case 'sync':
       return step.fault === undefined
         ? `device ${step.device} syncs`
-        : `device ${step.device} syncs, ${step.fault.what} at request ${step.fault.at}`;
+        : `device ${step.device} syncs, ${step.fault.what} at ${step.fault.what === 'deviceStopsAtWrite' ? 'transaction' : 'request'} ${step.fault.at}`;
     case 'syncAll':
       return 'every device syncs at once';
   }
