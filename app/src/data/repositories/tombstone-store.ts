@@ -1,4 +1,4 @@
-import { type Instant } from '../../domain/instant';
+import { Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { readInstant } from '../db/column-codec';
 import { TombstonesCompanion } from '../db/companions';
@@ -111,6 +111,20 @@ export abstract class TombstonedRepository {
     if (tomb !== null) await this.tombstones.delete(ex, id);
     await ChangeTracker.forget(ex, this.kind, id);
     return true;
+  }
+
+  /**
+   * The moment a write made on the device takes, inside its transaction: its own, or one
+   * microsecond after the stored copy's when that is as late. An edit is of the copy the device
+   * holds, so it must be later than that copy everywhere — a clock behind the one of the device
+   * that wrote the copy would otherwise let the service keep the copy while the device kept the
+   * edit, and the two never meet again.
+   */
+  protected async writtenAt(ex: StoreExecutor, id: string, updatedAt: Instant): Promise<Instant> {
+    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
+    if (local === undefined) return updatedAt;
+    const stored = readInstant(local, this.table.name, 'updated_at');
+    return stored.isBefore(updatedAt) ? updatedAt : Instant.fromMicros(stored.micros + 1, updatedAt.isUtc);
   }
 
   /**

@@ -55,9 +55,12 @@ export class TripRepository extends TombstonedRepository {
   /**
    * Inserts the trip or overwrites every column of the stored one (never deleting it, so its
    * participants, expenses and plan items stay). A tombstone older than `updatedAt` is dropped.
+   * The write is later than the stored copy (see `writtenAt`).
    */
-  async upsert(trip: Trip): Promise<void> {
+  async upsert(written: Trip): Promise<void> {
     await this.db.transaction(async (ex) => {
+      const updatedAt = await this.writtenAt(ex, written.id, written.updatedAt);
+      const trip = updatedAt === written.updatedAt ? written : written.copyWith({ updatedAt });
       await this.tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
       await ex.insert(this._toCompanion(trip), 'upsert');
       await ChangeTracker.mark(ex, TombstoneKind.trip, trip.id, trip.id);

@@ -1,0 +1,52 @@
+// Found by the simulation (the plan below, with device clocks 3 ms behind and 3 ms ahead): a
+// device whose clock was behind the one of the device that last wrote a record edited its copy of
+// that record. The service kept its (later-dated) copy, the editing device kept its edit, and the
+// feed had nothing more to send either way, so the devices never agreed again. Plan:
+//   {"skews":[-3000,2991,1152],"steps":[{"do":"save","device":1,"kind":"expense","slot":5,"value":2377},
+//    {"do":"sync","device":1},{"do":"sync","device":0},
+//    {"do":"save","device":0,"kind":"expense","slot":1,"value":11},{"do":"sync","device":0}]}
+import { PlanItem } from '@/domain';
+
+import { asMoments, at, makeDevice, seedTrip, signIn, signUp } from './support/builders';
+import { type RunningService, startService } from './support/service';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.stop());
+
+const AHEAD = at('2025-04-01T10:00:10Z');
+const BEHIND = at('2025-04-01T10:00:00Z');
+
+it('an edit on a device whose clock is behind the copy it edits wins there, on the service and on the other device', async () => {
+  const slow = makeDevice(service.origin, {}, undefined, 'changes');
+  const fast = makeDevice(service.origin, {}, undefined, 'changes');
+  await signIn(fast, await signUp(slow));
+  const { trip, expenses, planItems } = await seedTrip(slow);
+  expect((await slow.engine.sync()).error).toBeUndefined();
+  expect((await fast.engine.sync()).error).toBeUndefined();
+  const [expense, item] = [expenses[0]!, planItems[0]!];
+
+  await fast.expenses.save(expense.copyWith({ description: 'Fast', updatedAt: AHEAD }));
+  await fast.planItems.upsert(new PlanItem({ ...item, title: 'Fast', updatedAt: AHEAD }));
+  await fast.trips.upsert(trip.copyWith({ name: 'Fast', updatedAt: AHEAD }));
+  expect((await fast.engine.sync()).error).toBeUndefined();
+  expect((await slow.engine.sync()).expensesPulled).toBe(1);
+
+  // Edited after seeing the fast device's copies, by a clock that reads earlier.
+  await slow.expenses.save(expense.copyWith({ description: 'Slow', updatedAt: BEHIND }));
+  await slow.planItems.upsert(new PlanItem({ ...item, title: 'Slow', updatedAt: BEHIND }));
+  await slow.trips.upsert(trip.copyWith({ name: 'Slow', updatedAt: BEHIND }));
+  const [stored] = await slow.expenses.listByIds([expense.id]);
+  expect(stored!.updatedAt.micros).toBe(AHEAD.micros + 1);
+
+  expect(await slow.engine.sync()).toMatchObject({ expensesPushed: 1, pushFailures: 0 });
+  expect(await fast.engine.sync()).toMatchObject({ tripsPulled: 1, expensesPulled: 1, planItemsPulled: 1 });
+  for (const device of [slow, fast]) {
+    expect((await device.trips.findById(trip.id))!.name).toBe('Slow');
+    expect((await device.expenses.listByIds([expense.id]))[0]!.description).toBe('Slow');
+    expect((await device.planItems.listForTrip(trip.id)).find((p) => p.id === item.id)!.title).toBe('Slow');
+  }
+  expect(asMoments(await fast.snapshot())).toEqual(asMoments(await slow.snapshot()));
+});
