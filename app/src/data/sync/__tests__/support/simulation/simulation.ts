@@ -237,7 +237,8 @@ class Run {
           ? makePlanItem(trip, { id, ...props, createdAt: now })
           : new PlanItem({ ...(old as PlanItem), ...props });
       await d.device.planItems.upsert(item);
-      this._model.saved('planItem', item, d.index, this._step);
+      const stored = (await d.device.planItems.listForTrip(tripId)).find((p) => p.id === item.id);
+      this._model.saved('planItem', stored ?? item, d.index, this._step);
       return;
     }
     const amount = 100 + value;
@@ -280,7 +281,9 @@ class Run {
             });
     }
     await d.device.expenses.save(expense);
-    this._model.saved('expense', expense, d.index, this._step);
+    // As stored: an edit takes a moment after the copy it replaces when the clock is behind it.
+    const [stored] = await d.device.expenses.listByIds([expense.id]);
+    this._model.saved('expense', stored ?? expense, d.index, this._step);
   }
 
   private async _delete(d: SimDevice, kind: RecordKind, slot: number): Promise<void> {
@@ -304,7 +307,7 @@ class Run {
       updatedAt: this._now(d.index),
     });
     await d.device.trips.upsert(edited);
-    this._model.saved('trip', edited, d.index, this._step);
+    this._model.saved('trip', (await d.device.trips.findById(edited.id)) ?? edited, d.index, this._step);
   }
 
   private async _sync(d: SimDevice, fault: { what: SyncFault; at: number } | undefined): Promise<void> {
