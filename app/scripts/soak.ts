@@ -5,10 +5,13 @@
 //   npm run soak -- --steps 60          steps per run (40 by default)
 //   npm run soak -- --seed 1234 --log   ... printing the engine's diagnostic lines
 //   npm run soak -- --plan '<json>'     replays a plan as a failure prints it ("as data")
+//   npm run soak -- --shared            account B joins account A's trip (needs shared trips on
+//                                       the service), and records merge field by field
 // Prints every failing seed with the shortest sequence of steps found that still fails, and
 // ends with the totals; the exit status is 1 when a seed failed.
 import { captureDebugLog } from '../src/core/debug-logger';
 import { startRestartableService } from '../src/data/sync/__tests__/support/service';
+import { fieldwiseMerge } from '../src/data/sync/__tests__/support/simulation/reference-model';
 import { shortestFailing } from '../src/data/sync/__tests__/support/simulation/shrink';
 import { SIMULATION_SERVICE_ENV, Simulation } from '../src/data/sync/__tests__/support/simulation/simulation';
 import { describe, generate, type Plan } from '../src/data/sync/__tests__/support/simulation/steps';
@@ -25,7 +28,9 @@ async function main(): Promise<number> {
   const only = given !== undefined ? 'plan' : option('seed');
   const log = process.argv.includes('--log');
   const service = await startRestartableService(SIMULATION_SERVICE_ENV);
-  const simulation = new Simulation(service);
+  const simulation = process.argv.includes('--shared')
+    ? new Simulation(service, { sharing: 'shared', rule: fieldwiseMerge })
+    : new Simulation(service);
   const started = Date.now();
   const failed: number[] = [];
   let seeds = 0;

@@ -13,6 +13,8 @@ export interface ModelEvent {
   at: number;
   /** The record as saved; null for a deletion. */
   record: Record<string, unknown> | null;
+  /** The device's copy the write started from; null for a new record or a deletion. */
+  base: Record<string, unknown> | null;
   device: number;
   step: number;
 }
@@ -35,6 +37,35 @@ export function lastWriterWins(events: readonly ModelEvent[]): Outcome {
     : { deleted: false, record: best.record, by: best };
 }
 
+/** Fields that travel together: one changed means both are the writer's. */
+const TOGETHER: Record<string, string> = { splits: 'splitMethod', splitMethod: 'splits' };
+/** Set by the service, not by a write. */
+const SERVICE_SET = new Set(['updatedAt', 'version', 'updatedBy', 'role', 'ownerName']);
+
+/**
+ * The rule of shared trips, for when their merge is on this branch: a deletion against the
+ * writes as `lastWriterWins` decides; otherwise each field takes the value of the latest write
+ * that changed it from the copy that write started from (a new record changes every field), so
+ * edits of different fields on two devices both stay.
+ */
+export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
+  const whole = lastWriterWins(events);
+  if (whole.deleted) return whole;
+  const writes = events.filter((e) => e.record !== null).sort((a, b) => a.at - b.at);
+  const merged: Record<string, unknown> = { ...whole.record };
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const changed = (w: ModelEvent, field: string) =>
+    w.base === null ||
+    !same(w.record?.[field], w.base[field]) ||
+    (TOGETHER[field] !== undefined && !same(w.record?.[TOGETHER[field]], w.base[TOGETHER[field]]));
+  for (const field of Object.keys(merged)) {
+    if (SERVICE_SET.has(field)) continue;
+    const latest = writes.filter((w) => changed(w, field)).pop();
+    if (latest?.record) merged[field] = latest.record[field];
+  }
+  return { deleted: false, record: merged, by: whole.by };
+}
+
 export type MergeRule = (events: readonly ModelEvent[]) => Outcome;
 
 export class ReferenceModel {
@@ -42,11 +73,18 @@ export class ReferenceModel {
 
   constructor(private readonly _rule: MergeRule = lastWriterWins) {}
 
-  saved(kind: ModelKind, record: Trip | Expense | PlanItem, device: number, step: number): void {
+  saved(
+    kind: ModelKind,
+    record: Trip | Expense | PlanItem,
+    base: Trip | Expense | PlanItem | null,
+    device: number,
+    step: number,
+  ): void {
     const tripId = kind === 'trip' ? record.id : (record as Expense | PlanItem).tripId;
     this._entry(kind, record.id, tripId).events.push({
       at: record.updatedAt.micros,
       record: asMoments(record) as Record<string, unknown>,
+      base: base === null ? null : (asMoments(base) as Record<string, unknown>),
       device,
       step,
     });
@@ -60,7 +98,7 @@ export class ReferenceModel {
     device: number,
     step: number,
   ): void {
-    this._entry(kind, id, tripId).events.push({ at: deletedAt, record: null, device, step });
+    this._entry(kind, id, tripId).events.push({ at: deletedAt, record: null, base: null, device, step });
   }
 
   /** Every record of the trip (itself included) with what it must be. */

@@ -135,20 +135,23 @@ class Run {
     await signUp(b.device, 'Sami');
     const tripA = await this._seed(a1);
     if (sharing === 'shared') {
-      // Set up by the invitation flow of shared trips once it is on this branch.
-      throw new Error('shared trips are not on this branch yet');
+      // Account B joins A's trip as a new traveller through an invitation; all three work in it.
+      await this._expectClean(a1, 'setting up');
+      const invite = await a1.client.postJson(`/trips/${tripA}/invites`, {});
+      await b.client.postJson(`/invites/${String(invite.token)}/accept`, { displayName: 'Sami' });
+      this._tripOf = [tripA, tripA, tripA];
+    } else {
+      this._tripOf = [tripA, tripA, await this._seed(b)];
     }
-    const tripB = await this._seed(b);
-    this._tripOf = [tripA, tripA, tripB];
     for (const d of [a1, b, a2]) await this._expectClean(d, 'setting up');
     if (this.problems.length > 0) throw new Error(this.problems.join('\n'));
   }
 
   private async _seed(d: SimDevice): Promise<string> {
     const seeded = await seedTrip(d.device, { expenses: 1, planItems: 1 });
-    this._model.saved('trip', seeded.trip, d.index, -1);
-    for (const e of seeded.expenses) this._model.saved('expense', e, d.index, -1);
-    for (const p of seeded.planItems) this._model.saved('planItem', p, d.index, -1);
+    this._model.saved('trip', seeded.trip, null, d.index, -1);
+    for (const e of seeded.expenses) this._model.saved('expense', e, null, d.index, -1);
+    for (const p of seeded.planItems) this._model.saved('planItem', p, null, d.index, -1);
     return seeded.trip.id;
   }
 
@@ -238,7 +241,7 @@ class Run {
           : new PlanItem({ ...(old as PlanItem), ...props });
       await d.device.planItems.upsert(item);
       const stored = (await d.device.planItems.listForTrip(tripId)).find((p) => p.id === item.id);
-      this._model.saved('planItem', stored ?? item, d.index, this._step);
+      this._model.saved('planItem', stored ?? item, old ?? null, d.index, this._step);
       return;
     }
     const amount = 100 + value;
@@ -283,7 +286,7 @@ class Run {
     await d.device.expenses.save(expense);
     // As stored: an edit takes a moment after the copy it replaces when the clock is behind it.
     const [stored] = await d.device.expenses.listByIds([expense.id]);
-    this._model.saved('expense', stored ?? expense, d.index, this._step);
+    this._model.saved('expense', stored ?? expense, old ?? null, d.index, this._step);
   }
 
   private async _delete(d: SimDevice, kind: RecordKind, slot: number): Promise<void> {
@@ -300,14 +303,21 @@ class Run {
   private async _editTrip(d: SimDevice, value: number): Promise<void> {
     const trip = await d.device.trips.findById(this._tripOf[d.index] as string);
     if (trip === null) return;
+    // A member of a shared trip (account B's device) may change its destination only.
+    const member = d.index === 2 && this._tripOf[2] === this._tripOf[0];
     const edited = trip.copyWith({
-      name: `Trip ${value}`,
+      ...(member ? {} : { name: `Trip ${value}`, budgetMinor: value * 10 }),
       destination: `Place ${value % 7}`,
-      budgetMinor: value * 10,
       updatedAt: this._now(d.index),
     });
     await d.device.trips.upsert(edited);
-    this._model.saved('trip', (await d.device.trips.findById(edited.id)) ?? edited, d.index, this._step);
+    this._model.saved(
+      'trip',
+      (await d.device.trips.findById(edited.id)) ?? edited,
+      trip,
+      d.index,
+      this._step,
+    );
   }
 
   private async _sync(d: SimDevice, fault: { what: SyncFault; at: number } | undefined): Promise<void> {
@@ -478,10 +488,10 @@ class Run {
           problems.push(`${kind} ${id} is gone without a deletion on the service (${history})`);
       } else if (there === undefined) {
         problems.push(`${kind} ${id} is lost: the service does not hold it (${history})`);
-      } else if (canonical(there) !== canonical(outcome.record)) {
+      } else if (canonical(there, SET_BY_SERVICE) !== canonical(outcome.record, SET_BY_SERVICE)) {
         problems.push(
           `${kind} ${id} is not the write that wins (step ${outcome.by.step}, device ${outcome.by.device}) (${history}):\n` +
-            difference(canonical(there), canonical(outcome.record)),
+            difference(canonical(there, SET_BY_SERVICE), canonical(outcome.record, SET_BY_SERVICE)),
         );
       }
     }
@@ -569,12 +579,18 @@ function sortById<T extends { id: string }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => a.id.localeCompare(b.id));
 }
 
+/** What a trip says of its reader (shared trips): it differs between accounts by design. */
+const PER_READER = new Set(['role', 'ownerName']);
+/** What the service sets on a record it takes; a local save has its own or none. */
+const SET_BY_SERVICE = new Set([...PER_READER, 'version', 'updatedBy']);
+
 /**
- * JSON with the keys of every object in order, and an expense's splits in order of traveller
- * (their order means nothing): two records compare equal by their text.
+ * JSON with the keys of every object in order, `ignore`d keys left out, and an expense's splits
+ * in order of traveller (their order means nothing): two records compare equal by their text.
  */
-export function canonical(value: unknown): string {
+export function canonical(value: unknown, ignore: ReadonlySet<string> = PER_READER): string {
   return JSON.stringify(value, (key, v: unknown) => {
+    if (ignore.has(key)) return undefined;
     if (key === 'splits' && Array.isArray(v))
       return [...(v as { participantId: string }[])].sort((a, b) =>
         a.participantId.localeCompare(b.participantId),
