@@ -160,15 +160,18 @@ export abstract class TombstonedRepository {
 
   /**
    * Deletes a record that belongs to a trip and records its tombstone (with the trip's id), in
-   * one transaction. A missing id deletes nothing and is no error.
+   * one transaction, dated later than the deleted copy. A missing id deletes nothing and is no
+   * error.
    */
   protected async deleteOfTrip(id: string, deletedAt: Instant): Promise<void> {
     await this.db.transaction(async (ex) => {
       const first = (await ex.select(`SELECT "trip_id" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
       if (first === undefined) return;
+      // Like an edit, the deletion is of the copy the device holds: later than it (see `writtenAt`).
+      const at = await this.writtenAt(ex, id, deletedAt);
       await ex.deleteWhere(this.table, '"id" = ?', [id]);
       await ChangeTracker.forget(ex, this.kind, id);
-      await this.tombstones.write(ex, id, String(first.trip_id), deletedAt);
+      await this.tombstones.write(ex, id, String(first.trip_id), at);
     });
   }
 }

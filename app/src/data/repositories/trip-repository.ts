@@ -89,11 +89,13 @@ export class TripRepository extends TombstonedRepository {
    */
   async delete(id: string, deletedAt: Instant = Instant.now()): Promise<void> {
     await this.db.transaction(async (ex) => {
+      // Later than the deleted copy, as an edit would be (see `writtenAt`).
+      const at = await this.writtenAt(ex, id, deletedAt);
       const deleted = await ex.deleteWhere(Trips, '"id" = ?', [id]);
       if (deleted === 0) return;
       await ex.deleteWhere(Tombstones, '"trip_id" = ? AND "kind" <> ?', [id, TombstoneKind.trip]);
       await ChangeTracker.forgetTrip(ex, id);
-      await this.tombstones.write(ex, id, id, deletedAt);
+      await this.tombstones.write(ex, id, id, at);
     });
   }
 

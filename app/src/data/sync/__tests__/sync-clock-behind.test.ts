@@ -50,3 +50,26 @@ it('an edit on a device whose clock is behind the copy it edits wins there, on t
   }
   expect(asMoments(await fast.snapshot())).toEqual(asMoments(await slow.snapshot()));
 });
+
+it('a deletion on a device whose clock is behind the copy it deletes removes it everywhere', async () => {
+  const slow = makeDevice(service.origin, {}, undefined, 'changes');
+  const fast = makeDevice(service.origin, {}, undefined, 'changes');
+  await signIn(fast, await signUp(slow));
+  const { trip, expenses, planItems } = await seedTrip(slow);
+  expect((await slow.engine.sync()).error).toBeUndefined();
+  expect((await fast.engine.sync()).error).toBeUndefined();
+  const [expense, item] = [expenses[0]!, planItems[0]!];
+  await fast.expenses.save(expense.copyWith({ description: 'Fast', updatedAt: AHEAD }));
+  await fast.planItems.upsert(new PlanItem({ ...item, title: 'Fast', updatedAt: AHEAD }));
+  expect((await fast.engine.sync()).error).toBeUndefined();
+  expect((await slow.engine.sync()).expensesPulled).toBe(1);
+
+  await slow.expenses.delete(expense.id, BEHIND);
+  await slow.planItems.delete(item.id, BEHIND);
+  expect(await slow.engine.sync()).toMatchObject({ deletionsPushed: 2, pushFailures: 0, expensesPulled: 0 });
+  expect(await fast.engine.sync()).toMatchObject({ deletionsPulled: 2 });
+  for (const device of [slow, fast]) {
+    expect((await device.expenses.listForTrip(trip.id)).map((e) => e.id)).not.toContain(expense.id);
+    expect((await device.planItems.listForTrip(trip.id)).map((p) => p.id)).not.toContain(item.id);
+  }
+});

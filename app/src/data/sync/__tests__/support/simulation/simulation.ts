@@ -297,7 +297,10 @@ class Run {
     if (kind === 'planItem') await d.device.planItems.delete(doomed.id, now);
     else await d.device.expenses.delete(doomed.id, now);
     const modelKind: ModelKind = kind === 'planItem' ? 'planItem' : 'expense';
-    this._model.deleted(modelKind, doomed.id, doomed.tripId, now.micros, d.index, this._step);
+    // As recorded: a deletion takes a moment after the copy it deletes when the clock is behind it.
+    const repo = kind === 'planItem' ? d.device.planItems : d.device.expenses;
+    const at = (await repo.findTombstone(doomed.id))?.deletedAt ?? now;
+    this._model.deleted(modelKind, doomed.id, doomed.tripId, at.micros, d.index, this._step);
   }
 
   private async _editTrip(d: SimDevice, value: number): Promise<void> {
