@@ -84,9 +84,9 @@ export function generate(seed: number, count: number, weights: Weights = DEFAULT
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)] as T;
   const kinds: RecordKind[] = ['expense', 'expense', 'payment', 'planItem'];
-  // Up to 8 steps ahead or behind; multiples of 10 plus the device's number, so that no two
+  // Up to 30 steps ahead or behind; multiples of 10 plus the device's number, so that no two
   // devices ever write at the same moment.
-  const skews = Array.from({ length: DEVICES }, (_, d) => 10 * (int(801) - 400) + d);
+  const skews = Array.from({ length: DEVICES }, (_, d) => 10 * (int(6001) - 3000) + d);
   const steps: Step[] = [];
   for (let i = 0; i < count; i++) {
     const device = int(DEVICES);
