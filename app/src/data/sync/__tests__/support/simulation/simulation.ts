@@ -28,7 +28,6 @@ import {
   makeExpense,
   makePlanItem,
   seedTrip,
-  signIn,
   signUp,
 } from '../builders';
 import { type Fault, type FaultProxy, type RestartableService, startFaultProxy } from '../service';
@@ -130,8 +129,10 @@ class Run {
       this._devices.push({ index, device, client, proxy, offline: false, stop });
     }
     const [a1, a2, b] = this._devices as [SimDevice, SimDevice, SimDevice];
-    const accountA = await signUp(a1.device, 'Huda');
-    await signIn(a2.device, accountA);
+    await signUp(a1.device, 'Huda');
+    // The second device of the account shares the first one's session: a sign-in costs a password
+    // hash on the service, and the sync does not tell sessions apart.
+    a2.client.token = a1.client.token;
     await signUp(b.device, 'Sami');
     const tripA = await this._seed(a1);
     if (sharing === 'shared') {

@@ -77,7 +77,7 @@ export interface Weights {
   timeouts: number;
 }
 
-export const DEFAULT_WEIGHTS: Weights = { kills: 5, timeouts: 5 };
+export const DEFAULT_WEIGHTS: Weights = { kills: 4, timeouts: 4 };
 
 export function generate(seed: number, count: number, weights: Weights = DEFAULT_WEIGHTS): Plan {
   const next = random(seed);
