@@ -80,14 +80,7 @@ export class ChangeTracker {
    * Runs `work` and saves `cursor` in one transaction: the cursor moves only with the changes it
    * stands for, and watchers see the page once, after the commit.
    */
-  async applyPage<T>(cursor: string, work: (ex: StoreExecutor) => Promise<T>): Promise<T> {
-    await this.db.transaction(async (ex) => {
-      await ex.execute(
-        'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
-        [CURSOR_KEY, cursor],
-        [SyncState.name],
-      );
-    });
+  applyPage<T>(cursor: string, work: (ex: StoreExecutor) => Promise<T>): Promise<T> {
     return this.db.transaction(async (ex) => {
       const result = await work(ex);
       await ex.execute(
