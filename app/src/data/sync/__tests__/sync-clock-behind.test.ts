@@ -1,10 +1,10 @@
-// Found by the simulation (the plan below, with device clocks 3 ms behind and 3 ms ahead): a
-// device whose clock was behind the one of the device that last wrote a record edited its copy of
-// that record. The service kept its (later-dated) copy, the editing device kept its edit, and the
-// feed had nothing more to send either way, so the devices never agreed again. Plan:
-//   {"skews":[-3000,2991,1152],"steps":[{"do":"save","device":1,"kind":"expense","slot":5,"value":2377},
-//    {"do":"sync","device":1},{"do":"sync","device":0},
-//    {"do":"save","device":0,"kind":"expense","slot":1,"value":11},{"do":"sync","device":0}]}
+// Found by the simulation (fixed seeds 32, 35 and 50; random seed 472408458 shrank to four steps:
+// device 0 edits the trip, device 0 syncs, device 1 syncs and loses an answer, device 1 edits the
+// trip): a device whose clock was behind the one of the device that last wrote a record edited
+// its copy of that record. The service kept its (later-dated) copy, the editing device kept its
+// edit, and the feed had nothing more to send either way, so the devices never agreed again. The
+// deletion case was found by reading the code after that: a deletion dated before the copy it
+// deleted was kept out by the service, and the copy came back.
 import { PlanItem } from '@/domain';
 
 import { asMoments, at, makeDevice, seedTrip, signIn, signUp } from './support/builders';

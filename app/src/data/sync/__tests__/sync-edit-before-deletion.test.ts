@@ -1,6 +1,6 @@
-// Found by the simulation (seed 10): an edit made on one device before another device deleted the
-// record reached the service after the deletion. The deletion rightly wins, yet the batch answer
-// was "refused", so the editing device reported a failed synchronisation for it.
+// Found by the simulation (fixed seeds 10, 40 and 50): an edit made on one device before another
+// device deleted the record reached the service after the deletion. The deletion rightly wins,
+// yet the batch answer was "refused", so the editing device reported a failed synchronisation.
 import { PlanItem } from '@/domain';
 
 import { at, makeDevice, seedTrip, signIn, signUp } from './support/builders';
