@@ -1,0 +1,61 @@
+// The simulation's reference model decides what must be left of every local save; a wrong model
+// would pass wrong outcomes, so its two rules are checked on small event lists here.
+import {
+  fieldwiseMerge,
+  lastWriterWins,
+  type ModelEvent,
+  type Outcome,
+} from './support/simulation/reference-model';
+
+const created = { id: 'e', title: 'A', amount: 1, splitMethod: 'equal', splits: [1, 1], updatedAt: 10 };
+const write = (at: number, base: ModelEvent['base'], changes: object): ModelEvent => ({
+  at,
+  record: { ...(base ?? created), ...changes, updatedAt: at },
+  base,
+  device: 0,
+  step: at,
+});
+const deletion = (at: number): ModelEvent => ({ at, record: null, base: null, device: 1, step: at });
+const result = (o: Outcome) => (o.deleted ? 'deleted' : o.record);
+
+describe('the reference model of the simulation', () => {
+  const make = write(10, null, {});
+  const title = write(30, created, { title: 'B' });
+  const amount = write(20, created, { amount: 2 });
+  const splits = write(25, created, { splits: [2, 0] });
+  const method = write(15, created, { splitMethod: 'exact', splits: [0, 2] });
+
+  it.each<[string, ModelEvent[], ReturnType<typeof result>]>([
+    ['the latest write wins whole', [make, title, amount], { ...created, title: 'B', updatedAt: 30 }],
+    ['a deletion after the last write wins', [make, title, deletion(31)], 'deleted'],
+    ['a deletion at the moment of the last write wins', [make, title, deletion(30)], 'deleted'],
+    [
+      'a write after the deletion brings the record back',
+      [make, deletion(12), title],
+      { ...created, title: 'B', updatedAt: 30 },
+    ],
+  ])('last writer wins: %s', (_name, events, expected) => {
+    expect(result(lastWriterWins(events))).toEqual(expected);
+  });
+
+  it.each<[string, ModelEvent[], ReturnType<typeof result>]>([
+    [
+      'edits of two fields both stay',
+      [make, amount, title],
+      { ...created, title: 'B', amount: 2, updatedAt: 30 },
+    ],
+    [
+      'the later of two edits of one field wins, whatever the arrival',
+      [make, write(40, created, { title: 'C' }), title],
+      { ...created, title: 'C', updatedAt: 40 },
+    ],
+    [
+      'the split method and the splits are one field: the later write of either gives both',
+      [make, method, splits],
+      { ...created, splitMethod: 'equal', splits: [2, 0], updatedAt: 25 },
+    ],
+    ['a later deletion still wins', [make, amount, title, deletion(35)], 'deleted'],
+  ])('field by field: %s', (_name, events, expected) => {
+    expect(result(fieldwiseMerge(events))).toEqual(expected);
+  });
+});

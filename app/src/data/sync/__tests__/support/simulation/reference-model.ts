@@ -1,0 +1,121 @@
+// What the records must be once every device has synchronised, decided from every local save
+// and deletion alone: no device, network or service state goes into it.
+
+import { type Expense, type PlanItem, type Trip } from '@/domain';
+
+import { asMoments } from '../builders';
+
+export type ModelKind = 'trip' | 'expense' | 'planItem';
+
+/** One local write, in the canonical form (`asMoments`) of the record it saved. */
+export interface ModelEvent {
+  /** The moment of the write: the record's `updatedAt`, or the deletion's `deletedAt`. */
+  at: number;
+  /** The record as saved; null for a deletion. */
+  record: Record<string, unknown> | null;
+  /** The device's copy the write started from; null for a new record or a deletion. */
+  base: Record<string, unknown> | null;
+  device: number;
+  step: number;
+}
+
+export type Outcome =
+  { deleted: true; by: ModelEvent } | { deleted: false; record: Record<string, unknown>; by: ModelEvent };
+
+/**
+ * Today's rule: the whole record of the latest write wins, and a deletion wins over a write of
+ * the same moment (a copy is kept out by a deletion at or after its last change). The one
+ * function to replace once records merge field by field.
+ */
+export function lastWriterWins(events: readonly ModelEvent[]): Outcome {
+  let best = events[0] as ModelEvent;
+  for (const e of events.slice(1)) {
+    if (e.at > best.at || (e.at === best.at && e.record === null)) best = e;
+  }
+  return best.record === null
+    ? { deleted: true, by: best }
+    : { deleted: false, record: best.record, by: best };
+}
+
+/** Fields that travel together: one changed means both are the writer's. */
+const TOGETHER: Record<string, string> = { splits: 'splitMethod', splitMethod: 'splits' };
+/** Set by the service, not by a write. */
+const SERVICE_SET = new Set(['updatedAt', 'version', 'updatedBy', 'role', 'ownerName']);
+
+/**
+ * The rule of shared trips, for when their merge is on this branch: a deletion against the
+ * writes as `lastWriterWins` decides; otherwise each field takes the value of the latest write
+ * that changed it from the copy that write started from (a new record changes every field), so
+ * edits of different fields on two devices both stay.
+ */
+export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
+  const whole = lastWriterWins(events);
+  if (whole.deleted) return whole;
+  const writes = events.filter((e) => e.record !== null).sort((a, b) => a.at - b.at);
+  const merged: Record<string, unknown> = { ...whole.record };
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const changed = (w: ModelEvent, field: string) =>
+    w.base === null ||
+    !same(w.record?.[field], w.base[field]) ||
+    (TOGETHER[field] !== undefined && !same(w.record?.[TOGETHER[field]], w.base[TOGETHER[field]]));
+  for (const field of Object.keys(merged)) {
+    if (SERVICE_SET.has(field)) continue;
+    const latest = writes.filter((w) => changed(w, field)).pop();
+    if (latest?.record) merged[field] = latest.record[field];
+  }
+  return { deleted: false, record: merged, by: whole.by };
+}
+
+export type MergeRule = (events: readonly ModelEvent[]) => Outcome;
+
+export class ReferenceModel {
+  private readonly _records = new Map<string, { kind: ModelKind; tripId: string; events: ModelEvent[] }>();
+
+  constructor(private readonly _rule: MergeRule = lastWriterWins) {}
+
+  saved(
+    kind: ModelKind,
+    record: Trip | Expense | PlanItem,
+    base: Trip | Expense | PlanItem | null,
+    device: number,
+    step: number,
+  ): void {
+    const tripId = kind === 'trip' ? record.id : (record as Expense | PlanItem).tripId;
+    this._entry(kind, record.id, tripId).events.push({
+      at: record.updatedAt.micros,
+      record: asMoments(record) as Record<string, unknown>,
+      base: base === null ? null : (asMoments(base) as Record<string, unknown>),
+      device,
+      step,
+    });
+  }
+
+  deleted(
+    kind: ModelKind,
+    id: string,
+    tripId: string,
+    deletedAt: number,
+    device: number,
+    step: number,
+  ): void {
+    this._entry(kind, id, tripId).events.push({ at: deletedAt, record: null, base: null, device, step });
+  }
+
+  /** Every record of the trip (itself included) with what it must be. */
+  expected(
+    tripId: string,
+  ): { kind: ModelKind; id: string; outcome: Outcome; events: readonly ModelEvent[] }[] {
+    return [...this._records]
+      .filter(([, r]) => r.tripId === tripId)
+      .map(([id, r]) => ({ kind: r.kind, id, outcome: this._rule(r.events), events: r.events }));
+  }
+
+  private _entry(kind: ModelKind, id: string, tripId: string) {
+    let entry = this._records.get(id);
+    if (entry === undefined) {
+      entry = { kind, tripId, events: [] };
+      this._records.set(id, entry);
+    }
+    return entry;
+  }
+}
