@@ -5,8 +5,8 @@
 //   npm run soak -- --steps 60          steps per run (40 by default)
 //   npm run soak -- --seed 1234 --log   ... printing the engine's diagnostic lines
 //   npm run soak -- --plan '<json>'     replays a plan as a failure prints it ("as data")
-//   npm run soak -- --shared            account B joins account A's trip (needs shared trips on
-//                                       the service), and records merge field by field
+//   npm run soak -- --own-trips         account B works in a trip of its own rather than joining
+//                                       account A's, records merging field by field all the same
 // Prints every failing seed with the shortest sequence of steps found that still fails, and
 // ends with the totals; the exit status is 1 when a seed failed.
 import { captureDebugLog } from '../src/core/debug-logger';
@@ -28,8 +28,8 @@ async function main(): Promise<number> {
   const only = given !== undefined ? 'plan' : option('seed');
   const log = process.argv.includes('--log');
   const service = await startRestartableService(SIMULATION_SERVICE_ENV);
-  const simulation = process.argv.includes('--shared')
-    ? new Simulation(service, { sharing: 'shared', rule: fieldwiseMerge })
+  const simulation = process.argv.includes('--own-trips')
+    ? new Simulation(service, { sharing: 'ownTrips', rule: fieldwiseMerge })
     : new Simulation(service);
   const started = Date.now();
   const failed: number[] = [];

@@ -13,14 +13,25 @@ export interface ModelEvent {
   at: number;
   /** The record as saved; null for a deletion. */
   record: Record<string, unknown> | null;
-  /** The device's copy the write started from; null for a new record or a deletion. */
+  /**
+   * The service's copy the write started from (the version the device sends as its base, not its
+   * local copy, which may hold writes not yet taken); null for a record the service never answered
+   * the device for, or a deletion.
+   */
   base: Record<string, unknown> | null;
   device: number;
   step: number;
 }
 
 export type Outcome =
-  { deleted: true; by: ModelEvent } | { deleted: false; record: Record<string, unknown>; by: ModelEvent };
+  | { deleted: true; by: ModelEvent }
+  | {
+      deleted: false;
+      record: Record<string, unknown>;
+      by: ModelEvent;
+      /** Where the service's merges date the record: `updatedAt` within these, both included. */
+      updatedAtWithin?: [number, number];
+    };
 
 /**
  * Today's rule: the whole record of the latest write wins, and a deletion wins over a write of
@@ -41,12 +52,34 @@ export function lastWriterWins(events: readonly ModelEvent[]): Outcome {
 const TOGETHER: Record<string, string> = { splits: 'splitMethod', splitMethod: 'splits' };
 /** Set by the service, not by a write. */
 const SERVICE_SET = new Set(['updatedAt', 'version', 'updatedBy', 'role', 'ownerName']);
+/** An expense's fields its splits must agree with: taken whole from one write when a merge breaks them. */
+const MONEY = [
+  'payerParticipantId',
+  'originalCurrency',
+  'originalAmountMinor',
+  'baseAmountMinor',
+  'fxRate',
+  'splitMethod',
+  'splits',
+  'kind',
+];
+
+/** Whether an expense's splits hold as the service checks them (a payment: one, not the payer's). */
+function moneyHolds(r: Record<string, unknown>): boolean {
+  const splits = r.splits as { participantId: string; amountMinor: number }[] | undefined;
+  if (splits === undefined) return true;
+  if (splits.reduce((sum, s) => sum + s.amountMinor, 0) !== r.baseAmountMinor) return false;
+  return r.kind !== 'payment' || (splits.length === 1 && splits[0]?.participantId !== r.payerParticipantId);
+}
 
 /**
- * The rule of shared trips, for when their merge is on this branch: a deletion against the
- * writes as `lastWriterWins` decides; otherwise each field takes the value of the latest write
- * that changed it from the copy that write started from (a new record changes every field), so
- * edits of different fields on two devices both stay.
+ * The rule of shared trips: a deletion against the writes as `lastWriterWins` decides; otherwise
+ * each field takes the value of the latest write that changed it from the service's copy that
+ * write started from (a new record, or one the service never answered for, changes every
+ * field), so edits of different fields on two devices both stay; an expense whose merged money
+ * would not add up takes its money fields whole from the latest write. The merged record is
+ * dated by the service one microsecond past the copies it merges: `updatedAt` is then only known
+ * to lie between the latest write and that plus a microsecond for each write (`updatedAtWithin`).
  */
 export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
   const whole = lastWriterWins(events);
@@ -63,7 +96,14 @@ export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
     const latest = writes.filter((w) => changed(w, field)).pop();
     if (latest?.record) merged[field] = latest.record[field];
   }
-  return { deleted: false, record: merged, by: whole.by };
+  if ('splits' in merged && !moneyHolds(merged))
+    for (const field of MONEY) merged[field] = whole.record[field];
+  return {
+    deleted: false,
+    record: merged,
+    by: whole.by,
+    ...(writes.length === 1 ? {} : { updatedAtWithin: [whole.by.at, whole.by.at + writes.length] }),
+  };
 }
 
 export type MergeRule = (events: readonly ModelEvent[]) => Outcome;

@@ -33,7 +33,7 @@ import {
 import { type Fault, type FaultProxy, type RestartableService, startFaultProxy } from '../service';
 
 import { StopSwitch, stoppingDriver } from './stopping-driver';
-import { lastWriterWins, type MergeRule, type ModelKind, ReferenceModel } from './reference-model';
+import { fieldwiseMerge, type MergeRule, type ModelKind, ReferenceModel } from './reference-model';
 import { DEVICES, describe, type Plan, type RecordKind, type Step, type SyncFault } from './steps';
 
 /** Short enough that a held request costs little, long enough for a busy machine. */
@@ -55,9 +55,9 @@ interface SimDevice {
 }
 
 /**
- * Who works in which trip, set up before the steps. Today each account has its own: the two
- * devices of account A share A's trip, account B's device works in B's own trip. Once trips can
- * be shared, `shared` has B join A's trip and every device works in that one.
+ * Who works in which trip, set up before the steps. `shared`: account B joins A's trip by
+ * invitation, and all three devices (two of A, one of B) work in it. `ownTrips`: the two devices
+ * of account A share A's trip, account B's device works in B's own trip.
  */
 export type Sharing = 'ownTrips' | 'shared';
 
@@ -71,8 +71,8 @@ export class Simulation {
   constructor(
     readonly service: RestartableService,
     private readonly _options: { sharing: Sharing; rule: MergeRule } = {
-      sharing: 'ownTrips',
-      rule: lastWriterWins,
+      sharing: 'shared',
+      rule: fieldwiseMerge,
     },
   ) {}
 
@@ -103,6 +103,12 @@ class Run {
   stepsRun = 0;
   private readonly _devices: SimDevice[] = [];
   private _tripOf: string[] = [];
+  /**
+   * Every service copy a device has held, by id and version (`id@version`): the base an edit of
+   * that version is merged against on the service. A version names one copy, so the first one
+   * seen stays.
+   */
+  private readonly _serviceCopies = new Map<string, Trip | Expense | PlanItem>();
   private _step = -1;
   private readonly _tag: string;
   private readonly _address: string;
@@ -146,6 +152,16 @@ class Run {
     }
     for (const d of [a1, b, a2]) await this._expectClean(d, 'setting up');
     if (this.problems.length > 0) throw new Error(this.problems.join('\n'));
+    if (sharing === 'shared') {
+      // The service wrote the trip when B joined (a new traveller, a later moment): a write of its own.
+      const joined = await b.device.trips.findById(tripA);
+      const seeded = await a1.device.trips.findById(tripA);
+      if (joined === null || seeded === null) throw new Error('the shared trip is not on the devices');
+      if (joined.updatedAt.micros !== seeded.updatedAt.micros)
+        throw new Error('the devices took different copies of the shared trip');
+      this._model.saved('trip', joined, null, b.index, -1);
+    }
+    for (const d of this._devices) await this._noteServiceCopies(d);
   }
 
   private async _seed(d: SimDevice): Promise<string> {
@@ -170,6 +186,7 @@ class Run {
     for (const [i, step] of this._plan.steps.entries()) {
       this._step = i;
       await this._do(step);
+      for (const d of this._devices) await this._noteServiceCopies(d);
       this.stepsRun = i + 1;
       if (this.problems.length > 0) return;
     }
@@ -205,6 +222,40 @@ class Run {
     }
   }
 
+  /**
+   * Notes the device's records that are the service's copies of their version: those with a
+   * version and no write of their own waiting. (A copy the service answered "merged" or "kept" for
+   * stays unmarked under its older version, whose copy was noted when the device took it.)
+   */
+  private async _noteServiceCopies(d: SimDevice): Promise<void> {
+    const tripId = this._tripOf[d.index] as string;
+    const pending = new Set((await new ChangeTracker(d.device.db).listPending()).map((p) => p.recordId));
+    const trip = await d.device.trips.findById(tripId);
+    const records = [
+      ...(trip === null ? [] : [trip]),
+      ...(await d.device.expenses.listForTrip(tripId)),
+      ...(await d.device.planItems.listForTrip(tripId)),
+    ];
+    for (const r of records) {
+      const key = `${r.id}@${String(r.version)}`;
+      if (r.version !== null && !pending.has(r.id) && !this._serviceCopies.has(key))
+        this._serviceCopies.set(key, r);
+    }
+  }
+
+  /**
+   * The service's copy an edit of `old` starts from: the copy of the version the device holds,
+   * which the device sends as its base. None when the service never answered the device for it.
+   */
+  private async _baseOf<T extends Trip | Expense | PlanItem>(
+    d: SimDevice,
+    old: T | undefined,
+  ): Promise<T | null> {
+    if (old === undefined || old.version === null) return null;
+    await this._noteServiceCopies(d);
+    return (this._serviceCopies.get(`${old.id}@${old.version}`) as T | undefined) ?? old;
+  }
+
   private _at(device: number): SimDevice {
     return this._devices[device] as SimDevice;
   }
@@ -232,6 +283,7 @@ class Run {
     const people = await d.device.participants.listForTrip(tripId);
     const list = await this._records(d, kind);
     const old = list[slot % (list.length + 1)];
+    const base = await this._baseOf(d, old);
     const now = this._now(d.index);
     const id = `${kind}-${this._tag}-${this._step}-${d.index}`;
     if (kind === 'planItem') {
@@ -242,7 +294,7 @@ class Run {
           : new PlanItem({ ...(old as PlanItem), ...props });
       await d.device.planItems.upsert(item);
       const stored = (await d.device.planItems.listForTrip(tripId)).find((p) => p.id === item.id);
-      this._model.saved('planItem', stored ?? item, old ?? null, d.index, this._step);
+      this._model.saved('planItem', stored ?? item, base, d.index, this._step);
       return;
     }
     const amount = 100 + value;
@@ -287,7 +339,7 @@ class Run {
     await d.device.expenses.save(expense);
     // As stored: an edit takes a moment after the copy it replaces when the clock is behind it.
     const [stored] = await d.device.expenses.listByIds([expense.id]);
-    this._model.saved('expense', stored ?? expense, old ?? null, d.index, this._step);
+    this._model.saved('expense', stored ?? expense, base, d.index, this._step);
   }
 
   private async _delete(d: SimDevice, kind: RecordKind, slot: number): Promise<void> {
@@ -307,6 +359,7 @@ class Run {
   private async _editTrip(d: SimDevice, value: number): Promise<void> {
     const trip = await d.device.trips.findById(this._tripOf[d.index] as string);
     if (trip === null) return;
+    const base = await this._baseOf(d, trip);
     // A member of a shared trip (account B's device) may change its destination only.
     const member = d.index === 2 && this._tripOf[2] === this._tripOf[0];
     const edited = trip.copyWith({
@@ -318,7 +371,7 @@ class Run {
     this._model.saved(
       'trip',
       (await d.device.trips.findById(edited.id)) ?? edited,
-      trip,
+      base,
       d.index,
       this._step,
     );
@@ -438,9 +491,9 @@ class Run {
     for (const tripId of new Set(this._tripOf)) {
       const holders = this._devices.filter((d) => this._tripOf[d.index] === tripId);
       const service = await this._serviceDump(holders[0] as SimDevice, tripId);
-      const want = canonical(service.dump);
+      const want = canonical(service.dump, SET_BY_SERVICE);
       for (const d of holders) {
-        const got = canonical(await deviceDump(d.device, tripId));
+        const got = canonical(await deviceDump(d.device, tripId), SET_BY_SERVICE);
         if (got !== want)
           problems.push(
             `device ${d.index} differs from the service in trip ${tripId}:\n${difference(got, want)}`,
@@ -492,11 +545,20 @@ class Run {
           problems.push(`${kind} ${id} is gone without a deletion on the service (${history})`);
       } else if (there === undefined) {
         problems.push(`${kind} ${id} is lost: the service does not hold it (${history})`);
-      } else if (canonical(there, SET_BY_SERVICE) !== canonical(outcome.record, SET_BY_SERVICE)) {
-        problems.push(
-          `${kind} ${id} is not the write that wins (step ${outcome.by.step}, device ${outcome.by.device}) (${history}):\n` +
-            difference(canonical(there, SET_BY_SERVICE), canonical(outcome.record, SET_BY_SERVICE)),
-        );
+      } else {
+        // A merged record's moment is the service's (see `fieldwiseMerge`): within its bounds.
+        const within = outcome.updatedAtWithin;
+        const ignore = within === undefined ? SET_BY_SERVICE : new Set([...SET_BY_SERVICE, 'updatedAt']);
+        const at = (there as { updatedAt?: unknown }).updatedAt;
+        if (within !== undefined && !(typeof at === 'number' && at >= within[0] && at <= within[1]))
+          problems.push(
+            `${kind} ${id} is dated ${String(at)}, outside ${within[0]}..${within[1]} of its merged writes (${history})`,
+          );
+        if (canonical(there, ignore) !== canonical(outcome.record, ignore))
+          problems.push(
+            `${kind} ${id} is not the write that wins (step ${outcome.by.step}, device ${outcome.by.device}) (${history}):\n` +
+              difference(canonical(there, ignore), canonical(outcome.record, ignore)),
+          );
       }
     }
     for (const id of held.keys())
