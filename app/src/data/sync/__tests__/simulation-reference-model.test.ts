@@ -8,11 +8,12 @@ import {
 } from './support/simulation/reference-model';
 
 const created = { id: 'e', title: 'A', amount: 1, splitMethod: 'equal', splits: [1, 1], updatedAt: 10 };
-const write = (at: number, base: ModelEvent['base'], changes: object): ModelEvent => ({
+/** A write at `at`, by a device of its own unless `device` is given. */
+const write = (at: number, base: ModelEvent['base'], changes: object, device = at): ModelEvent => ({
   at,
   record: { ...(base ?? created), ...changes, updatedAt: at },
   base,
-  device: 0,
+  device,
   step: at,
 });
 const deletion = (at: number): ModelEvent => ({ at, record: null, base: null, device: 1, step: at });
@@ -55,7 +56,40 @@ describe('the reference model of the simulation', () => {
       { ...created, splitMethod: 'equal', splits: [2, 0], updatedAt: 25 },
     ],
     ['a later deletion still wins', [make, amount, title, deletion(35)], 'deleted'],
+    [
+      "of one device's writes on one base only the last is sent: a field changed back is no change",
+      [
+        make,
+        write(20, created, { title: 'B' }, 7),
+        write(25, created, { title: 'C' }),
+        write(30, created, { amount: 2 }, 7),
+      ],
+      { ...created, title: 'C', amount: 2, updatedAt: 30 },
+    ],
   ])('field by field: %s', (_name, events, expected) => {
     expect(result(fieldwiseMerge(events))).toEqual(expected);
+  });
+
+  it('an expense whose merged splits break its amount takes the money fields of the latest write', () => {
+    const paid = {
+      ...created,
+      kind: 'expense',
+      baseAmountMinor: 2,
+      splits: [{ participantId: 'p', amountMinor: 2 }],
+    };
+    const amountOnly = write(20, paid, {
+      baseAmountMinor: 3,
+      splits: [{ participantId: 'p', amountMinor: 3 }],
+    });
+    const splitsOnly = write(30, paid, {
+      splits: [
+        { participantId: 'p', amountMinor: 1 },
+        { participantId: 'q', amountMinor: 1 },
+      ],
+    });
+    const outcome = fieldwiseMerge([write(10, null, paid), amountOnly, splitsOnly]);
+    expect(result(outcome)).toEqual(splitsOnly.record);
+    // Merged by the service: dated past the latest write by at most a microsecond a write.
+    expect(outcome.deleted ? null : outcome.updatedAtWithin).toEqual([30, 33]);
   });
 });

@@ -76,7 +76,7 @@ function moneyHolds(r: Record<string, unknown>): boolean {
  * The rule of shared trips: a deletion against the writes as `lastWriterWins` decides; otherwise
  * each field takes the value of the latest write that changed it from the service's copy that
  * write started from (a new record, or one the service never answered for, changes every
- * field), so edits of different fields on two devices both stay; an expense whose merged money
+ * field; of one device's writes on one base only the last counts, as only it is sent), so edits of different fields on two devices both stay; an expense whose merged money
  * would not add up takes its money fields whole from the latest write. The merged record is
  * dated by the service one microsecond past the copies it merges: `updatedAt` is then only known
  * to lie between the latest write and that plus a microsecond for each write (`updatedAtWithin`).
@@ -87,13 +87,20 @@ export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
   const writes = events.filter((e) => e.record !== null).sort((a, b) => a.at - b.at);
   const merged: Record<string, unknown> = { ...whole.record };
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  // A device sends its last copy: of its writes on one base, the last stands for them all (a
+  // field changed and changed back is not a change).
+  const sent = writes.filter(
+    (w, i) =>
+      w.base === null ||
+      !writes.slice(i + 1).some((later) => later.device === w.device && same(later.base, w.base)),
+  );
   const changed = (w: ModelEvent, field: string) =>
     w.base === null ||
     !same(w.record?.[field], w.base[field]) ||
     (TOGETHER[field] !== undefined && !same(w.record?.[TOGETHER[field]], w.base[TOGETHER[field]]));
   for (const field of Object.keys(merged)) {
     if (SERVICE_SET.has(field)) continue;
-    const latest = writes.filter((w) => changed(w, field)).pop();
+    const latest = sent.filter((w) => changed(w, field)).pop();
     if (latest?.record) merged[field] = latest.record[field];
   }
   if ('splits' in merged && !moneyHolds(merged))
