@@ -75,16 +75,24 @@ function moneyHolds(r: Record<string, unknown>): boolean {
 /**
  * The rule of shared trips: a deletion against the writes as `lastWriterWins` decides; otherwise
  * each field takes the value of the latest write that changed it from the service's copy that
- * write started from (a new record, or one the service never answered for, changes every
- * field; of one device's writes on one base only the last counts, as only it is sent), so edits of different fields on two devices both stay; an expense whose merged money
- * would not add up takes its money fields whole from the latest write. The merged record is
- * dated by the service one microsecond past the copies it merges: `updatedAt` is then only known
- * to lie between the latest write and that plus a microsecond for each write (`updatedAtWithin`).
+ * write started from (a new record, or one the service never answered for, changes every field;
+ * of one device's writes on one base only the last counts, as only it is sent), so edits of
+ * different fields on two devices both stay; an expense whose merged money would not add up
+ * takes its money fields whole from the latest write. A record brought back after a deletion
+ * starts again from the first write after it, taken whole. The service dates a merged record one
+ * microsecond past the copies it merges, and keeps the stored copy's moment when a merge changes
+ * nothing: `updatedAt` is only known to lie between the latest write the record needs (for the
+ * value of one of its fields) and the latest write plus a microsecond for each (`updatedAtWithin`).
  */
 export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
   const whole = lastWriterWins(events);
   if (whole.deleted) return whole;
-  const writes = events.filter((e) => e.record !== null).sort((a, b) => a.at - b.at);
+  const all = events.filter((e) => e.record !== null).length;
+  const deletedAt = Math.max(-Infinity, ...events.filter((e) => e.record === null).map((e) => e.at));
+  const writes = events
+    .filter((e) => e.record !== null && e.at > deletedAt)
+    .sort((a, b) => a.at - b.at)
+    .map((w, i) => (i === 0 && deletedAt > -Infinity ? { ...w, base: null } : w));
   const merged: Record<string, unknown> = { ...whole.record };
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   // A device sends its last copy: of its writes on one base, the last stands for them all (a
@@ -105,11 +113,19 @@ export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
   }
   if ('splits' in merged && !moneyHolds(merged))
     for (const field of MONEY) merged[field] = whole.record[field];
+  // The earliest write that gives each field its value; the record is at least as late as all of them.
+  let needed = -Infinity;
+  for (const field of Object.keys(merged)) {
+    if (SERVICE_SET.has(field)) continue;
+    const first = sent.find((w) => changed(w, field) && same(w.record?.[field], merged[field]));
+    if (first !== undefined) needed = Math.max(needed, first.at);
+  }
   return {
     deleted: false,
     record: merged,
     by: whole.by,
-    ...(writes.length === 1 ? {} : { updatedAtWithin: [whole.by.at, whole.by.at + writes.length] }),
+    // A write may have met a copy from before the deletion (it arrived first) and merged with it.
+    ...(all <= 1 ? {} : { updatedAtWithin: [Math.max(needed, writes[0]?.at ?? 0), whole.by.at + all] }),
   };
 }
 
