@@ -267,6 +267,42 @@ function httpSuite(engine: Engine): void {
     expect(again.json.cursor).toBe(first.json.cursor);
   });
 
+  it('keeps a deletion over a copy changed before it, answered kept as the single route answers 410', async () => {
+    const a = await s.account();
+    const { trip, e1, gone } = await seeded(a.token);
+    const doomed = newId('t');
+    expect(
+      (await s.call('PUT', `/api/v1/trips/${doomed}`, { token: a.token, body: tripBody() })).status,
+    ).toBe(200);
+    const end = await s.call('DELETE', `/api/v1/trips/${doomed}`, {
+      token: a.token,
+      body: { deletedAt: at(50) },
+    });
+    expect(end.status).toBe(204);
+    const { cursor } = await changes(a.token);
+    // `gone` was deleted at minute 30; the copies below changed at 29 and at 30.
+    const batch = {
+      trips: [{ id: doomed, ...tripBody({ updatedAt: at(50) }) }],
+      expenses: [
+        { id: gone, tripId: trip, ...expenseBody({ updatedAt: at(29) }) },
+        { id: gone, tripId: trip, ...expenseBody({ updatedAt: at(30) }) },
+        { id: newId('e'), tripId: doomed, ...expenseBody({ updatedAt: at(55) }) },
+        { id: e1, tripId: trip, ...expenseBody({ updatedAt: at(31) }) },
+      ],
+    };
+    const res = await s.call('POST', '/api/v1/changes', { token: a.token, body: batch });
+    expect(res.json.results.map((r: Json) => r.status)).toEqual(['kept', 'kept', 'kept', 'kept', 'applied']);
+    const single = await s.call('PUT', `/api/v1/trips/${trip}/expenses/${gone}`, {
+      token: a.token,
+      body: expenseBody({ updatedAt: at(29) }),
+    });
+    expect(single.status).toBe(410);
+    const feed = await changes(a.token, `?since=${cursor}`);
+    expect(feed.expenses.map((e: Json) => e.id)).toEqual([e1]);
+    expect(feed.trips.map((t: Json) => t.id)).not.toContain(doomed);
+    expect(feed.deletions).toEqual([]);
+  });
+
   it('refuses a batch of more than 500 records whole', async () => {
     const a = await s.account();
     const deletions = Array.from({ length: 251 }, (_, i) => ({

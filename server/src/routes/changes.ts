@@ -23,10 +23,12 @@
 //   exactly the rules of the single routes, in one transaction. The answer
 //   {"results": [{"kind", "id", "status", "message"?, "version"?, "updatedBy"?}], "cursor"} lists
 //   them in the same order: "applied" (stored, with the record's new "version" and "updatedBy";
-//   or the deletion recorded), "kept" (the service's copy stays: as new or newer,
-//   or the same deletion already recorded), "merged" (see "baseVersion" above) or "refused" with
-//   the message and "statusCode" the single route would answer. Sending the same batch again changes nothing: every
-//   record is then "kept". "cursor" is the position of the last change once the batch is in.
+//   or the deletion recorded), "kept" (the service's copy stays: as new or newer, or the same
+//   deletion already recorded, or a deletion of the record or its trip at or after the copy's last
+//   change, where the single route answers 410), "merged" (see "baseVersion" above) or "refused"
+//   with the message and "statusCode" the single route would answer. Sending the same batch again
+//   changes nothing: every record is then "kept". "cursor" is the position of the last change once
+//   the batch is in.
 
 import { createRequire } from 'node:module';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -172,7 +174,10 @@ function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
     };
   }
   if (r.status === 'merged') return { kind: o.kind, id, status: 'merged' };
-  if (r.status === 'kept') return { kind: o.kind, id, status: 'kept' };
+  // A later deletion wins over the copy as a newer copy would: nothing is wrong with the copy, and
+  // the device learns of the deletion from the feed. Refusing it would leave the device reporting
+  // a failed synchronisation for an edit that rightly lost.
+  if (r.status === 'kept' || r.status === 'gone') return { kind: o.kind, id, status: 'kept' };
   return refused(o.kind, id, putRefusal(r, o.kind));
 }
 

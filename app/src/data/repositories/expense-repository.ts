@@ -98,10 +98,12 @@ export class ExpenseRepository extends TombstonedRepository {
   /**
    * Writes the expense (insert, or every column of the stored row) and replaces its splits, in
    * one transaction: on any failure the earlier row and splits stay as they were. A tombstone
-   * older than `updatedAt` is dropped.
+   * older than `updatedAt` is dropped. The write is later than the stored copy (see `writtenAt`).
    */
-  async save(expense: Expense): Promise<void> {
+  async save(written: Expense): Promise<void> {
     await this.db.transaction(async (ex) => {
+      const updatedAt = await this.writtenAt(ex, written.id, written.updatedAt);
+      const expense = updatedAt === written.updatedAt ? written : written.copyWith({ updatedAt });
       await this.tombstones.clearIfOlder(ex, expense.id, expense.updatedAt);
       await this._write(ex, expense);
       await ChangeTracker.mark(ex, TombstoneKind.expense, expense.id, expense.tripId);

@@ -39,9 +39,14 @@ export class PlanItemRepository extends TombstonedRepository {
     });
   }
 
-  /** Inserts the item or overwrites every column of the stored one; drops an older tombstone. */
-  async upsert(item: PlanItem): Promise<void> {
+  /**
+   * Inserts the item or overwrites every column of the stored one; drops an older tombstone. The
+   * write is later than the stored copy (see `writtenAt`).
+   */
+  async upsert(written: PlanItem): Promise<void> {
     await this.db.transaction(async (ex) => {
+      const updatedAt = await this.writtenAt(ex, written.id, written.updatedAt);
+      const item = updatedAt === written.updatedAt ? written : new PlanItem({ ...written, updatedAt });
       await this.tombstones.clearIfOlder(ex, item.id, item.updatedAt);
       await ex.insert(PlanItemsCompanion.local(this._localFields(item)), 'upsert');
       await ChangeTracker.mark(ex, TombstoneKind.planItem, item.id, item.tripId);

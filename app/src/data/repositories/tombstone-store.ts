@@ -1,4 +1,4 @@
-import { type Instant } from '../../domain/instant';
+import { Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
 import { readInstant, readNumberOrNull } from '../db/column-codec';
 import { TombstonesCompanion } from '../db/companions';
@@ -203,6 +203,20 @@ export abstract class TombstonedRepository {
   }
 
   /**
+   * The moment a write made on the device takes, inside its transaction: its own, or one
+   * microsecond after the stored copy's when that is as late. An edit is of the copy the device
+   * holds, so it must be later than that copy everywhere — a clock behind the one of the device
+   * that wrote the copy would otherwise let the service keep the copy while the device kept the
+   * edit, and the two never meet again.
+   */
+  protected async writtenAt(ex: StoreExecutor, id: string, updatedAt: Instant): Promise<Instant> {
+    const local = (await ex.select(`SELECT "updated_at" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
+    if (local === undefined) return updatedAt;
+    const stored = readInstant(local, this.table.name, 'updated_at');
+    return stored.isBefore(updatedAt) ? updatedAt : Instant.fromMicros(stored.micros + 1, updatedAt.isUtc);
+  }
+
+  /**
    * Applies deletions the service recorded, inside a transaction: each local copy goes unless it
    * changed after its deletion (of several deletions of one id, the latest). Answers the ids whose
    * local copy went.
@@ -286,15 +300,18 @@ export abstract class TombstonedRepository {
 
   /**
    * Deletes a record that belongs to a trip and records its tombstone (with the trip's id), in
-   * one transaction. A missing id deletes nothing and is no error.
+   * one transaction, dated later than the deleted copy. A missing id deletes nothing and is no
+   * error.
    */
   protected async deleteOfTrip(id: string, deletedAt: Instant): Promise<void> {
     await this.db.transaction(async (ex) => {
       const first = (await ex.select(`SELECT "trip_id" FROM "${this.table.name}" WHERE "id" = ?`, [id]))[0];
       if (first === undefined) return;
+      // Like an edit, the deletion is of the copy the device holds: later than it (see `writtenAt`).
+      const at = await this.writtenAt(ex, id, deletedAt);
       await ex.deleteWhere(this.table, '"id" = ?', [id]);
       await ChangeTracker.forget(ex, this.kind, id);
-      await this.tombstones.write(ex, id, String(first.trip_id), deletedAt);
+      await this.tombstones.write(ex, id, String(first.trip_id), at);
     });
   }
 }

@@ -55,9 +55,12 @@ export class TripRepository extends TombstonedRepository {
   /**
    * Inserts the trip or overwrites every column of the stored one (never deleting it, so its
    * participants, expenses and plan items stay). A tombstone older than `updatedAt` is dropped.
+   * The write is later than the stored copy (see `writtenAt`).
    */
-  async upsert(trip: Trip): Promise<void> {
+  async upsert(written: Trip): Promise<void> {
     await this.db.transaction(async (ex) => {
+      const updatedAt = await this.writtenAt(ex, written.id, written.updatedAt);
+      const trip = updatedAt === written.updatedAt ? written : written.copyWith({ updatedAt });
       await this.tombstones.clearIfOlder(ex, trip.id, trip.updatedAt);
       await ex.insert(this._toLocalCompanion(trip), 'upsert');
       await ChangeTracker.mark(ex, TombstoneKind.trip, trip.id, trip.id);
@@ -137,11 +140,13 @@ export class TripRepository extends TombstonedRepository {
    */
   async delete(id: string, deletedAt: Instant = Instant.now()): Promise<void> {
     await this.db.transaction(async (ex) => {
+      // Later than the deleted copy, as an edit would be (see `writtenAt`).
+      const at = await this.writtenAt(ex, id, deletedAt);
       const deleted = await ex.deleteWhere(Trips, '"id" = ?', [id]);
       if (deleted === 0) return;
       await ex.deleteWhere(Tombstones, '"trip_id" = ? AND "kind" <> ?', [id, TombstoneKind.trip]);
       await ChangeTracker.forgetTrip(ex, id);
-      await this.tombstones.write(ex, id, id, deletedAt);
+      await this.tombstones.write(ex, id, id, at);
     });
   }
 

@@ -26,6 +26,7 @@ import { TripApi } from '../../../api/trip-api';
 import { betterSqlite3Driver } from '../../../db/adapters/better-sqlite3-driver';
 import { AppDatabase } from '../../../db/app-database';
 import { fixedDocumentsDirectory } from '../../../db/documents-directory';
+import { type SqlDriver } from '../../../db/sql-driver';
 import { ChangeTracker } from '../../../repositories/change-tracker';
 import { ExpenseRepository } from '../../../repositories/expense-repository';
 import { ParticipantRepository } from '../../../repositories/participant-repository';
@@ -36,8 +37,11 @@ import { SyncEngine } from '../../sync-engine';
 /** A moment to the microsecond; local by default, as the device clock gives them. */
 export const at = (iso: string): Instant => Instant.parse(iso);
 
-export function makeDatabase(dir = mkdtempSync(join(tmpdir(), 'wayfold-device-'))): AppDatabase {
-  return new AppDatabase({ driver: betterSqlite3Driver, documentsDirectory: fixedDocumentsDirectory(dir) });
+export function makeDatabase(
+  dir = mkdtempSync(join(tmpdir(), 'wayfold-device-')),
+  driver: SqlDriver = betterSqlite3Driver,
+): AppDatabase {
+  return new AppDatabase({ driver, documentsDirectory: fixedDocumentsDirectory(dir) });
 }
 
 export function makeTrip(props: Partial<TripProps> = {}): Trip {
@@ -158,9 +162,11 @@ export function makeDevice(
   limits: Limits = {},
   client = new ApiClient({ origin, ...limits }),
   mode: SyncMode = 'records',
+  /** An existing device's folder: the same device opened again, as after a restart. */
+  directory = mkdtempSync(join(tmpdir(), 'wayfold-device-')),
+  driver: SqlDriver = betterSqlite3Driver,
 ): Device {
-  const directory = mkdtempSync(join(tmpdir(), 'wayfold-device-'));
-  const db = makeDatabase(directory);
+  const db = makeDatabase(directory, driver);
   const trips = new TripRepository(db);
   const participants = new ParticipantRepository(db);
   const expenses = new ExpenseRepository(db);
