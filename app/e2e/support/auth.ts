@@ -35,7 +35,7 @@ export async function register(page: Page, user: TestUser, l10n: AppL10n = AppL1
   await page.getByLabel(l10n.email, { exact: true }).fill(user.email);
   await page.getByLabel(l10n.password, { exact: true }).fill(user.password);
   await page.getByRole('button', { name: l10n.createAccount, exact: true }).click();
-  await waitForPath(page, '/');
+  await onTripsList(page);
 }
 
 /** Opens the app, signs in on the sign-in page and waits for the trips list. */
@@ -49,5 +49,14 @@ export async function login(
   await page.getByLabel(l10n.email, { exact: true }).fill(user.email);
   await page.getByLabel(l10n.password, { exact: true }).fill(user.password);
   await page.getByRole('button', { name: l10n.signIn, exact: true }).click();
+  await onTripsList(page);
+}
+
+/**
+ * Signed in: the address is the trips list's, and so is the page. The address moves first; a test
+ * that went elsewhere before the navigator had opened the trips list itself would be sent back.
+ */
+async function onTripsList(page: Page): Promise<void> {
   await waitForPath(page, '/');
+  await page.getByTestId('trips-settings').locator('visible=true').waitFor();
 }
