@@ -6,6 +6,7 @@ import { paymentRecord } from '../domain/settlement/payments';
 import { type Transfer } from '../domain/settlement/transfer';
 
 import { type JotaiStore } from './app-container';
+import { deleteExpense, loadTripExpense, saveExpense } from './expense-actions';
 import { expenseRepoProvider } from './store-providers';
 import { syncControllerProvider } from './sync-providers';
 
@@ -15,19 +16,13 @@ export async function loadPayment(
   tripId: string,
   paymentId: string,
 ): Promise<Expense | null> {
-  const [found] = await store.get(expenseRepoProvider).listByIds([paymentId]);
-  return found !== undefined && found.tripId === tripId && found.isPayment ? found : null;
+  const found = await loadTripExpense(store, tripId, paymentId);
+  return found?.isPayment === true ? found : null;
 }
 
-export async function savePayment(store: JotaiStore, payment: Expense): Promise<void> {
-  await store.get(expenseRepoProvider).save(payment);
-  void store.get(syncControllerProvider).syncNow();
-}
-
-export async function deletePayment(store: JotaiStore, paymentId: string): Promise<void> {
-  await store.get(expenseRepoProvider).delete(paymentId);
-  void store.get(syncControllerProvider).syncNow();
-}
+/** A payment is stored, deleted and sent as an expense record is. */
+export const savePayment: (store: JotaiStore, payment: Expense) => Promise<void> = saveExpense;
+export const deletePayment: (store: JotaiStore, paymentId: string) => Promise<void> = deleteExpense;
 
 /** Records every transfer as a payment made now, in their order; one synchronisation for all. */
 export async function recordTransfers(
