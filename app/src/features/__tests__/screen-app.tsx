@@ -1,13 +1,14 @@
 // A screen under test on the real container: SQLite through better-sqlite3 in a temporary
-// directory, in-memory secure store and preferences, and no network (the platform edges): every
-// request fails at once as on a device offline, and so does the synchronisation a write starts.
-// The screen sits in the frame the app gives it (Paper, a phone-sized safe area, the overlay host).
+// directory, in-memory secure store and preferences, and the network at the HTTP edge (the
+// platform edges). Unless a test makes a fake service answer it (`serve`), every request fails at
+// once as on a device offline, and so does the synchronisation a write starts. The screen sits in
+// the frame the app gives it (Paper, a phone-sized safe area, the overlay host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { render } from '@testing-library/react-native';
-import axios, { AxiosError } from 'axios';
+import axios, { type AxiosAdapter, AxiosError, type AxiosResponse, CanceledError } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -17,6 +18,7 @@ import { captureDebugLog } from '../../core/debug-logger';
 import { AuthStorage } from '../../data/api/auth-storage';
 import { betterSqlite3Driver } from '../../data/db/adapters/better-sqlite3-driver';
 import { fixedDocumentsDirectory } from '../../data/db/documents-directory';
+import { probeDriver } from '../../data/testing/driver-probes';
 import { MemoryPreferencesStore } from '../../data/prefs/memory-preferences-store';
 import { MemorySecureStore } from '../../data/secure/memory-secure-store';
 import { type AppLanguage } from '../../l10n';
@@ -32,9 +34,64 @@ import { platformBindings } from '../../state/platform-providers';
 import { syncStateProvider } from '../../state/sync-providers';
 import { OverlayHost } from '../common/overlay-host';
 
+/** A request as it reached the service: the path under "/api/v1", its query and JSON body. */
+export interface ServiceRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly body: unknown;
+}
+
+export interface ServiceAnswer {
+  readonly status: number;
+  readonly body?: unknown;
+}
+
+/** Answers the requests it knows; `undefined` leaves a request unanswered, as offline. */
+export type FakeService = (
+  request: ServiceRequest,
+) => ServiceAnswer | undefined | Promise<ServiceAnswer | undefined>;
+
+/** The service's refusal of a request, with its status and the message it shows. */
+export const refusal = (status: number, message: string): ServiceAnswer => ({
+  status,
+  body: { statusCode: status, message },
+});
+
+/**
+ * The change feed of a service with nothing to send down: it takes every record of a batch but
+ * those `refuse` answers a message for, and each pull answers an empty last page.
+ */
+export function changeFeed(refuse: (id: string) => string | null = () => null): FakeService {
+  return ({ method, path, body }) => {
+    if (path !== '/changes') return undefined;
+    if (method === 'get') return { status: 200, body: { cursor: '1', more: false } };
+    const batch = body as Record<string, { id: string }[] | undefined>;
+    const sent = ['trips', 'expenses', 'planItems', 'deletions'].flatMap((key) => batch[key] ?? []);
+    const results = sent.map(({ id }) => {
+      const message = refuse(id);
+      return message === null ? { status: 'applied' } : { status: 'refused', message, statusCode: 400 };
+    });
+    return { status: 200, body: { results } };
+  };
+}
+
 export interface ScreenApp {
   readonly container: AppContainer;
   readonly store: JotaiStore;
+  /** The device's secure store (in memory), where the session is kept. */
+  readonly secureStore: MemorySecureStore;
+  /** Every request that left the app, answered or not, in order. */
+  readonly requests: readonly ServiceRequest[];
+  /** Puts a fake service on the network; the requests it does not answer fail as offline. */
+  serve(service: FakeService): void;
+  /**
+   * A slow service: requests from now on wait for the returned release, then go on to the
+   * service. `dispose` releases what is still held.
+   */
+  hold(): () => void;
+  /** Fails every store statement `fails` picks from now on (null: none), as a broken store would. */
+  failStore(fails: ((sql: string) => boolean) | null): void;
   /** The debug logger's lines since the app was made (kept out of the test output). */
   readonly logLines: readonly string[];
   /** Renders the screen in the app's frame. */
@@ -52,16 +109,59 @@ export async function makeScreenApp(
   } = {},
 ): Promise<ScreenApp> {
   const log = captureDebugLog();
+  const requests: ServiceRequest[] = [];
+  let service: FakeService = () => undefined;
+  let gate: Promise<void> | null = null;
+  const releases = new Set<() => void>();
   const adapter = axios.defaults.adapter;
-  axios.defaults.adapter = (config) =>
-    Promise.reject(new AxiosError('offline', AxiosError.ERR_NETWORK, config));
+  const fake: AxiosAdapter = async (config) => {
+    const url = new URL(config.url ?? '', 'http://service.invalid');
+    const request: ServiceRequest = {
+      method: (config.method ?? 'get').toLowerCase(),
+      path: url.pathname,
+      query: url.searchParams,
+      body: typeof config.data === 'string' ? (JSON.parse(config.data) as unknown) : config.data,
+    };
+    requests.push(request);
+    if (gate !== null) {
+      const { signal } = config;
+      await Promise.race([
+        gate,
+        new Promise<never>((_, reject) =>
+          (signal as AbortSignal | undefined)?.addEventListener('abort', () =>
+            reject(new CanceledError(undefined, undefined, config)),
+          ),
+        ),
+      ]);
+    }
+    const answer = await service(request);
+    if (answer === undefined) throw new AxiosError('offline', AxiosError.ERR_NETWORK, config);
+    const response: AxiosResponse = {
+      data: answer.body ?? '',
+      status: answer.status,
+      statusText: String(answer.status),
+      headers: {},
+      config,
+    };
+    if (config.validateStatus && !config.validateStatus(answer.status))
+      throw new AxiosError(
+        `Request failed with status code ${answer.status}`,
+        AxiosError.ERR_BAD_RESPONSE,
+        config,
+        undefined,
+        response,
+      );
+    return response;
+  };
+  axios.defaults.adapter = fake;
+  const probe = probeDriver(betterSqlite3Driver);
   const dir = mkdtempSync(join(tmpdir(), 'wayfold-screen-'));
   const secureStore = new MemorySecureStore();
   const { session } = options;
   if (session)
     await new AuthStorage(secureStore).write('token', session.userId, session.email, session.displayName);
   const container = createAppStore({
-    driver: betterSqlite3Driver,
+    driver: probe.driver,
     documentsDirectory: fixedDocumentsDirectory(dir),
     initialValues: platformBindings({
       secureStore,
@@ -76,6 +176,24 @@ export async function makeScreenApp(
   return {
     container,
     store,
+    secureStore,
+    requests,
+    serve(next) {
+      service = next;
+    },
+    hold() {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      gate = held;
+      const done = () => {
+        releases.delete(done);
+        if (gate === held) gate = null;
+        release();
+      };
+      releases.add(done);
+      return done;
+    },
+    failStore: probe.failWhen,
     logLines: log.lines,
     show: (ui) =>
       render(
@@ -93,6 +211,8 @@ export async function makeScreenApp(
         </Provider>,
       ),
     async dispose() {
+      for (const release of [...releases]) release();
+      probe.failWhen(null);
       const sync = store.get(syncStateProvider);
       if (sync.kind === 'running') {
         await new Promise<void>((resolve) => {
