@@ -1,168 +1,160 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
 import { palette } from '../../../core/theme/palette';
-import { createStore, type PrimitiveAtom } from 'jotai';
-import { Linking } from 'react-native';
-
-import { AuthSession } from '../../../data/api/auth-session';
-import { Instant } from '../../../domain';
-import { authControllerProvider, currentSessionProvider } from '../../../state/auth-providers';
-import { localeControllerProvider } from '../../../state/locale-providers';
-import { SyncIdle, SyncRunning, type SyncState } from '../../../state/sync-controller';
-import { syncControllerProvider, syncStateProvider } from '../../../state/sync-providers';
+import { authStateProvider } from '../../../state/auth-providers';
+import { localeProvider } from '../../../state/locale-providers';
+import { syncControllerProvider } from '../../../state/sync-providers';
+import { changeFeed, makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { SettingsScreen } from '../settings-screen';
-import { renderInFrame } from '../../__tests__/screen-frame';
 
-jest.mock('../../../state/auth-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { currentSessionProvider: atom(null), authControllerProvider: atom(null) };
-});
-jest.mock('../../../state/sync-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { syncStateProvider: atom(null), syncControllerProvider: atom(null) };
-});
-jest.mock('../../../state/locale-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return {
-    localeControllerProvider: atom(null),
-    useL10n: () => AppL10nEn,
-    useLocaleTag: () => 'en',
-    useIsRtl: () => false,
-  };
-});
-const mockConfirm = jest.fn();
-const mockSnack = jest.fn();
-jest.mock('../../common/overlay-host', () => ({
-  useConfirm: () => mockConfirm,
-  useSnackbar: () => ({ show: mockSnack }),
-}));
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
 // The bottom bar reads the router for the current path.
 jest.mock('expo-router', () => ({
+  ...jest.requireActual('../../__tests__/router-mock').routerModule,
   usePathname: () => '/settings',
-  useRouter: () => ({ navigate: jest.fn() }),
 }));
 
-const session = new AuthSession({
-  token: 't',
-  userId: 'u',
-  email: 'sara@example.com',
-  displayName: '👩🏽‍💻 Sara',
-});
-const auth = {
-  logout: jest.fn(async () => undefined),
-  logoutEverywhere: jest.fn(async (): Promise<void> => undefined),
-};
-const sync = { syncNow: jest.fn(async () => undefined) };
-const locale = { setLanguage: jest.fn(async () => undefined) };
-const set = <T,>(store: ReturnType<typeof createStore>, a: unknown, value: T) =>
-  store.set(a as PrimitiveAtom<T>, value);
+const session = { userId: 'u', email: 'sara@example.com', displayName: '👩🏽‍💻 Sara' };
 
-function show(state: SyncState, signedIn = true) {
-  const store = createStore();
-  set(store, currentSessionProvider, signedIn ? session : null);
-  set(store, authControllerProvider, auth);
-  set(store, syncStateProvider, state);
-  set(store, syncControllerProvider, sync);
-  set(store, localeControllerProvider, locale);
-  renderInFrame(<SettingsScreen />, store);
+let app: ScreenApp | undefined;
+afterEach(async () => {
+  jest.useRealTimers();
+  await app?.dispose();
+  app = undefined;
+});
+
+async function show(signedIn = true) {
+  app = await makeScreenApp({ session: signedIn ? session : undefined });
+  app.show(<SettingsScreen />);
+  return app;
 }
 
-beforeEach(() => jest.clearAllMocks());
+const signedInNow = () => app?.store.get(authStateProvider).kind === 'signedIn';
+const asked = (path: string) => app?.requests.filter((r) => r.path === path).length ?? 0;
+
+/** Presses `control`, then answers its dialog; the dialog's texts and confirming colour for checks. */
+async function answerDialog(control: string, yes: boolean) {
+  fireEvent.press(screen.getByTestId(control));
+  const confirm = await screen.findByTestId('confirm-dialog-confirm');
+  const shown = {
+    texts: screen.getAllByText(/\S/).map((t) => t.props.children as unknown),
+    colour: StyleSheet.flatten(confirm.props.style as StyleProp<ViewStyle>)?.backgroundColor,
+  };
+  const answer = screen.getByTestId(yes ? 'confirm-dialog-confirm' : 'confirm-dialog-cancel');
+  await act(async () => fireEvent.press(answer));
+  // Gone once its closing animation has run, so that the next dialog is not taken for it.
+  await waitFor(() => expect(screen.queryByTestId('confirm-dialog-confirm')).toBeNull());
+  return shown;
+}
 
 describe('SettingsScreen', () => {
   it('shows the account with the whole first character, and signs out only on yes', async () => {
-    show(new SyncIdle());
+    await show();
     const account = screen.getByTestId('settings-account');
     expect(within(account).getByText('👩🏽‍💻')).toBeTruthy();
     expect(within(account).getByText('sara@example.com')).toBeTruthy();
 
-    mockConfirm.mockResolvedValueOnce(false);
-    await act(async () => fireEvent.press(screen.getByTestId('settings-sign-out')));
-    expect(mockConfirm).toHaveBeenCalledWith(
-      expect.objectContaining({
-        title: 'Sign out?',
-        message: 'Your local data stays on the device. Sign in again with the same account to restore it.',
-        confirmLabel: 'Sign out',
-        confirmColor: palette.negative,
-      }),
+    const dialog = await answerDialog('settings-sign-out', false);
+    expect(dialog.texts).toEqual(
+      expect.arrayContaining([
+        'Sign out?',
+        'Your local data stays on the device. Sign in again with the same account to restore it.',
+        'Sign out',
+      ]),
     );
-    expect(auth.logout).not.toHaveBeenCalled();
+    expect(dialog.colour).toBe(palette.negative);
+    expect(signedInNow()).toBe(true);
 
-    mockConfirm.mockResolvedValueOnce(true);
-    await act(async () => fireEvent.press(screen.getByTestId('settings-sign-out')));
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    await answerDialog('settings-sign-out', true);
+    await waitFor(() => expect(signedInNow()).toBe(false));
+    // Nothing answers: the session is ended on the service at the next chance.
+    expect(asked('/auth/logout')).toBe(1);
   });
 
   it('signs out of all devices after asking, and says so when the service cannot be reached', async () => {
-    show(new SyncIdle());
-    mockConfirm.mockResolvedValueOnce(false);
-    await act(async () => fireEvent.press(screen.getByTestId('settings-sign-out-all')));
-    expect(mockConfirm).toHaveBeenCalledWith(
-      expect.objectContaining({
-        title: 'Sign out of all devices?',
-        confirmLabel: 'Sign out of all devices',
-      }),
+    await show();
+    const dialog = await answerDialog('settings-sign-out-all', false);
+    expect(dialog.texts).toEqual(
+      expect.arrayContaining(['Sign out of all devices?', 'Sign out of all devices']),
     );
-    expect(auth.logoutEverywhere).not.toHaveBeenCalled();
+    expect(asked('/auth/logout-all')).toBe(0);
 
-    auth.logoutEverywhere.mockRejectedValueOnce(new Error('Network Error'));
-    mockConfirm.mockResolvedValueOnce(true);
-    await act(async () => fireEvent.press(screen.getByTestId('settings-sign-out-all')));
-    expect(auth.logoutEverywhere).toHaveBeenCalledTimes(1);
-    expect(mockSnack).toHaveBeenCalledWith(
-      'Could not sign out of all devices. Check your connection and try again.',
-    );
-    expect(auth.logout).not.toHaveBeenCalled();
+    await answerDialog('settings-sign-out-all', true);
+    expect(
+      await screen.findByText('Could not sign out of all devices. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(asked('/auth/logout-all')).toBe(1);
+    expect(signedInNow()).toBe(true);
+    expect(screen.getByTestId('settings-account')).toBeTruthy();
   });
 
-  it('has neither the account nor the sign-out button without a session', () => {
-    show(new SyncIdle(), false);
+  it('has neither the account nor the sign-out button without a session', async () => {
+    await show(false);
     expect(screen.queryByTestId('settings-account')).toBeNull();
     expect(screen.queryByTestId('settings-sign-out')).toBeNull();
     expect(screen.queryByTestId('settings-sign-out-all')).toBeNull();
     expect(screen.getByText('Version')).toBeTruthy();
   });
 
-  it.each<[string, SyncState, string, string, boolean]>([
-    ['running', SyncRunning, 'Syncing…', '#6B6B6B', false],
-    ['never synced', new SyncIdle(), 'Not synced yet', '#6B6B6B', true],
-    [
-      'synced',
-      new SyncIdle(Instant.local(2026, 3, 7, 18, 5)),
-      'Last synced: 3/7/2026 18:05',
-      '#6B6B6B',
-      true,
-    ],
+  it.each<[string, 'hold' | 'none' | 'feed' | 'offline', string, string, boolean]>([
+    ['running', 'hold', 'Syncing…', '#6B6B6B', false],
+    ['never synced', 'none', 'Not synced yet', '#6B6B6B', true],
+    ['synced', 'feed', 'Last synced: 3/7/2026 18:05', '#6B6B6B', true],
     [
       'failed',
-      new SyncIdle(Instant.local(2026, 3, 7), 'unreachable'),
+      'offline',
       'Last sync failed • The service could not be reached. Check the connection and try again.',
       palette.negative,
       true,
     ],
-  ])('sync tile %s', (_name, state, subtitle, colour, button) => {
-    show(state);
-    expect(screen.getByTestId('settings-sync-subtitle')).toHaveTextContent(subtitle);
+  ])('sync tile %s', async (_name, service, subtitle, colour, button) => {
+    // Only the clock is fixed: the store and the requests keep their real timers.
+    jest.useFakeTimers({
+      now: new Date(2026, 2, 7, 18, 5),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    const { store, serve, hold } = await show();
+    if (service === 'feed') serve(changeFeed());
+    if (service === 'hold') hold();
+    if (service !== 'none') {
+      await act(async () => {
+        const sync = store.get(syncControllerProvider).syncNow();
+        if (service !== 'hold') await sync;
+      });
+    }
+    await waitFor(() => expect(screen.getByTestId('settings-sync-subtitle')).toHaveTextContent(subtitle));
     expect(screen.getByTestId('settings-sync-subtitle')).toHaveStyle({ color: colour });
     expect(screen.queryAllByText('Sync now')).toHaveLength(button ? 1 : 0);
     expect(screen.queryAllByTestId('settings-sync-progress')).toHaveLength(button ? 0 : 1);
   });
 
-  it('starts a synchronisation, sets the language and opens the legal pages', () => {
+  it('starts a synchronisation, sets the language and opens the legal pages', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    show(new SyncIdle());
+    const { store } = await show();
     fireEvent.press(screen.getByText('Sync now'));
-    expect(sync.syncNow).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(asked('/changes')).toBeGreaterThan(0));
     expect(screen.getByTestId('settings-language-en')).toBeChecked();
     expect(screen.getByTestId('settings-language-ar')).not.toBeChecked();
     fireEvent.press(screen.getByText('العربية'));
-    expect(locale.setLanguage).toHaveBeenCalledWith('ar');
-    fireEvent.press(screen.getByText('Privacy policy'));
-    fireEvent.press(screen.getByText('Terms of use'));
+    await waitFor(() => expect(store.get(localeProvider)).toBe('ar'));
+    expect(await screen.findByTestId('settings-language-ar')).toBeChecked();
+    fireEvent.press(screen.getByText('سياسة الخصوصية'));
+    fireEvent.press(screen.getByText('شروط الاستخدام'));
     expect(open.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/privacy.html', '/terms.html']);
   });
 });

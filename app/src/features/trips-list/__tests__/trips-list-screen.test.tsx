@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeTrip } from '../../../data/testing/store-fixtures';
 import { Instant, type Trip } from '../../../domain';
@@ -43,7 +43,7 @@ describe('TripsListScreen', () => {
     await screen.findByText('No trips yet');
     // The service is slow to answer the first pull.
     hold();
-    void store.get(syncControllerProvider).syncNow();
+    await act(async () => void store.get(syncControllerProvider).syncNow());
     expect(await screen.findByTestId('trips-syncing')).toBeTruthy();
     expect(screen.getByText('Syncing…')).toBeTruthy();
     expect(screen.queryByText('No trips yet')).toBeNull();
@@ -51,10 +51,12 @@ describe('TripsListScreen', () => {
 
   it('marks the trips the service has not taken', async () => {
     const { store, serve } = await show();
-    for (const trip of [makeTrip({ id: 'a', name: 'Lisbon' }), makeTrip({ id: 'b', name: 'Porto' })])
-      await store.get(tripRepoProvider).upsert(trip);
+    await act(async () => {
+      for (const trip of [makeTrip({ id: 'a', name: 'Lisbon' }), makeTrip({ id: 'b', name: 'Porto' })])
+        await store.get(tripRepoProvider).upsert(trip);
+    });
     serve(changeFeed((id) => (id === 'b' ? 'Name too long.' : null)));
-    await store.get(syncControllerProvider).syncNow();
+    await act(() => store.get(syncControllerProvider).syncNow());
     expect(await screen.findByTestId('trip-card-unsent-b')).toHaveTextContent(/Not synced$/);
     expect(screen.queryByTestId('trip-card-unsent-a')).toBeNull();
   });
