@@ -87,7 +87,7 @@ export interface ScreenApp {
   serve(service: FakeService): void;
   /**
    * A slow service: requests from now on wait for the returned release, then go on to the
-   * service. `dispose` releases what is still held.
+   * service. `dispose` fails what is still held, as offline.
    */
   hold(): () => void;
   /** Fails every store statement `fails` picks from now on (null: none), as a broken store would. */
@@ -112,6 +112,7 @@ export async function makeScreenApp(
   const requests: ServiceRequest[] = [];
   let service: FakeService = () => undefined;
   let gate: Promise<void> | null = null;
+  let disposed = false;
   const releases = new Set<() => void>();
   const adapter = axios.defaults.adapter;
   const fake: AxiosAdapter = async (config) => {
@@ -134,7 +135,7 @@ export async function makeScreenApp(
         ),
       ]);
     }
-    const answer = await service(request);
+    const answer = disposed ? undefined : await service(request);
     if (answer === undefined) throw new AxiosError('offline', AxiosError.ERR_NETWORK, config);
     const response: AxiosResponse = {
       data: answer.body ?? '',
@@ -211,6 +212,8 @@ export async function makeScreenApp(
         </Provider>,
       ),
     async dispose() {
+      // What is still held fails as offline, so that nothing it would start outlives the app.
+      disposed = true;
       for (const release of [...releases]) release();
       probe.failWhen(null);
       const sync = store.get(syncStateProvider);

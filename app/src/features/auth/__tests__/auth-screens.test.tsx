@@ -1,136 +1,139 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore, type PrimitiveAtom } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AuthLoading, AuthSignedOut, type AuthState } from '../../../state/auth-controller';
-import { authControllerProvider, authStateProvider } from '../../../state/auth-providers';
-import { useAppNavigation } from '../../common/navigation';
+import { fieldLimit } from '../../../domain/field-limits';
+import { AppL10nAr, AppL10nEn, type AppLanguage } from '../../../l10n';
+import { authStateProvider } from '../../../state/auth-providers';
+import { localeProvider } from '../../../state/locale-providers';
+import { mockRouter } from '../../__tests__/router-mock';
+import { makeScreenApp, refusal, type ScreenApp, type ServiceAnswer } from '../../__tests__/screen-app';
 import { LoginScreen } from '../login-screen';
 import { RegisterScreen } from '../register-screen';
-import { fieldLimit } from '../../../domain/field-limits';
-import { AppL10nAr, AppL10nEn } from '../../../l10n';
-import { renderInFrame } from '../../__tests__/screen-frame';
 
-jest.mock('../../../state/auth-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const controller = { login: jest.fn(() => Promise.resolve()), register: jest.fn(() => Promise.resolve()) };
-  return {
-    authControllerProvider: atom(controller),
-    authStateProvider: atom(null),
-    currentSessionProvider: atom(null),
-  };
+jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
+
+let app: ScreenApp | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
 });
 
-// The interface language of the next render; English unless a test says otherwise.
-const language = { current: 'en' as 'en' | 'ar' };
-const mockSetLanguage = jest.fn((code: 'en' | 'ar') => {
-  language.current = code;
-  return Promise.resolve();
-});
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn, AppL10nAr } = jest.requireActual('../../../l10n');
-  const { atom } = jest.requireActual('jotai');
-  return {
-    localeControllerProvider: atom({ setLanguage: (code: 'en' | 'ar') => mockSetLanguage(code) }),
-    useL10n: () => (language.current === 'ar' ? AppL10nAr : AppL10nEn),
-    useLocaleTag: () => language.current,
-    useIsRtl: () => language.current === 'ar',
-  };
-});
-
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
-
-const stateAtom = authStateProvider as unknown as PrimitiveAtom<AuthState>;
-
-function controller() {
-  return createStore().get(authControllerProvider) as unknown as { login: jest.Mock; register: jest.Mock };
-}
-
-function show(ui: ReactElement, state: AuthState = new AuthSignedOut()) {
-  const store = createStore();
-  store.set(stateAtom, state);
-  renderInFrame(ui, store);
-  return store;
-}
-
-beforeEach(() => {
+/** Shows the page, nobody signed in, in `language`. */
+async function show(ui: ReactElement, language: AppLanguage = 'en') {
   jest.clearAllMocks();
-  language.current = 'en';
+  app = await makeScreenApp({ language });
+  app.show(ui);
+  return app;
+}
+
+/** What was sent to the service's sign-in and registration. */
+const sent = (path: '/auth/login' | '/auth/register') =>
+  (app?.requests ?? []).filter((r) => r.path === path).map((r) => r.body);
+
+const signedIn = (email = 'sara@example.com'): ServiceAnswer => ({
+  status: 200,
+  body: { token: 'tok-1', user: { id: 'u-1', email, displayName: 'Sara' } },
 });
+
+/** Types an e-mail and a password and submits the sign-in. */
+async function signIn(email = 'sara@example.com', password = 'secret-pw') {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+}
+
+const failureText = () => {
+  const state = app?.store.get(authStateProvider);
+  return state?.kind === 'signedOut' ? state.error : null;
+};
 
 describe('LoginScreen', () => {
   it('shows every field message on submit and does not sign in', async () => {
-    show(<LoginScreen />);
+    await show(<LoginScreen />);
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText('Enter a valid email')).toBeTruthy();
     expect(screen.getByText('Enter your password')).toBeTruthy();
-    expect(controller().login).not.toHaveBeenCalled();
+    expect(sent('/auth/login')).toEqual([]);
   });
 
-  it('shows a field message as soon as the field is changed', () => {
-    show(<LoginScreen />);
+  it('shows a field message as soon as the field is changed', async () => {
+    await show(<LoginScreen />);
     fireEvent.changeText(screen.getByTestId('login-email'), 'sara');
     expect(screen.getByText('Enter a valid email')).toBeTruthy();
     expect(screen.queryByText('Enter your password')).toBeNull();
   });
 
   it('signs in with the e-mail trimmed and the password as typed', async () => {
-    show(<LoginScreen />);
-    fireEvent.changeText(screen.getByTestId('login-email'), '  sara@example.com ');
-    fireEvent.changeText(screen.getByTestId('login-password'), ' x ');
-    fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(controller().login).toHaveBeenCalledWith('sara@example.com', ' x '));
+    const { serve, store } = await show(<LoginScreen />);
+    serve(({ path }) => (path === '/auth/login' ? signedIn() : undefined));
+    await signIn('  sara@example.com ', ' x ');
+    await waitFor(() => expect(store.get(authStateProvider).kind).toBe('signedIn'));
+    expect(sent('/auth/login')).toEqual([{ email: 'sara@example.com', password: ' x ' }]);
   });
 
-  it.each([
-    ['en', 'Incorrect e-mail or password.', 'signedOut', AppL10nEn.wrongCredentials],
-    ['ar', 'Incorrect e-mail or password.', 'signedOut', AppL10nAr.wrongCredentials],
-    ['ar', 'An account with this e-mail already exists.', 'refused', AppL10nAr.emailTaken],
+  // Each failure as the service (or the device) makes it: its status and message, nothing
+  // answering, a failing service, a secure store that cannot keep the session.
+  it.each<[AppLanguage, string, ServiceAnswer | 'offline' | 'store', string]>([
+    ['en', '401', refusal(401, 'Incorrect e-mail or password.'), AppL10nEn.wrongCredentials],
+    ['ar', '401', refusal(401, 'Incorrect e-mail or password.'), AppL10nAr.wrongCredentials],
+    ['ar', '409', refusal(409, 'An account with this e-mail already exists.'), AppL10nAr.emailTaken],
     [
       'ar',
-      'Too many sign-in attempts. Please wait a few minutes and try again.',
-      'refused',
+      '429',
+      refusal(429, 'Too many sign-in attempts. Please wait a few minutes and try again.'),
       AppL10nAr.tooManyAttempts,
     ],
-    ['ar', 'Password must be at least 8 characters.', 'refused', AppL10nAr.passwordTooShort],
-    ['ar', 'A refusal this app does not know.', 'refused', AppL10nAr.requestRefused],
-    ['en', 'A refusal this app does not know.', 'refused', AppL10nEn.requestRefused],
-    ['ar', 'AxiosError: Network Error', 'unreachable', AppL10nAr.syncUnreachable],
-    ['en', 'Request failed (503)', 'serviceFailed', AppL10nEn.syncServiceFailed],
-    ['en', 'Error: keystore locked', 'other', AppL10nEn.somethingWentWrong],
-  ] as const)('in %s, shows the failure %j (%s) as the catalogue text', (lang, error, reason, text) => {
-    language.current = lang;
-    show(<LoginScreen />, new AuthSignedOut(error, { reason }));
-    expect(within(screen.getByTestId('auth-error')).getByText(text)).toBeTruthy();
-    expect(screen.queryByText(error)).toBeNull();
+    ['ar', '400', refusal(400, 'Password must be at least 8 characters.'), AppL10nAr.passwordTooShort],
+    ['ar', 'unknown 400', refusal(400, 'A refusal this app does not know.'), AppL10nAr.requestRefused],
+    ['en', 'unknown 400', refusal(400, 'A refusal this app does not know.'), AppL10nEn.requestRefused],
+    ['ar', 'unreachable', 'offline', AppL10nAr.syncUnreachable],
+    ['en', '503', { status: 503, body: { message: 'down' } }, AppL10nEn.syncServiceFailed],
+    ['en', 'secure store', 'store', AppL10nEn.somethingWentWrong],
+  ])('in %s, shows the failure (%s) as the catalogue text', async (language, _name, answer, text) => {
+    const { serve, secureStore } = await show(<LoginScreen />, language);
+    if (answer === 'store') {
+      serve(({ path }) => (path === '/auth/login' ? signedIn() : undefined));
+      jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('keystore locked'));
+    } else if (answer !== 'offline') {
+      serve(({ path }) => (path === '/auth/login' ? answer : undefined));
+    }
+    await signIn();
+    expect(within(await screen.findByTestId('auth-error')).getByText(text)).toBeTruthy();
+    // The failure's own text (in English, or an exception's) never shows.
+    const raw = failureText();
+    expect(raw).toBeTruthy();
+    expect(screen.queryByText(raw as string)).toBeNull();
   });
 
-  it('opens again after a failed sign-in with the e-mail that was tried', () => {
-    show(
-      <LoginScreen />,
-      new AuthSignedOut('Incorrect e-mail or password.', { reason: 'signedOut', email: 'sara@example.com' }),
-    );
+  it('opens again after a failed sign-in with the e-mail that was tried', async () => {
+    const { serve } = await show(<LoginScreen />);
+    serve(() => refusal(401, 'Incorrect e-mail or password.'));
+    await signIn();
+    await screen.findByTestId('auth-error');
+    screen.unmount();
+    app?.show(<LoginScreen />);
     expect(screen.getByTestId('login-email').props.value).toBe('sara@example.com');
     expect(screen.getByTestId('login-password').props.value).toBe('');
   });
 
-  it('has no error box without an error', () => {
-    show(<LoginScreen />);
+  it('has no error box without an error', async () => {
+    await show(<LoginScreen />);
     expect(screen.queryByTestId('auth-error')).toBeNull();
   });
 
-  it('disables the button and the link while signing in', () => {
-    show(<LoginScreen />, AuthLoading);
+  it('disables the button and the link while signing in', async () => {
+    const { serve, hold } = await show(<LoginScreen />);
+    serve(() => signedIn());
+    // The service is slow to answer.
+    hold();
+    await signIn();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
   });
 
-  it('flips the password between hidden and shown', () => {
-    show(<LoginScreen />);
+  it('flips the password between hidden and shown', async () => {
+    await show(<LoginScreen />);
     const field = screen.getByTestId('login-password');
     expect(field.props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByLabelText('Show password'));
@@ -139,16 +142,16 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   });
 
-  it('moves to the registration page by replacing the sign-in page', () => {
-    show(<LoginScreen />);
+  it('moves to the registration page by replacing the sign-in page', async () => {
+    await show(<LoginScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
-    expect(useAppNavigation().replace).toHaveBeenCalledWith('/register');
+    expect(mockRouter.replace.mock.calls.map(([path]) => path)).toEqual(['/register']);
   });
 });
 
 describe('RegisterScreen', () => {
-  it('lets no field grow past what the service accepts', () => {
-    show(<RegisterScreen />);
+  it('lets no field grow past what the service accepts', async () => {
+    await show(<RegisterScreen />);
     expect(
       ['register-name', 'register-email', 'register-password'].map(
         (id) => screen.getByTestId(id).props.maxLength,
@@ -170,40 +173,43 @@ describe('RegisterScreen', () => {
     ['1234567', 'Password must be at least 8 characters'],
     ['', 'Enter your password'],
   ])('refuses the password %j with %j', async (password, message) => {
-    show(<RegisterScreen />);
+    await show(<RegisterScreen />);
     fireEvent.changeText(screen.getByTestId('register-name'), 'Sara');
     fireEvent.changeText(screen.getByTestId('register-email'), 'sara@example.com');
     fireEvent.changeText(screen.getByTestId('register-password'), password);
     fireEvent.press(screen.getByTestId('register-submit'));
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(controller().register).not.toHaveBeenCalled();
+    expect(sent('/auth/register')).toEqual([]);
   });
 
   it('registers with the e-mail and name trimmed, a password of spaces as typed', async () => {
-    show(<RegisterScreen />);
+    const { serve, store } = await show(<RegisterScreen />);
+    serve(({ path }) => (path === '/auth/register' ? signedIn() : undefined));
     fireEvent.changeText(screen.getByTestId('register-name'), ' Sara ');
     fireEvent.changeText(screen.getByTestId('register-email'), ' sara@example.com ');
     fireEvent.changeText(screen.getByTestId('register-password'), '        ');
-    fireEvent.press(screen.getByTestId('register-submit'));
-    await waitFor(() =>
-      expect(controller().register).toHaveBeenCalledWith('sara@example.com', '        ', 'Sara'),
-    );
+    await act(async () => fireEvent.press(screen.getByTestId('register-submit')));
+    await waitFor(() => expect(store.get(authStateProvider).kind).toBe('signedIn'));
+    expect(sent('/auth/register')).toEqual([
+      { email: 'sara@example.com', password: '        ', displayName: 'Sara' },
+    ]);
   });
 
-  it('shows an error left by the sign-in page', () => {
-    show(
-      <RegisterScreen />,
-      new AuthSignedOut('An account with this e-mail already exists.', { reason: 'refused' }),
-    );
+  it('shows an error left by the sign-in page', async () => {
+    const { serve } = await show(<LoginScreen />);
+    serve(() => refusal(409, 'An account with this e-mail already exists.'));
+    await signIn();
+    await screen.findByTestId('auth-error');
+    screen.unmount();
+    app?.show(<RegisterScreen />);
     expect(within(screen.getByTestId('auth-error')).getByText(AppL10nEn.emailTaken)).toBeTruthy();
   });
 
   it.each([
     ['en', 1],
     ['ar', -1],
-  ] as const)('in %s, the back arrow points to the start edge', (lang, scaleX) => {
-    language.current = lang;
-    show(<RegisterScreen />);
+  ] as const)('in %s, the back arrow points to the start edge', async (lang, scaleX) => {
+    await show(<RegisterScreen />, lang);
     const back = screen.getByTestId('register-back');
     // A left-pointing arrow, mirrored right to left.
     expect(back.findAll((node) => node.props.name === 'arrow-back').length).toBeGreaterThan(0);
@@ -218,20 +224,22 @@ describe('RegisterScreen', () => {
   it.each([
     ['ar', 'en'],
     ['en', 'ar'],
-  ] as const)('offers the language choice in %s, and switches to %s', (from, to) => {
-    language.current = from;
-    show(<RegisterScreen />);
+  ] as const)('offers the language choice in %s, and switches to %s', async (from, to) => {
+    const { store } = await show(<RegisterScreen />, from);
     const choice = screen.getByTestId(`auth-language-${from}`);
     expect(choice.props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByTestId(`auth-language-${to}`));
-    expect(mockSetLanguage).toHaveBeenCalledWith(to);
+    await waitFor(() => expect(store.get(localeProvider)).toBe(to));
+    expect(screen.getByTestId(`auth-language-${to}`).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 
-  it.each([['register-back'], ['Sign in']])('goes back to the sign-in page from %s', (control) => {
-    show(<RegisterScreen />);
+  it.each([['register-back'], ['Sign in']])('goes back to the sign-in page from %s', async (control) => {
+    await show(<RegisterScreen />);
     const target =
       control === 'Sign in' ? screen.getByRole('button', { name: control }) : screen.getByTestId(control);
     fireEvent.press(target);
-    expect(useAppNavigation().replace).toHaveBeenCalledWith('/login');
+    expect(mockRouter.replace.mock.calls.map(([path]) => path)).toEqual(['/login']);
   });
 });
