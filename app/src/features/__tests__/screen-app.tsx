@@ -18,6 +18,7 @@ import { captureDebugLog } from '../../core/debug-logger';
 import { AuthStorage } from '../../data/api/auth-storage';
 import { betterSqlite3Driver } from '../../data/db/adapters/better-sqlite3-driver';
 import { fixedDocumentsDirectory } from '../../data/db/documents-directory';
+import { type SqlDriver } from '../../data/db/sql-driver';
 import { probeDriver } from '../../data/testing/driver-probes';
 import { MemoryPreferencesStore } from '../../data/prefs/memory-preferences-store';
 import { MemorySecureStore } from '../../data/secure/memory-secure-store';
@@ -92,6 +93,13 @@ export interface ScreenApp {
   hold(): () => void;
   /** Fails every store statement `fails` picks from now on (null: none), as a broken store would. */
   failStore(fails: ((sql: string) => boolean) | null): void;
+  /**
+   * A slow store: reads `slow` picks from now on (outside transactions) wait for the returned
+   * release. `dispose` releases them.
+   */
+  holdStore(slow: (sql: string) => boolean): () => void;
+  /** The text of every statement that reached SQLite, in order. */
+  readonly storeStatements: readonly string[];
   /** The debug logger's lines since the app was made (kept out of the test output). */
   readonly logLines: readonly string[];
   /** Renders the screen in the app's frame. */
@@ -156,13 +164,26 @@ export async function makeScreenApp(
   };
   axios.defaults.adapter = fake;
   const probe = probeDriver(betterSqlite3Driver);
+  const slowReads: { slow: (sql: string) => boolean; held: Promise<void> }[] = [];
+  const driver: SqlDriver = {
+    async open(location) {
+      const connection = await probe.driver.open(location);
+      return {
+        ...connection,
+        all: async (sql, params) => {
+          for (const read of slowReads) if (read.slow(sql)) await read.held;
+          return connection.all(sql, params);
+        },
+      };
+    },
+  };
   const dir = mkdtempSync(join(tmpdir(), 'wayfold-screen-'));
   const secureStore = new MemorySecureStore();
   const { session } = options;
   if (session)
     await new AuthStorage(secureStore).write('token', session.userId, session.email, session.displayName);
   const container = createAppStore({
-    driver: probe.driver,
+    driver,
     documentsDirectory: fixedDocumentsDirectory(dir),
     initialValues: platformBindings({
       secureStore,
@@ -195,6 +216,20 @@ export async function makeScreenApp(
       return done;
     },
     failStore: probe.failWhen,
+    holdStore(slow) {
+      let release = () => undefined as void;
+      const read = { slow, held: new Promise<void>((resolve) => (release = resolve)) };
+      slowReads.push(read);
+      const done = () => {
+        const at = slowReads.indexOf(read);
+        if (at >= 0) slowReads.splice(at, 1);
+        releases.delete(done);
+        release();
+      };
+      releases.add(done);
+      return done;
+    },
+    storeStatements: probe.statements,
     logLines: log.lines,
     show: (ui) =>
       render(

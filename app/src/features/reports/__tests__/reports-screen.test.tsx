@@ -1,93 +1,96 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { createStore, type PrimitiveAtom } from 'jotai';
 
-import { makeExpense, makeTrip } from '../../../data/testing/store-fixtures';
-import { Instant, type Expense, type Trip } from '../../../domain';
-import { AsyncValue } from '../../../state/async-value';
-import { expensesProvider, tripByIdProvider } from '../../../state/store-providers';
-import { useAppNavigation } from '../../common/navigation';
+import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
+import { Instant, type Expense } from '../../../domain';
+import {
+  databaseProvider,
+  expenseRepoProvider,
+  participantRepoProvider,
+  tripRepoProvider,
+} from '../../../state/store-providers';
+import { visitedPaths } from '../../__tests__/router-mock';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { ReportsScreen } from '../reports-screen';
-import { renderInFrame } from '../../__tests__/screen-frame';
 
-jest.mock('../../../state/store-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const trip = atom(null);
-  const expenses = atom(null);
-  return { tripByIdProvider: jest.fn(() => trip), expensesProvider: jest.fn(() => expenses) };
-});
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
-});
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
 jest.mock('expo-router', () => ({
+  ...jest.requireActual('../../__tests__/router-mock').routerModule,
   usePathname: () => '/reports',
-  useRouter: () => ({ navigate: jest.fn() }),
 }));
 
 const nbsp = (text: string) => text.replace(/SAR /g, 'SAR\u00a0');
-
-function show(tripId: string | undefined, trip?: AsyncValue<Trip | null>, expenses?: AsyncValue<Expense[]>) {
-  const store = createStore();
-  if (trip) store.set(tripByIdProvider('t') as unknown as PrimitiveAtom<AsyncValue<Trip | null>>, trip);
-  if (expenses) store.set(expensesProvider('t') as unknown as PrimitiveAtom<AsyncValue<Expense[]>>, expenses);
-  jest.mocked(tripByIdProvider).mockClear();
-  jest.mocked(expensesProvider).mockClear();
-  renderInFrame(<ReportsScreen tripId={tripId} />, store);
-}
-
 const trip = makeTrip({ id: 't', baseCurrency: 'SAR' });
 const at = (day: number) => Instant.local(2026, 3, day, 12);
+const readsOf = (table: string) => (sql: string) =>
+  sql.startsWith('SELECT') && sql.includes(`FROM "${table}"`);
 
-// The charts animate on timers; fake ones keep those from firing after the test environment has gone.
-beforeEach(() => {
+let app: ScreenApp;
+beforeEach(async () => {
   jest.clearAllMocks();
-  jest.useFakeTimers();
+  app = await makeScreenApp();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  // The charts animate on timers; fake ones keep those from firing after the test environment has gone.
+  jest.useRealTimers();
+  await app.dispose();
+});
+
+/** Stores the trip (unless null) with its travellers and the expenses, then shows the screen. */
+async function show(tripId: string | undefined, expenses: Expense[] = [], stored = true) {
+  const { store } = app;
+  if (stored) {
+    await store.get(databaseProvider).transaction(async (ex) => {
+      await store.get(tripRepoProvider).applyServiceCopies(ex, [trip]);
+      await store
+        .get(participantRepoProvider)
+        .applyServiceCopies(ex, 't', [
+          makeParticipant({ id: 'p-a', tripId: 't' }),
+          makeParticipant({ id: 'p-b', tripId: 't' }),
+        ]);
+      await store.get(expenseRepoProvider).applyServiceCopies(ex, expenses);
+    });
+  }
+  jest.useFakeTimers();
+  app.show(<ReportsScreen tripId={tripId} />);
+}
 
 describe('ReportsScreen', () => {
-  it('asks for a trip on "/reports" without reading any trip data, and leads to the trips list', () => {
-    show(undefined);
-    expect(tripByIdProvider).not.toHaveBeenCalled();
-    expect(expensesProvider).not.toHaveBeenCalled();
-    expect(screen.getByText('Pick a trip to see its detailed reports')).toBeTruthy();
+  it('asks for a trip on "/reports" without reading any trip data, and leads to the trips list', async () => {
+    const before = app.storeStatements.length;
+    await show(undefined, [], false);
+    expect(await screen.findByText('Pick a trip to see its detailed reports')).toBeTruthy();
+    expect(app.storeStatements.slice(before).filter((sql) => /"(trips|expenses)"/.test(sql))).toEqual([]);
     fireEvent.press(screen.getByText('Pick a trip'));
-    expect(useAppNavigation().go).toHaveBeenCalledWith('/');
+    expect(visitedPaths()).toEqual(['/']);
   });
 
-  it('shows the pick prompt for a trip that no longer exists', () => {
-    show('t', AsyncValue.data(null), AsyncValue.data([]));
-    expect(screen.getByText('Pick a trip')).toBeTruthy();
+  it('shows the pick prompt for a trip that no longer exists', async () => {
+    await show('t', [], false);
+    expect(await screen.findByText('Pick a trip')).toBeTruthy();
   });
 
   it.each([
-    ['empty', AsyncValue.data<Expense[]>([])],
-    ['still loading', AsyncValue.loading<Expense[]>()],
-    ['failed', AsyncValue.error<Expense[]>(new Error('x'))],
-  ])('counts an expense list that is %s as no expenses', (_name, expenses) => {
-    show('t', AsyncValue.data(trip), expenses);
-    expect(screen.getByText('No expenses yet. Add the first one via the + button.')).toBeTruthy();
+    ['empty', null],
+    ['still loading', 'hold'],
+    ['failed', 'fail'],
+  ] as const)('counts an expense list that is %s as no expenses', async (_name, store) => {
+    if (store === 'hold') app.holdStore(readsOf('expenses'));
+    if (store === 'fail') app.failStore(readsOf('expenses'));
+    await show('t');
+    expect(await screen.findByText('No expenses yet. Add the first one via the + button.')).toBeTruthy();
   });
 
-  it("shows a failed trip's error", () => {
-    show('t', AsyncValue.error<Trip | null>(new Error('disk gone')), AsyncValue.data([]));
-    expect(screen.getByText('Error: disk gone')).toBeTruthy();
+  it("shows a failed trip's error", async () => {
+    app.failStore(readsOf('trips'));
+    await show('t', [], false);
+    expect(await screen.findByText(/^Error: injected failure: SELECT/)).toBeTruthy();
   });
 
   it('reports the legend and the four figures; the action leads to the trip home', async () => {
-    show(
-      't',
-      AsyncValue.data(trip),
-      AsyncValue.data([
-        makeExpense({ id: 'e3', category: 'food', baseAmountMinor: 3_000, spentAt: at(10) }),
-        makeExpense({ id: 'e2', category: 'shopping', baseAmountMinor: 2_000, spentAt: at(10) }),
-        makeExpense({ id: 'e1', category: 'food', baseAmountMinor: 5_000, spentAt: at(1) }),
-      ]),
-    );
+    await show('t', [
+      makeExpense({ id: 'e3', tripId: 't', category: 'food', baseAmountMinor: 3_000, spentAt: at(10) }),
+      makeExpense({ id: 'e2', tripId: 't', category: 'shopping', baseAmountMinor: 2_000, spentAt: at(10) }),
+      makeExpense({ id: 'e1', tripId: 't', category: 'food', baseAmountMinor: 5_000, spentAt: at(1) }),
+    ]);
     // The donut, with the total in its hole, draws once the chart library has loaded.
     expect((await screen.findAllByTestId('reports-total'))[0]).toHaveTextContent('100.00');
     const food = screen.getByTestId('legend-food');
@@ -100,6 +103,6 @@ describe('ReportsScreen', () => {
     expect(screen.getByTestId('stat-top-expense-value')).toHaveTextContent(nbsp('SAR 50.00'));
     expect(screen.getByTestId('stat-transactions-value')).toHaveTextContent('3');
     fireEvent.press(screen.getByTestId('reports-trip-home'));
-    expect(useAppNavigation().go).toHaveBeenCalledWith('/trip/t');
+    expect(visitedPaths()).toEqual(['/trip/t']);
   });
 });
