@@ -1,106 +1,64 @@
 import { screen, within } from '@testing-library/react-native';
-import { palette } from '../../../core/theme/palette';
-import { createStore, type PrimitiveAtom } from 'jotai';
 
-import { makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
-import { ParticipantBalance, Transfer, type Participant, type Trip } from '../../../domain';
-import { AsyncValue } from '../../../state/async-value';
-import { participantsProvider, tripByIdProvider } from '../../../state/store-providers';
+import { palette } from '../../../core/theme/palette';
+import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
+import { ExpenseSplit, type Expense } from '../../../domain';
 import {
-  TripSettlement,
-  TripTotals,
-  tripSettlementProvider,
-  tripTotalsProvider,
-} from '../../../state/trip-aggregates';
-import { OverlayHost } from '../../common/overlay-host';
+  databaseProvider,
+  expenseRepoProvider,
+  participantRepoProvider,
+  tripRepoProvider,
+} from '../../../state/store-providers';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { SettlementScreen } from '../settlement-screen';
 import { transferText } from '../settlement-view';
-import { renderInFrame } from '../../__tests__/screen-frame';
 
-// Nobody signed in: the user's own traveller is the trip's first.
-jest.mock('../../../state/auth-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  return { currentSessionProvider: atom(null) };
-});
+jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
 
-// The members section has its own tests; here it stays loading.
-jest.mock('../../../state/sharing-actions', () => ({
-  loadMembers: () => new Promise(() => undefined),
-  createInviteLink: jest.fn(),
-  removeMember: jest.fn(),
-  withdrawInvite: jest.fn(),
-  openInvitesProvider: jest.requireActual('jotai').atom(new Map()),
-}));
-
-jest.mock('../../../state/store-providers', () => {
-  const { atom } = jest.requireActual('jotai');
-  const trip = atom(null);
-  const participants = atom(null);
-  return { tripByIdProvider: () => trip, participantsProvider: () => participants };
-});
-
-jest.mock('../../../state/trip-aggregates', () => {
-  const actual = jest.requireActual('../../../state/trip-aggregates');
-  const { atom } = jest.requireActual('jotai');
-  const totals = atom(null);
-  const settlement = atom(null);
-  return { ...actual, tripTotalsProvider: () => totals, tripSettlementProvider: () => settlement };
-});
-
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
-});
-
-jest.mock('../../common/navigation', () => {
-  const nav = { go: jest.fn(), replace: jest.fn(), back: jest.fn() };
-  return { useAppNavigation: () => nav };
-});
-
-const asAtom = <T,>(a: unknown) => a as PrimitiveAtom<AsyncValue<T>>;
 // Intl puts a no-break space between the code and the number.
 const nbsp = (text: string) => text.replace(/SAR /g, 'SAR\u00a0');
 
 const amal = makeParticipant({ id: 'a', displayName: 'Amal', color: 0xff3b82f6 });
 const badr = makeParticipant({ id: 'b', displayName: 'Badr' });
-const balance = (participantId: string, paidMinor: number, owedMinor: number) =>
-  new ParticipantBalance({ participantId, paidMinor, owedMinor });
 
-function show(options: {
-  trip?: AsyncValue<Trip | null>;
-  participants?: Participant[];
-  totalMinor?: number;
-  balances?: ParticipantBalance[];
-  transfers?: Transfer[];
-}) {
-  const store = createStore();
-  store.set(
-    asAtom<Trip | null>(tripByIdProvider('trip-1')),
-    options.trip ?? AsyncValue.data(makeTrip({ baseCurrency: 'SAR' })),
-  );
-  store.set(
-    asAtom<Participant[]>(participantsProvider('trip-1')),
-    AsyncValue.data(options.participants ?? [amal, badr]),
-  );
-  store.set(
-    asAtom<TripTotals>(tripTotalsProvider('trip-1')),
-    AsyncValue.data(new TripTotals(options.totalMinor ?? 0)),
-  );
-  store.set(
-    asAtom<TripSettlement>(tripSettlementProvider('trip-1')),
-    AsyncValue.data(new TripSettlement(options.balances ?? [], options.transfers ?? [])),
-  );
-  renderInFrame(
-    <OverlayHost>
-      <SettlementScreen tripId="trip-1" />
-    </OverlayHost>,
-    store,
-  );
+/** An expense of `payer` shared as given (participant id, minor units). */
+const expense = (id: string, payer: string, shares: [string, number][]): Expense =>
+  makeExpense({
+    id,
+    payerParticipantId: payer,
+    originalCurrency: 'SAR',
+    originalAmountMinor: shares.reduce((sum, [, minor]) => sum + minor, 0),
+    baseAmountMinor: shares.reduce((sum, [, minor]) => sum + minor, 0),
+    splitMethod: 'exact',
+    splits: shares.map(([participantId, amountMinor]) => new ExpenseSplit({ participantId, amountMinor })),
+  });
+
+let app: ScreenApp;
+beforeEach(async () => {
+  // Nobody signed in: the user's own traveller is the trip's first.
+  app = await makeScreenApp();
+  // The members section has its own tests; here the service never answers it.
+  app.hold();
+});
+afterEach(() => app.dispose());
+
+/** Stores the trip (unless null), Amal and Badr, and the expenses, then shows the screen. */
+async function show(expenses: Expense[] = [], stored = true) {
+  const { store } = app;
+  if (stored) {
+    await store.get(databaseProvider).transaction(async (ex) => {
+      await store.get(tripRepoProvider).applyServiceCopies(ex, [makeTrip({ baseCurrency: 'SAR' })]);
+      await store.get(participantRepoProvider).applyServiceCopies(ex, 'trip-1', [amal, badr]);
+      await store.get(expenseRepoProvider).applyServiceCopies(ex, expenses);
+    });
+  }
+  app.show(<SettlementScreen tripId="trip-1" />);
+  if (stored) await screen.findByTestId('settlement-total');
 }
 
 describe('SettlementScreen', () => {
-  it('shows a trip without expenses as settled, with muted zeros and no transfers', () => {
-    show({ balances: [balance('a', 0, 0), balance('b', 0, 0)] });
+  it('shows a trip without expenses as settled, with muted zeros and no transfers', async () => {
+    await show();
     expect(screen.getByTestId('settlement-total')).toHaveTextContent('0.00');
     expect(screen.getByText('SAR')).toBeTruthy();
     expect(screen.getByText('2 travelers')).toBeTruthy();
@@ -116,12 +74,17 @@ describe('SettlementScreen', () => {
     expect(screen.queryByText('Confirm settlement')).toBeNull();
   });
 
-  it('keeps the plural text for one transfer and marks a one-unit creditor green', () => {
-    show({
-      totalMinor: 10_001,
-      balances: [balance('a', 10_000, 5_000), balance('b', 1, 0), balance('gone', 0, 5_001)],
-      transfers: [new Transfer({ fromParticipantId: 'gone', toParticipantId: 'a', amountMinor: 5_000 })],
-    });
+  it('keeps the plural text for one transfer and marks a one-unit creditor green', async () => {
+    // Amal paid 100.00 for herself and a traveller no longer on the trip; Badr paid a one-unit
+    // share of the same traveller, too little to send.
+    await show([
+      expense('e-1', 'a', [
+        ['a', 5_000],
+        ['gone', 5_000],
+      ]),
+      expense('e-2', 'b', [['gone', 1]]),
+    ]);
+    expect(screen.getByTestId('settlement-total')).toHaveTextContent('100.01');
     expect(screen.getByText('Just 1 transfers to settle all accounts')).toBeTruthy();
     expect(screen.getByText('1 transfers')).toBeTruthy();
     const nets = screen.getAllByTestId('balance-net');
@@ -137,20 +100,22 @@ describe('SettlementScreen', () => {
     expect(screen.getByText('Confirm settlement')).toBeTruthy();
   });
 
-  it('shows an id that is no longer a traveller as "—" with a grey "?"', () => {
-    show({ balances: [balance('gone', 100, 0)] });
+  it('shows an id that is no longer a traveller as "—" with a grey "?"', async () => {
+    await show([expense('e-1', 'gone', [['a', 100]])]);
     const row = screen.getByTestId('balance-gone');
     expect(within(row).getByText('—')).toBeTruthy();
     expect(within(row).getByText('?')).toHaveStyle({ color: '#6B7280' });
   });
 
   it.each([
-    ['a failed trip', AsyncValue.error<Trip | null>(new Error('disk gone')), 'Error: disk gone'],
-    ['a missing trip', AsyncValue.data<Trip | null>(null), null],
-  ])('shows %s in place of the body', (_name, trip, text) => {
-    show({ trip });
+    ['a failed trip', true, /^Error: injected failure: SELECT/],
+    ['a missing trip', false, null],
+  ])('shows %s in place of the body', async (_name, failing, text) => {
+    if (failing) app.failStore((sql) => sql.startsWith('SELECT') && sql.includes('FROM "trips"'));
+    await show([], false);
+    if (text !== null) expect(await screen.findByText(text)).toBeTruthy();
+    else await screen.findByText('Settle up');
     expect(screen.queryByText('Total spent')).toBeNull();
-    if (text !== null) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Settle up')).toBeTruthy();
   });
 });
