@@ -1,42 +1,55 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { makePlanItem } from '../../../data/testing/store-fixtures';
 import { Instant, type PlanItem } from '../../../domain';
 import { maxLengthOf } from '../../../domain/field-limits';
+import { calendarDay, layOutCalendar, makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { PlanItemEditor } from '../plan-item-editor';
 
-jest.mock('../../../state/locale-providers', () => {
-  const { AppL10nEn } = jest.requireActual('../../../l10n');
-  return { useL10n: () => AppL10nEn, useLocaleTag: () => 'en', useIsRtl: () => false };
+let app: ScreenApp;
+beforeEach(async () => {
+  app = await makeScreenApp();
 });
+afterEach(() => app.dispose());
 
-const mockPickDate = jest.fn();
-const mockPickTime = jest.fn();
-jest.mock('../../common/overlay-host', () => ({
-  usePickDateInstantly: () => mockPickDate,
-  usePickTime: () => mockPickTime,
-}));
-
+/** Opens the editor; what it closes with is in the returned mock's calls. */
 function open(
   existing: PlanItem | null,
   initialDay: Instant | null = Instant.local(2026, 3, 5),
   tripDays: { first: Instant; last: Instant } | null = null,
 ) {
   const onClose = jest.fn<void, [PlanItem | null]>();
-  render(
-    <PaperProvider>
-      <PlanItemEditor
-        tripId="trip-1"
-        existing={existing}
-        initialDay={initialDay}
-        tripDays={tripDays}
-        onClose={onClose}
-        newId={() => 'new-id'}
-      />
-    </PaperProvider>,
+  app.show(
+    <PlanItemEditor
+      tripId="trip-1"
+      existing={existing}
+      initialDay={initialDay}
+      tripDays={tripDays}
+      onClose={onClose}
+      newId={() => 'new-id'}
+    />,
   );
   return onClose;
+}
+
+/** Opens the time picker, checks the time it starts on, and confirms `hours`:`minutes` typed in. */
+async function pickTime(from: string, hours: string, minutes: string) {
+  fireEvent.press(screen.getByTestId('plan-editor-time'));
+  const picker = await screen.findByTestId('time-picker');
+  expect(
+    within(picker)
+      .getAllByDisplayValue(/^\d\d$/)
+      .map((input) => input.props.value),
+  ).toEqual(from.split(':'));
+  fireEvent.changeText(within(picker).getByDisplayValue(from.split(':')[0] as string), hours);
+  fireEvent.changeText(within(picker).getByDisplayValue(from.split(':')[1] as string), minutes);
+  await act(async () => fireEvent.press(within(picker).getByTestId('time-picker-ok')));
+}
+
+/** Opens the day's calendar, laid out to be pressed. */
+async function openCalendar() {
+  fireEvent.press(screen.getByTestId('plan-editor-day'));
+  await layOutCalendar();
 }
 
 const saved = (onClose: jest.Mock<void, [PlanItem | null]>): PlanItem => {
@@ -44,8 +57,6 @@ const saved = (onClose: jest.Mock<void, [PlanItem | null]>): PlanItem => {
   if (!item) throw new Error('the editor closed without an item');
   return item;
 };
-
-beforeEach(() => jest.clearAllMocks());
 
 describe('PlanItemEditor', () => {
   it('lets no text grow past what the service accepts', () => {
@@ -78,14 +89,12 @@ describe('PlanItemEditor', () => {
   });
 
   it('builds a new item on the initial day, the time picked from 09:00', async () => {
-    mockPickTime.mockResolvedValue({ hours: 14, minutes: 30 });
     const onClose = open(null);
     expect(screen.getByText('Mar 5, 2026')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Activity'), ' Museum ');
     fireEvent.changeText(screen.getByLabelText('Place'), '  ');
-    fireEvent.press(screen.getByTestId('plan-editor-time'));
-    expect(mockPickTime).toHaveBeenCalledWith({ hours: 9, minutes: 0 });
+    await pickTime('09:00', '14', '30');
     await waitFor(() => expect(screen.getByTestId('plan-editor-time-clear')).toBeTruthy());
     fireEvent.press(screen.getByText('Save'));
     const item = saved(onClose);
@@ -110,7 +119,6 @@ describe('PlanItemEditor', () => {
       done: true,
       linkedExpenseId: 'e-7',
     });
-    mockPickDate.mockResolvedValue(Instant.local(2026, 3, 9));
     const onClose = open(existing, null);
     // The header and the field's label.
     expect(screen.getAllByText('Activity')).toHaveLength(2);
@@ -118,8 +126,9 @@ describe('PlanItemEditor', () => {
     expect(screen.getByDisplayValue('Tram 28')).toBeTruthy();
     expect(screen.getByDisplayValue('Baixa')).toBeTruthy();
     expect(screen.getByDisplayValue('Front seat')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('plan-editor-day'));
-    expect(mockPickDate.mock.calls[0]?.[0]).toBe(existing.day);
+    // The calendar opens on the item's month (not on today's): its days are there at once.
+    await openCalendar();
+    fireEvent.press(await screen.findByTestId(calendarDay({ year: 2026, month: 3, day: 9 })));
     await waitFor(() => expect(screen.getByText('Mar 9, 2026')).toBeTruthy());
     fireEvent.press(screen.getByText('Save'));
     const moved = saved(onClose);
@@ -139,20 +148,19 @@ describe('PlanItemEditor', () => {
     expect(onClose.mock.calls[1]?.[0]?.plannedAt).toBeNull();
   });
 
-  it("offers only the trip's days, and starts a new item on one of them", async () => {
+  it("starts a new item on one of the trip's days, and offers only those", async () => {
     const trip = { first: Instant.local(2026, 3, 10), last: Instant.local(2026, 3, 12) };
-    mockPickDate.mockResolvedValue(null);
     const onClose = open(null, Instant.local(2026, 3, 2), trip);
-    fireEvent.press(screen.getByTestId('plan-editor-day'));
-    await waitFor(() => expect(mockPickDate).toHaveBeenCalled());
-    const [shown, first, last] = mockPickDate.mock.calls[0] as [Instant, Instant, Instant];
-    expect([shown, first, last].map((d) => d.toDateKey())).toEqual([
-      '2026-03-10',
-      '2026-03-10',
-      '2026-03-12',
-    ]);
     fireEvent.changeText(screen.getByTestId('plan-editor-title'), 'Museum');
     fireEvent.press(screen.getByTestId('plan-editor-save'));
     expect(saved(onClose).day.toDateKey()).toBe('2026-03-10');
+
+    // Days outside the trip take no press; one inside is picked and closes the calendar.
+    await openCalendar();
+    for (const day of [9, 13])
+      fireEvent.press(screen.getByTestId(calendarDay({ year: 2026, month: 3, day })));
+    expect(screen.getByTestId('instant-date-picker')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(calendarDay({ year: 2026, month: 3, day: 12 })));
+    expect(await screen.findByText('Mar 12, 2026')).toBeTruthy();
   });
 });

@@ -1,5 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeExpense, makeParticipant, makeTrip, splits } from '../../../data/testing/store-fixtures';
 import { maxLengthOf } from '../../../domain/field-limits';
@@ -12,7 +11,7 @@ import {
 } from '../../../state/store-providers';
 import { syncControllerProvider, syncStateProvider } from '../../../state/sync-providers';
 import { mockRouter, visitedPaths } from '../../__tests__/router-mock';
-import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
+import { layOutCalendar, makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { TripFormScreen } from '../trip-form-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
@@ -40,23 +39,6 @@ const show = (tripId?: string) => app.show(<TripFormScreen tripId={tripId} />);
 const trips = () => app.store.get(tripRepoProvider);
 const travellers = async (tripId = 'trip-1') =>
   (await app.store.get(participantRepoProvider).listForTrip(tripId)).map((p) => p.displayName);
-/** The calendar sizes itself from its first layout, which a test renderer never reports. */
-async function layOutCalendar() {
-  // The calendar is loaded on first use.
-  await waitFor(() =>
-    expect(
-      within(screen.getByTestId('instant-date-picker')).UNSAFE_queryAllByType(View).length,
-    ).toBeGreaterThan(0),
-  );
-  for (let pass = 0; pass < 3; pass++) {
-    for (const view of within(screen.getByTestId('instant-date-picker')).UNSAFE_getAllByType(View)) {
-      if (view.props.onLayout) {
-        fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 420 } } });
-      }
-    }
-  }
-}
-
 const started = () => syncs.filter((kind) => kind === 'running').length;
 
 describe('TripFormScreen, new trip', () => {
