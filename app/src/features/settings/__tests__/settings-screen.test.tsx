@@ -18,6 +18,7 @@ const session = { userId: 'u', email: 'sara@example.com', displayName: '👩🏽
 
 let app: ScreenApp | undefined;
 afterEach(async () => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await app?.dispose();
   app = undefined;
