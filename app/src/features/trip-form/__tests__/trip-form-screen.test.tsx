@@ -1,5 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeExpense, makeParticipant, makeTrip, splits } from '../../../data/testing/store-fixtures';
 import { maxLengthOf } from '../../../domain/field-limits';
@@ -40,23 +39,6 @@ const show = (tripId?: string) => app.show(<TripFormScreen tripId={tripId} />);
 const trips = () => app.store.get(tripRepoProvider);
 const travellers = async (tripId = 'trip-1') =>
   (await app.store.get(participantRepoProvider).listForTrip(tripId)).map((p) => p.displayName);
-/** The calendar sizes itself from its first layout, which a test renderer never reports. */
-async function layOutCalendar() {
-  // The calendar is loaded on first use.
-  await waitFor(() =>
-    expect(
-      within(screen.getByTestId('instant-date-picker')).UNSAFE_queryAllByType(View).length,
-    ).toBeGreaterThan(0),
-  );
-  for (let pass = 0; pass < 3; pass++) {
-    for (const view of within(screen.getByTestId('instant-date-picker')).UNSAFE_getAllByType(View)) {
-      if (view.props.onLayout) {
-        fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 420 } } });
-      }
-    }
-  }
-}
-
 const started = () => syncs.filter((kind) => kind === 'running').length;
 
 describe('TripFormScreen, new trip', () => {
@@ -130,10 +112,10 @@ describe('TripFormScreen, new trip', () => {
     show();
     const now = new Date();
     const later = Instant.local(now.getFullYear(), now.getMonth() + 2, 14);
-    const day = (i: Instant) => `react-native-paper-dates-day-${i.year}-${i.month - 1}-${i.day}`;
+    const day = (i: Instant) => `calendar-day-${i.year}-${i.month}-${i.day}`;
     fireEvent.press(screen.getByTestId('trip-form-start'));
-    await layOutCalendar();
-    fireEvent.press(await screen.findByTestId('react-native-paper-dates-next-month'));
+    // The calendar is loaded on first use.
+    fireEvent.press(await screen.findByTestId('calendar-next-month'));
     fireEvent.press(await screen.findByTestId(day(later)));
     const shown = `${later.toDate().toLocaleString('en-US', { month: 'short' })} 14, ${later.year}`;
     expect(await screen.findByLabelText(`Start date: ${shown}`)).toBeTruthy();
@@ -141,7 +123,6 @@ describe('TripFormScreen, new trip', () => {
 
     // The end date's calendar opens on that month, with no day before the start to pick.
     fireEvent.press(screen.getByTestId('trip-form-end'));
-    await layOutCalendar();
     const before = later.addDays(-1);
     expect(await screen.findByTestId(day(later))).toBeTruthy();
     fireEvent.press(screen.getByTestId(day(before)));
