@@ -181,10 +181,7 @@ describe('expense editor', () => {
     const first = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
     await page.getByTestId('expense-date').click();
     await page.getByTestId('instant-date-picker').waitFor();
-    await page
-      .getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`)
-      .first()
-      .click();
+    await page.getByTestId(`calendar-day-${today.getFullYear()}-${today.getMonth() + 1}-1`).click();
     await page.getByTestId('instant-date-picker').waitFor({ state: 'detached' });
     await page.getByLabel(`${ar.date}: ${localDigits(first, 'ar')}`, { exact: true }).waitFor();
 

@@ -1,5 +1,5 @@
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
-import { documentDir, goInApp, waitForPath } from './support/app';
+import { documentDir, goInApp, pathOf, waitForPath } from './support/app';
 import { register, uniqueUser } from './support/auth';
 import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
@@ -142,6 +142,45 @@ describe('application frame', () => {
     await waitForPath(page, `/trip/${tripId}/edit`);
     await page.getByLabel(AppL10nAr.tripName, { exact: true }).fill('Roma');
     await page.getByTestId('trip-form-close').click();
+    await ask.waitFor();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await waitForPath(page, `/trip/${tripId}`);
+    await page.getByText('Rome', { exact: true }).first().waitFor();
+  });
+
+  it("asks before the browser's back button leaves the expense editor or the trip form with unsaved changes", async () => {
+    const { page } = e2e;
+    await register(page, uniqueUser());
+    const tripId = await createTrip(page, { name: 'Rome' });
+    const ask = page.getByText(AppL10nAr.discardChangesConfirm, { exact: true });
+    const browserBack = () => page.evaluate(() => window.history.back());
+
+    // Unchanged, the browser's back button leaves at once.
+    await goInApp(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-amount').waitFor();
+    await browserBack();
+    await waitForPath(page, `/trip/${tripId}`);
+
+    await goInApp(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('expense-amount').fill('12');
+    await browserBack();
+    await ask.waitFor();
+    // Held: the address is the editor's again and what was typed stays.
+    await waitForPath(page, `/trip/${tripId}/expense/new`);
+    await page.getByTestId('confirm-dialog-cancel').click();
+    await ask.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('expense-amount').inputValue()).resolves.toBe('١٢');
+    expect(pathOf(page)).toBe(`/trip/${tripId}/expense/new`);
+    // Asked again on the next press; leaving then goes back.
+    await browserBack();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await waitForPath(page, `/trip/${tripId}`);
+    await page.getByRole('button', { name: AppL10nAr.editTrip, exact: true }).waitFor();
+
+    await page.getByRole('button', { name: AppL10nAr.editTrip, exact: true }).click();
+    await waitForPath(page, `/trip/${tripId}/edit`);
+    await page.getByLabel(AppL10nAr.tripName, { exact: true }).fill('Roma');
+    await browserBack();
     await ask.waitFor();
     await page.getByTestId('confirm-dialog-confirm').click();
     await waitForPath(page, `/trip/${tripId}`);

@@ -71,23 +71,18 @@ async function syncSettled(page: Page, back: string): Promise<void> {
 async function pickDay(page: Page, day: Instant): Promise<void> {
   await page.getByTestId('plan-editor-day').click();
   // The calendar is drawn once its code has loaded (on first use).
-  await page.getByTestId('react-native-paper-dates-next-month').waitFor();
-  const button = page
-    .getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`)
-    .first();
-  if (!(await button.isVisible())) await page.getByTestId('react-native-paper-dates-next-month').click();
+  await page.getByTestId('calendar-next-month').waitFor();
+  const button = page.getByTestId(`calendar-day-${day.year}-${day.month}-${day.day}`);
+  if (!(await button.isVisible())) await page.getByTestId('calendar-next-month').click();
   await button.click();
   await page.getByTestId('instant-date-picker').waitFor({ state: 'detached' });
 }
 
 async function pickTime(page: Page, l10n: AppL10n, hours: string, minutes: string): Promise<void> {
   await page.getByTestId('plan-editor-time').click();
-  await page.getByLabel('toggle keyboard').click();
-  // The picker's two inputs are the only unlabelled text fields on the page; they reformat
-  // what is typed, so they are typed into key by key.
-  const inputs = page.locator('input:not([aria-label])');
+  // The picker's fields show the time's digits; what is typed replaces them, key by key.
   for (const [i, value] of [hours, minutes].entries()) {
-    await inputs.nth(i).click();
+    await page.getByTestId(i === 0 ? 'time-picker-hours' : 'time-picker-minutes').click();
     await page.keyboard.press('Control+A');
     await page.keyboard.type(value);
   }

@@ -173,6 +173,11 @@ export const AppL10nAr: AppL10n = {
   activity: 'النشاط',
   enterActivityName: 'أدخل اسم النشاط',
   time: 'الوقت',
+  previousMonth: 'الشهر السابق',
+  nextMonth: 'الشهر التالي',
+  chooseYear: 'اختيار السنة',
+  hours: 'الساعات',
+  minutes: 'الدقائق',
   place: 'المكان',
   notes: 'تفاصيل',
 

@@ -173,6 +173,11 @@ export const AppL10nEn: AppL10n = {
   activity: 'Activity',
   enterActivityName: 'Enter an activity name',
   time: 'Time',
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
+  chooseYear: 'Choose the year',
+  hours: 'Hours',
+  minutes: 'Minutes',
   place: 'Place',
   notes: 'Notes',
 

@@ -291,6 +291,13 @@ export interface AppL10n {
   activity: string;
   enterActivityName: string;
   time: string;
+  /** The date picker's month arrows and its year list (the title opens it). */
+  previousMonth: string;
+  nextMonth: string;
+  chooseYear: string;
+  /** The time picker's two fields. */
+  hours: string;
+  minutes: string;
   place: string;
   notes: string;
 

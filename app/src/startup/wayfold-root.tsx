@@ -9,6 +9,7 @@ import { debugLog } from '../core/debug-logger';
 import { cairoFontAssets } from '../core/theme/cairo-font-assets';
 import { palette } from '../core/theme/palette';
 import { iconFonts } from '../features/common/app-icon';
+import { installBrowserBackGate } from '../features/common/browser-back-gate';
 import { startApplication, type AppContainer } from './bootstrap';
 import { FallbackErrorApp } from './fallback-error-app';
 import { currentFatalError, reportUncaughtError, subscribeFatalError } from './fatal-error';
@@ -16,6 +17,9 @@ import { RenderErrorBoundary } from '../features/common/render-error-boundary';
 import { WayfoldApp } from './wayfold-app';
 
 const appFonts = { ...cairoFontAssets, ...iconFonts };
+
+// Before the router mounts, so that a form can hold the browser's back button (see leave-guard).
+installBrowserBackGate();
 
 export function WayfoldRoot() {
   const fatal = useSyncExternalStore(subscribeFatalError, currentFatalError, currentFatalError);

@@ -1,4 +1,4 @@
-// The date and time pickers, which the overlay host loads on first use. Both are behind this one
-// module so that the date library they share is fetched as one piece, not with the app's start.
+// The date and time pickers, which the overlay host loads on first use, so that their code is
+// fetched when a picker first opens, not with the app's start.
 export { InstantCalendar } from './instant-calendar';
 export { TimePickerDialog } from './time-picker-dialog';

@@ -112,10 +112,10 @@ describe('TripFormScreen, new trip', () => {
     show();
     const now = new Date();
     const later = Instant.local(now.getFullYear(), now.getMonth() + 2, 14);
-    const day = (i: Instant) => `react-native-paper-dates-day-${i.year}-${i.month - 1}-${i.day}`;
+    const day = (i: Instant) => `calendar-day-${i.year}-${i.month}-${i.day}`;
     fireEvent.press(screen.getByTestId('trip-form-start'));
-    await layOutCalendar();
-    fireEvent.press(await screen.findByTestId('react-native-paper-dates-next-month'));
+    // The calendar is loaded on first use.
+    fireEvent.press(await screen.findByTestId('calendar-next-month'));
     fireEvent.press(await screen.findByTestId(day(later)));
     const shown = `${later.toDate().toLocaleString('en-US', { month: 'short' })} 14, ${later.year}`;
     expect(await screen.findByLabelText(`Start date: ${shown}`)).toBeTruthy();
@@ -123,7 +123,6 @@ describe('TripFormScreen, new trip', () => {
 
     // The end date's calendar opens on that month, with no day before the start to pick.
     fireEvent.press(screen.getByTestId('trip-form-end'));
-    await layOutCalendar();
     const before = later.addDays(-1);
     expect(await screen.findByTestId(day(later))).toBeTruthy();
     fireEvent.press(screen.getByTestId(day(before)));
