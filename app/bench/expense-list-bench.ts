@@ -182,9 +182,11 @@ async function main(): Promise<void> {
       await putExpenses(session, tripId, expensesOf(count, among), 16);
     }
     const written = performance.now();
-    // Starting again synchronises: the app pulls both trips' expenses into its store.
-    await page.reload();
+    // Starting again synchronises: the app pulls both trips' expenses into its store. The app
+    // opens again on the page it was started on, so it is started on the trips list.
+    await page.goto('/');
     await waitForPath(page, '/');
+    await page.getByTestId('trips-settings').locator('visible=true').waitFor();
     const tag = intlLocaleTag('ar');
     const totalOf = (count: number) =>
       Money.formatPlain(

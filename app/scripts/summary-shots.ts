@@ -78,12 +78,10 @@ function expenses(language: Language): { input: ExpenseInput; daysAgo: number }[
 
 async function pickCalendarDay(page: Page, day: Instant): Promise<void> {
   await page.getByTestId('instant-date-picker').waitFor();
-  const button = page
-    .getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`)
-    .first();
+  const button = page.getByTestId(`calendar-day-${day.year}-${day.month}-${day.day}`).first();
   if (!(await button.isVisible())) {
     const later = day.isAfter(Instant.now());
-    await page.getByTestId(`react-native-paper-dates-${later ? 'next' : 'prev'}-month`).click();
+    await page.getByTestId(`calendar-${later ? 'next' : 'previous'}-month`).click();
   }
   await button.click();
   await page.getByTestId('instant-date-picker').waitFor({ state: 'detached' });

@@ -7,11 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import axios, { type AxiosAdapter, AxiosError, type AxiosResponse, CanceledError } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,6 +33,7 @@ import { authControllerProvider } from '../../state/auth-providers';
 import { localeControllerProvider } from '../../state/locale-providers';
 import { platformBindings } from '../../state/platform-providers';
 import { syncStateProvider } from '../../state/sync-providers';
+import { calendarDayTestId } from '../common/instant-calendar';
 import { OverlayHost } from '../common/overlay-host';
 
 /** A request as it reached the service: the path under "/api/v1", its query and JSON body. */
@@ -271,26 +271,12 @@ export async function makeScreenApp(
   };
 }
 
-/**
- * Lays out the open date picker's calendar, which sizes itself from its first layout (a test
- * renderer never reports one); its days are then there to press.
- */
-export async function layOutCalendar(): Promise<void> {
-  // The calendar is loaded on first use.
-  await waitFor(() =>
-    expect(
-      within(screen.getByTestId('instant-date-picker')).UNSAFE_queryAllByType(View).length,
-    ).toBeGreaterThan(0),
-  );
-  for (let pass = 0; pass < 3; pass++) {
-    for (const view of within(screen.getByTestId('instant-date-picker')).UNSAFE_getAllByType(View)) {
-      if (view.props.onLayout) {
-        fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328, height: 420 } } });
-      }
-    }
-  }
+/** Waits for the open date picker's calendar, which is loaded on first use. */
+export async function calendarShown(): Promise<void> {
+  await screen.findByTestId('instant-date-picker');
+  await screen.findByTestId('calendar-next-month');
 }
 
 /** The test id of a day in the open date picker's calendar. */
 export const calendarDay = (day: { year: number; month: number; day: number }): string =>
-  `react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`;
+  calendarDayTestId(day.year, day.month, day.day);

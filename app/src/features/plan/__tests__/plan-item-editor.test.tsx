@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { makePlanItem } from '../../../data/testing/store-fixtures';
 import { Instant, type PlanItem } from '../../../domain';
 import { maxLengthOf } from '../../../domain/field-limits';
-import { calendarDay, layOutCalendar, makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
+import { calendarDay, calendarShown, makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { PlanItemEditor } from '../plan-item-editor';
 
 let app: ScreenApp;
@@ -46,10 +46,10 @@ async function pickTime(from: string, hours: string, minutes: string) {
   await act(async () => fireEvent.press(within(picker).getByTestId('time-picker-ok')));
 }
 
-/** Opens the day's calendar, laid out to be pressed. */
+/** Opens the day's calendar. */
 async function openCalendar() {
   fireEvent.press(screen.getByTestId('plan-editor-day'));
-  await layOutCalendar();
+  await calendarShown();
 }
 
 const saved = (onClose: jest.Mock<void, [PlanItem | null]>): PlanItem => {

@@ -11,7 +11,7 @@ import {
 } from '../../../state/store-providers';
 import { syncControllerProvider, syncStateProvider } from '../../../state/sync-providers';
 import { mockRouter, visitedPaths } from '../../__tests__/router-mock';
-import { layOutCalendar, makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
+import { makeScreenApp, type ScreenApp } from '../../__tests__/screen-app';
 import { TripFormScreen } from '../trip-form-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../__tests__/router-mock').routerModule);
