@@ -498,6 +498,13 @@ class Run {
           problems.push(
             `device ${d.index} differs from the service in trip ${tripId}:\n${difference(got, want)}`,
           );
+        // Converged, a device holds each record as of the service's version: its next edit is
+        // based on that version (one of none would go out without a base, and not be merged).
+        const behind = versionsApart(await deviceDump(d.device, tripId), service.dump);
+        if (behind.length > 0)
+          problems.push(
+            `device ${d.index} holds records at other versions than the service: ${behind.join(', ')}`,
+          );
         const balances = canonical(balancesOf(await deviceDump(d.device, tripId)));
         if (balances !== canonical(balancesOf(service.dump)))
           problems.push(`device ${d.index} computes other balances or transfers for trip ${tripId}`);
@@ -614,6 +621,23 @@ async function deviceDump(device: Device, tripId: string): Promise<Dump> {
     expenses: sortById(await device.expenses.listForTrip(tripId)).map(asMoments),
     planItems: sortById(await device.planItems.listForTrip(tripId)).map(asMoments),
   };
+}
+
+/** The records whose version differs between two dumps, as `id: device's version ≠ service's`. */
+function versionsApart(device: Dump, service: Dump): string[] {
+  const versions = (dump: Dump) =>
+    new Map(
+      [dump.trip, ...dump.expenses, ...dump.planItems]
+        .filter((r) => r !== null)
+        .map((r) => {
+          const { id, version } = r as { id: string; version: number | null };
+          return [id, version] as const;
+        }),
+    );
+  const want = versions(service);
+  return [...versions(device)]
+    .filter(([id, version]) => want.get(id) !== version)
+    .map(([id, version]) => `${id}: ${String(version)} ≠ ${String(want.get(id))}`);
 }
 
 function balancesOf(dump: Dump): unknown {
