@@ -4,6 +4,7 @@ import {
   EXPENSE_KIND_COLUMN,
   PendingChanges,
   PlanItems,
+  SENT_COPY_COLUMNS,
   SHARING_COLUMNS,
   SyncState,
   TombstoneKind,
@@ -27,12 +28,19 @@ export const CHANGE_TRACKING_VERSION = 5;
 export const SHARING_VERSION = 6;
 
 /**
+ * The version that adds what a pending record's unanswered push sent (its revision and moment).
+ * Marks already there have sent nothing the device knows of.
+ */
+export const SENT_COPY_VERSION = 7;
+
+/**
  * Version 1: trips, participants, expenses, expense_splits. Version 2 adds plan_items.
  * Version 3 adds tombstones (deletions not yet acknowledged by the service).
  * `EXPENSE_KIND_VERSION` adds expenses.kind; `CHANGE_TRACKING_VERSION` adds pending_changes and
- * sync_state; `SHARING_VERSION` adds the service's record versions and the trip's role.
+ * sync_state; `SHARING_VERSION` adds the service's record versions and the trip's role;
+ * `SENT_COPY_VERSION` adds the unanswered push of a pending record.
  */
-export const SCHEMA_VERSION = SHARING_VERSION;
+export const SCHEMA_VERSION = SENT_COPY_VERSION;
 
 /**
  * Every record of an older store is pending: nothing says which ones the service has, so the first
@@ -54,8 +62,11 @@ async function addChangeTracking(executor: SqlExecutor): Promise<void> {
 }
 
 /** A table an earlier step created just now already has the columns: only the missing ones are added. */
-async function addServiceMarks(executor: SqlExecutor): Promise<void> {
-  for (const [table, columns] of SHARING_COLUMNS) {
+async function addColumns(
+  executor: SqlExecutor,
+  added: readonly (readonly [string, readonly string[]])[],
+): Promise<void> {
+  for (const [table, columns] of added) {
     // Constants of this module, never outside input.
     const present = new Set((await executor.all(`PRAGMA table_info("${table}")`)).map((r) => String(r.name)));
     for (const c of columns) {
@@ -82,6 +93,7 @@ export const migration: Migration = {
     if (from < EXPENSE_KIND_VERSION)
       await executor.exec(`ALTER TABLE "expenses" ADD COLUMN ${EXPENSE_KIND_COLUMN};`);
     if (from < CHANGE_TRACKING_VERSION) await addChangeTracking(executor);
-    if (from < SHARING_VERSION) await addServiceMarks(executor);
+    if (from < SHARING_VERSION) await addColumns(executor, SHARING_COLUMNS);
+    if (from < SENT_COPY_VERSION) await addColumns(executor, SENT_COPY_COLUMNS);
   },
 };

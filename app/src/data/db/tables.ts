@@ -337,11 +337,16 @@ export interface PendingChangeFields {
   recordId: string;
   tripId: string;
   revision: number;
+  sentRevision: number | null;
+  sentAt: Instant | null;
 }
 
 /**
  * Records written on the device that the service has not taken yet. `revision` goes up with every
  * local write, so that a push clears only the write it sent and a later one stays pending.
+ * `sent_revision` and `sent_at` name the write last sent whose answer never came (the revision and
+ * the `updatedAt` of the copy sent): the service may hold it, and a copy of that moment from the
+ * service is then the device's own write.
  */
 export const PendingChanges = table<PendingChangeFields>(
   'pending_changes',
@@ -351,6 +356,9 @@ export const PendingChanges = table<PendingChangeFields>(
     column({ name: 'record_id', field: 'recordId', kind: 'text', nullable: false }),
     column({ name: 'trip_id', field: 'tripId', kind: 'text', nullable: false }),
     column({ name: 'revision', field: 'revision', kind: 'integer', nullable: false }),
+    // Version 7, last, as ALTER TABLE adds them in older files.
+    column({ name: 'sent_revision', field: 'sentRevision', kind: 'integer', nullable: true }),
+    column({ name: 'sent_at', field: 'sentAt', kind: 'instant', nullable: true }),
   ],
   ['kind', 'record_id'],
 );
@@ -379,6 +387,11 @@ export const SHARING_COLUMNS: readonly (readonly [string, readonly string[]])[] 
   ],
   ['expenses', ['"version" INTEGER NULL', '"updated_by" TEXT NULL']],
   ['plan_items', ['"version" INTEGER NULL', '"updated_by" TEXT NULL']],
+];
+
+/** The columns version 7 adds, by table, as ALTER TABLE adds them (in declaration order). */
+export const SENT_COPY_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
+  ['pending_changes', ['"sent_revision" INTEGER NULL', '"sent_at" TEXT NULL']],
 ];
 
 /** Every table, in creation order. */

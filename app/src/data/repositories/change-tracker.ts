@@ -1,4 +1,6 @@
+import { type Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
+import { instantToSql } from '../db/instant-column';
 import { PendingChanges, SyncState, type TombstoneKind } from '../db/tables';
 import { keyChunks } from '../db/watched-list';
 
@@ -8,6 +10,14 @@ export interface PendingMark {
   readonly recordId: string;
   readonly tripId: string;
   readonly revision: number;
+  /** Written again since a push that sent it and never had the answer (see `noteSent`). */
+  readonly rewrittenSinceSent: boolean;
+}
+
+/** A pending record as a push is about to send it: its mark and the moment of the copy. */
+export interface Sending {
+  readonly mark: PendingMark;
+  readonly updatedAt: Instant;
 }
 
 const WRITES = [PendingChanges.name];
@@ -60,30 +70,89 @@ export class ChangeTracker {
     await ex.execute('DELETE FROM "pending_changes" WHERE "trip_id" = ?', [tripId], WRITES);
   }
 
+  /**
+   * The service answered for the record's own write (or showed it in the feed) meanwhile: no
+   * unanswered push of it is left to recognise.
+   */
+  static async forgetSent(
+    ex: StoreExecutor,
+    kind: TombstoneKind,
+    recordIds: readonly string[],
+  ): Promise<void> {
+    for (const chunk of keyChunks(recordIds)) {
+      await ex.execute(
+        `UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [kind, ...chunk.keys],
+        WRITES,
+      );
+    }
+  }
+
   async listPending(): Promise<PendingMark[]> {
     const rows = await this.db.select(
-      'SELECT "kind", "record_id", "trip_id", "revision" FROM "pending_changes" ORDER BY rowid',
+      'SELECT "kind", "record_id", "trip_id", "revision", "sent_revision" FROM "pending_changes" ORDER BY rowid',
     );
     return rows.map((r) => ({
       kind: r.kind as TombstoneKind,
       recordId: String(r.record_id),
       tripId: String(r.trip_id),
       revision: Number(r.revision),
+      rewrittenSinceSent: r.sent_revision !== null && Number(r.sent_revision) !== Number(r.revision),
     }));
+  }
+
+  /**
+   * Before a push goes out: each of these writes may be applied by the service whatever becomes
+   * of its answer (lost, or the device stops before it reads it). Kept in the store, so that after
+   * a restart too the device knows the service's copy of that moment for its own write and bases
+   * its later edits on it rather than on the version before it. A mark written again since keeps
+   * what it had.
+   */
+  async noteSent(sending: readonly Sending[]): Promise<void> {
+    if (sending.length === 0) return;
+    await this.db.transaction(async (ex) => {
+      for (const { mark: m, updatedAt } of sending) {
+        await ex.execute(
+          'UPDATE "pending_changes" SET "sent_revision" = "revision", "sent_at" = ? WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [instantToSql(updatedAt), m.kind, m.recordId, m.revision],
+          WRITES,
+        );
+      }
+    });
+  }
+
+  /**
+   * The service answered for these writes: those it took are no longer pending (a record written
+   * again since keeps its newer mark), and none of them is an unanswered push any more.
+   */
+  async answered(taken: readonly PendingMark[], sent: readonly PendingMark[]): Promise<void> {
+    if (taken.length === 0 && sent.length === 0) return;
+    await this.db.transaction(async (ex) => {
+      for (const m of taken) await ChangeTracker._clearIn(ex, m);
+      for (const m of sent) {
+        await ex.execute(
+          'UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL WHERE "kind" = ? AND "record_id" = ? AND "sent_revision" = ?',
+          [m.kind, m.recordId, m.revision],
+          WRITES,
+        );
+      }
+    });
   }
 
   /** The service took these writes; a record written again since keeps its (newer) mark. */
   async clear(marks: readonly PendingMark[]): Promise<void> {
     if (marks.length === 0) return;
     await this.db.transaction(async (ex) => {
-      for (const m of marks) {
-        await ex.execute(
-          'DELETE FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
-          [m.kind, m.recordId, m.revision],
-          WRITES,
-        );
-      }
+      for (const m of marks) await ChangeTracker._clearIn(ex, m);
     });
+  }
+
+  private static async _clearIn(ex: StoreExecutor, m: PendingMark): Promise<void> {
+    await ex.execute(
+      'DELETE FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+      [m.kind, m.recordId, m.revision],
+      WRITES,
+    );
   }
 
   /** The service's change cursor the last applied page reached; null before the first. */

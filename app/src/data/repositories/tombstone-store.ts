@@ -1,6 +1,6 @@
 import { Instant } from '../../domain/instant';
 import { type AppDatabase, type StoreExecutor } from '../db/app-database';
-import { readInstant, readNumberOrNull } from '../db/column-codec';
+import { readInstant, readInstantOrNull, readNumberOrNull } from '../db/column-codec';
 import { TombstonesCompanion } from '../db/companions';
 import { TombstoneRow } from '../db/rows';
 import { type TableInfo, Tombstones, type TombstoneKind } from '../db/tables';
@@ -109,6 +109,7 @@ interface ServiceCopy {
   readonly id: string;
   readonly updatedAt: Instant;
   readonly version: number | null;
+  readonly updatedBy: string | null;
 }
 
 /** What the pull rule reads of a stored record. */
@@ -117,12 +118,33 @@ interface StoredCopy {
   readonly version: number | null;
   /** A local write of it waits to be sent. */
   readonly pending: boolean;
+  /** The moment of the copy a push sent and never heard of (see `ChangeTracker.noteSent`). */
+  readonly sentAt: Instant | null;
+  /** Written again on the device since that push. */
+  readonly editedSinceSent: boolean;
+}
+
+/**
+ * The service's copy of a write the device sent and never heard of: the service keeps a copy it
+ * takes whole with the moment it was sent with, and no other device writes a record at the same
+ * microsecond. (A copy the service merged is dated after both and is not recognised.)
+ */
+function isOwnWrite(copy: ServiceCopy, mine: StoredCopy): boolean {
+  return (
+    mine.pending &&
+    mine.sentAt !== null &&
+    copy.version !== null &&
+    copy.updatedAt.isAtSameMomentAs(mine.sentAt) &&
+    (mine.version === null || copy.version >= mine.version)
+  );
 }
 
 /** Whether a service copy replaces what is here (see `takesServiceCopies`). */
 function takesCopy(copy: ServiceCopy, deletedAt: Instant | undefined, mine: StoredCopy | undefined): boolean {
   if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) return false;
   if (mine === undefined) return true;
+  // The write went through as sent and nothing was written since: the copy is that write.
+  if (isOwnWrite(copy, mine) && !mine.editedSinceSent) return true;
   if (copy.version !== null && !mine.pending) return mine.version === null || copy.version > mine.version;
   return mine.updatedAt.isBefore(copy.updatedAt);
 }
@@ -157,9 +179,12 @@ export abstract class TombstonedRepository {
    * the one the local copy came from, whatever its `updatedAt` (a merge of two members' edits may
    * keep the older moment): the device converges on the service. Otherwise the last writer wins:
    * not when the local copy is as new or newer. A local tombstone a copy beats is dropped, and the
-   * record is no longer pending: it is now the service's copy. Each id once, in the order given;
-   * of several copies of one id, the one taking them in turn would leave. `replacing` holds the ids
-   * of those taken that are stored already.
+   * record is no longer pending: it is now the service's copy. A copy of a write the device sent
+   * and never had the answer for (see `isOwnWrite`) is the device's own: taken when nothing was
+   * written since, else the local copy stays and is based on its version from now on, so that the
+   * next push is merged against what the device had sent — a field changed back since then is a
+   * change. Each id once, in the order given; of several copies of one id, the one taking them in
+   * turn would leave. `replacing` holds the ids of those taken that are stored already.
    */
   protected async takesServiceCopies<T extends ServiceCopy>(
     ex: StoreExecutor,
@@ -177,18 +202,34 @@ export abstract class TombstonedRepository {
     const taken: T[] = [];
     const replacing: string[] = [];
     const beaten: string[] = [];
+    const rebased: T[] = [];
     for (const [id, ofId] of byId) {
       // In turn: a copy taken is the local copy the next one meets, with nothing pending.
       let deletedAt = tombs.get(id);
       let mine = stored.get(id);
       let winner: T | undefined;
+      let base: T | undefined;
       for (const copy of ofId) {
+        if (mine !== undefined && mine.editedSinceSent && isOwnWrite(copy, mine)) {
+          base = copy;
+          mine = { ...mine, version: copy.version, sentAt: null };
+          continue;
+        }
         if (!takesCopy(copy, deletedAt, mine)) continue;
         winner = copy;
         deletedAt = undefined;
-        mine = { updatedAt: copy.updatedAt, version: copy.version, pending: false };
+        mine = {
+          updatedAt: copy.updatedAt,
+          version: copy.version,
+          pending: false,
+          sentAt: null,
+          editedSinceSent: false,
+        };
       }
-      if (winner === undefined) continue;
+      if (winner === undefined) {
+        if (base !== undefined) rebased.push(base);
+        continue;
+      }
       if (tombs.has(id)) beaten.push(id);
       if (stored.has(id)) replacing.push(id);
       taken.push(winner);
@@ -199,7 +240,30 @@ export abstract class TombstonedRepository {
       this.kind,
       taken.map((c) => c.id),
     );
+    await this._rebase(ex, rebased);
     return { taken, replacing };
+  }
+
+  /**
+   * Local copies written again since a push whose own write came back from the service: their
+   * edits are of that write, so its version (and author) is their base now. Still pending.
+   */
+  private async _rebase(ex: StoreExecutor, copies: readonly ServiceCopy[]): Promise<void> {
+    if (copies.length === 0) return;
+    const table = this.table.name;
+    for (const { id, version, updatedBy } of copies) {
+      await ex.execute(
+        `UPDATE "${table}" SET "version" = ?, "updated_by" = COALESCE(?, "updated_by")
+         WHERE "id" = ? AND ("version" IS NULL OR "version" < ?)`,
+        [version, updatedBy, id, version],
+        [table],
+      );
+    }
+    await ChangeTracker.forgetSent(
+      ex,
+      this.kind,
+      copies.map((c) => c.id),
+    );
   }
 
   /**
@@ -247,15 +311,19 @@ export abstract class TombstonedRepository {
     const out = new Map<string, StoredCopy>();
     for (const chunk of keyChunks(ids)) {
       const rows = await ex.select(
-        `SELECT r."id", r."updated_at", r."version", EXISTS (SELECT 1 FROM "pending_changes" AS p WHERE p."kind" = ? AND p."record_id" = r."id") AS "pending" FROM "${this.table.name}" AS r WHERE r."id" IN (${chunk.placeholders})`,
+        `SELECT r."id", r."updated_at", r."version", p."revision", p."sent_revision", p."sent_at" FROM "${this.table.name}" AS r LEFT JOIN "pending_changes" AS p ON p."kind" = ? AND p."record_id" = r."id" WHERE r."id" IN (${chunk.placeholders})`,
         [this.kind, ...chunk.keys],
       );
-      for (const row of rows)
+      for (const row of rows) {
+        const revision = readNumberOrNull(row, 'pending_changes', 'revision');
         out.set(String(row.id), {
           updatedAt: readInstant(row, this.table.name, 'updated_at'),
           version: readNumberOrNull(row, this.table.name, 'version'),
-          pending: Number(row.pending) !== 0,
+          pending: revision !== null,
+          sentAt: readInstantOrNull(row, 'sent_at'),
+          editedSinceSent: revision !== readNumberOrNull(row, 'pending_changes', 'sent_revision'),
         });
+      }
     }
     return out;
   }

@@ -51,6 +51,8 @@ interface _Outgoing {
   size: number;
   /** The pending mark it clears once taken, or the local deletion it acknowledges. */
   mark?: PendingMark;
+  /** The record's `updatedAt` as sent. */
+  at?: Instant;
   deletion?: _LocalDeletion;
   /** Set once the service applied or kept it. */
   taken?: boolean;
@@ -131,6 +133,12 @@ export class SyncEngine {
    */
   private async _runByChanges(result: SyncResult, api: ChangeApi, tracker: ChangeTracker): Promise<void> {
     const first = { request: true };
+    // A push whose answer never came may have been applied, and the record was written again
+    // since: the feed tells before it is sent again, so that the edit goes out based on that
+    // write (see `takesServiceCopies`) and a field changed back since is a change. (Sent again
+    // unchanged, it is the same write: kept or applied, the pull after the push settles it.)
+    if ((await tracker.listPending()).some((m) => m.rewrittenSinceSent))
+      await this._pullChanges(result, api, tracker, first);
     const { acknowledged, refresh } = await this._pushChanges(result, api, tracker, first);
     await this._pullChanges(result, api, tracker, first);
     // Deletions the service answered with a later copy it keeps: that copy, and what is under
@@ -179,6 +187,7 @@ export class SyncEngine {
         tripId: trip.id,
         size: 600 + 150 * participants.length,
         mark,
+        at: trip.updatedAt,
         add: (b) => b.trips.push({ trip, participants }),
       });
     }
@@ -217,6 +226,7 @@ export class SyncEngine {
               tripId,
               size: 700 + 80 * e.splits.length + 3 * (e.description.length + (e.location?.length ?? 0)),
               mark,
+              at: e.updatedAt,
               add: (b) => b.expenses.push(e),
             });
         } else {
@@ -229,6 +239,7 @@ export class SyncEngine {
               tripId,
               size: 500 + 3 * (p.title.length + (p.description?.length ?? 0) + (p.location?.length ?? 0)),
               mark,
+              at: p.updatedAt,
               add: (b) => b.planItems.push(p),
             });
         }
@@ -294,6 +305,10 @@ export class SyncEngine {
       }
       const batch = emptyBatch();
       for (const o of chunk) o.add(batch);
+      const sending = chunk.flatMap((o) =>
+        o.mark === undefined || o.at === undefined ? [] : [{ mark: o.mark, updatedAt: o.at }],
+      );
+      await tracker.noteSent(sending);
       let answers;
       try {
         answers = await this._send(first, () => api.push(batch));
@@ -328,8 +343,12 @@ export class SyncEngine {
           if (answer.status === 'kept') keptDeletion(o);
         }
       });
-      await tracker.clear(taken);
+      // Versions first: a device stopped between the two sends the write again on its new base.
       await this._noteVersions(versions);
+      await tracker.answered(
+        taken,
+        sending.map((x) => x.mark),
+      );
     }
   }
 

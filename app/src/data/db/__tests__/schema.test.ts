@@ -55,9 +55,15 @@ const TOMBSTONES =
   'CREATE TABLE "tombstones" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
   '"deleted_at" TEXT NOT NULL, PRIMARY KEY ("kind", "record_id"))';
 
-const PENDING_CHANGES =
+const PENDING_CHANGES_HEAD =
   'CREATE TABLE "pending_changes" ("kind" TEXT NOT NULL, "record_id" TEXT NOT NULL, "trip_id" TEXT NOT NULL, ' +
-  '"revision" INTEGER NOT NULL, PRIMARY KEY ("kind", "record_id"))';
+  '"revision" INTEGER NOT NULL, ';
+/** "pending_changes" as versions 5 and 6 made it. */
+const PENDING_CHANGES_V6 = PENDING_CHANGES_HEAD + 'PRIMARY KEY ("kind", "record_id"))';
+// Version 7 adds the push of a pending record whose answer never came.
+const PENDING_CHANGES =
+  PENDING_CHANGES_HEAD +
+  '"sent_revision" INTEGER NULL, "sent_at" TEXT NULL, PRIMARY KEY ("kind", "record_id"))';
 const SYNC_STATE =
   'CREATE TABLE "sync_state" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))';
 const CURRENT = [
@@ -105,22 +111,26 @@ function readRaw<T>(read: (handle: Database.Database) => T): T {
   }
 }
 
+type OldVersion = 1 | 2 | 3 | 4 | 5 | 6;
+
 /** A file as an older version of the app left it, with one row in every table it had. */
-function writeOldFile(version: 1 | 2 | 3 | 4 | 5): void {
+function writeOldFile(version: OldVersion): void {
   const handle = raw();
+  const sharing = version >= 6;
   const tables = [
-    TRIPS_V5,
+    sharing ? TRIPS : TRIPS_V5,
     PARTICIPANTS,
-    version >= 4 ? EXPENSES_V5 : EXPENSES_V3,
+    sharing ? EXPENSES : version >= 4 ? EXPENSES_V5 : EXPENSES_V3,
     EXPENSE_SPLITS,
-    PLAN_ITEMS_V5,
+    sharing ? PLAN_ITEMS : PLAN_ITEMS_V5,
     TOMBSTONES,
-    PENDING_CHANGES,
+    PENDING_CHANGES_V6,
     SYNC_STATE,
-  ].slice(0, version === 1 ? 4 : version === 2 ? 5 : version === 5 ? 8 : 6);
+  ].slice(0, version === 1 ? 4 : version === 2 ? 5 : version >= 5 ? 8 : 6);
   handle.exec(tables.map((t) => t + ';').join('\n'));
   handle.exec(`
-    INSERT INTO trips VALUES ('t1', 'Old trip', '', '2024-05-01T00:00:00.000Z', '2024-05-03T00:00:00.000Z', 'SAR', 0, 'completed', '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000 +03:00');
+    INSERT INTO trips (id, name, destination, start_date, end_date, base_currency, budget_minor, status, created_at, updated_at)
+      VALUES ('t1', 'Old trip', '', '2024-05-01T00:00:00.000Z', '2024-05-03T00:00:00.000Z', 'SAR', 0, 'completed', '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000 +03:00');
     INSERT INTO participants VALUES ('p1', 't1', 'Huda', NULL, 4280000000);
     INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at, original_currency,
       original_amount_minor, base_amount_minor, fx_rate, split_method, location, receipt_path, created_at, updated_at)
@@ -129,7 +139,8 @@ function writeOldFile(version: 1 | 2 | 3 | 4 | 5): void {
   `);
   if (version >= 2) {
     handle.exec(
-      "INSERT INTO plan_items VALUES ('i1', 't1', '2024-05-01T00:00:00.000Z', 0, 'Souq', NULL, NULL, NULL, 'e1', 1, '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000Z');",
+      'INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location, linked_expense_id, done, created_at, updated_at) ' +
+        "VALUES ('i1', 't1', '2024-05-01T00:00:00.000Z', 0, 'Souq', NULL, NULL, NULL, 'e1', 1, '2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000Z');",
     );
   }
   if (version >= 3) {
@@ -139,6 +150,14 @@ function writeOldFile(version: 1 | 2 | 3 | 4 | 5): void {
     handle.exec(`
       INSERT INTO pending_changes VALUES ('expense', 'e1', 't1', 3);
       INSERT INTO sync_state VALUES ('changes.cursor', '42');
+    `);
+  }
+  if (sharing) {
+    handle.exec(`
+      UPDATE trips SET version = 7, updated_by = 'u1', role = 'owner', owner_name = 'Huda';
+      UPDATE expenses SET version = 9, updated_by = 'u2';
+      UPDATE plan_items SET version = 8, updated_by = 'u1';
+      INSERT INTO pending_changes VALUES ('plan_item', 'i1', 't1', 1);
     `);
   }
   handle.pragma(`user_version = ${version}`);
@@ -159,17 +178,20 @@ describe('opening the database file', () => {
     });
   });
 
-  it.each([1, 2, 3, 4, 5] as const)(
+  it.each([1, 2, 3, 4, 5, 6] as const)(
     'upgrades a version-%i file to the current version, leaving its rows untouched',
     async (version) => {
       writeOldFile(version);
+      const sharing = version >= 6;
       const tableCount = version === 1 ? 4 : version === 2 ? 5 : 6;
       const before = readRaw((h) => ROWS_SQL.slice(0, tableCount).map((sql) => h.prepare(sql).all()));
 
       db = makeDatabase(dir.path);
       const [expense] = await new ExpenseRepository(db).listForTrip('t1');
       expect(expense).toMatchObject({ id: 'e1', kind: 'expense', isPayment: false, baseAmountMinor: 5000 });
-      expect(expense).toMatchObject({ version: null, updatedBy: null });
+      expect(expense).toMatchObject(
+        sharing ? { version: 9, updatedBy: 'u2' } : { version: null, updatedBy: null },
+      );
       await db.close();
       db = null;
 
@@ -178,10 +200,11 @@ describe('opening the database file', () => {
         expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         const after = ROWS_SQL.map((sql) => handle.prepare(sql).all());
         const [trips, participants, expenses, splits, plan = [], tombstones = []] = before;
-        const unknownToService = { version: null, updated_by: null };
+        // Nothing is known of the service's versions or the trip's sharing until it sends them.
+        const unknownToService = sharing ? {} : { version: null, updated_by: null };
+        const unknownSharing = sharing ? {} : { role: null, owner_name: null };
         expect(after).toEqual([
-          // Nothing is known of the service's versions or the trip's sharing until it sends them.
-          (trips as object[]).map((row) => ({ ...row, ...unknownToService, role: null, owner_name: null })),
+          (trips as object[]).map((row) => ({ ...row, ...unknownToService, ...unknownSharing })),
           participants,
           // Rows of a file older than payments are expenses.
           (expenses as object[]).map((row) => ({ kind: 'expense', ...row, ...unknownToService })),
@@ -189,19 +212,28 @@ describe('opening the database file', () => {
           (plan as object[]).map((row) => ({ ...row, ...unknownToService })),
           tombstones,
         ]);
+        // No mark of an older file has a push that went unanswered.
+        const unsent = { sent_revision: null, sent_at: null };
         expect(handle.prepare('SELECT * FROM pending_changes ORDER BY kind').all()).toEqual(
-          version === 5
+          version >= 5
             ? // Change tracking was there: its marks and the cursor stay as they were.
-              [{ kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 3 }]
+              [
+                { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 3, ...unsent },
+                ...(sharing
+                  ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1, ...unsent }]
+                  : []),
+              ]
             : // The first synchronisation after the upgrade sends each record once.
               [
-                { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 1 },
-                ...(version >= 2 ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1 }] : []),
-                { kind: 'trip', record_id: 't1', trip_id: 't1', revision: 1 },
+                { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 1, ...unsent },
+                ...(version >= 2
+                  ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1, ...unsent }]
+                  : []),
+                { kind: 'trip', record_id: 't1', trip_id: 't1', revision: 1, ...unsent },
               ],
         );
         expect(handle.prepare('SELECT * FROM sync_state').all()).toEqual(
-          version === 5 ? [{ key: 'changes.cursor', value: '42' }] : [],
+          version >= 5 ? [{ key: 'changes.cursor', value: '42' }] : [],
         );
       });
     },

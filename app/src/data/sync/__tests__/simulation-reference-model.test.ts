@@ -5,6 +5,7 @@ import {
   lastWriterWins,
   type ModelEvent,
   type Outcome,
+  tieOrders,
 } from './support/simulation/reference-model';
 
 const created = { id: 'e', title: 'A', amount: 1, splitMethod: 'equal', splits: [1, 1], updatedAt: 10 };
@@ -68,6 +69,15 @@ describe('the reference model of the simulation', () => {
     ],
   ])('field by field: %s', (_name, events, expected) => {
     expect(result(fieldwiseMerge(events))).toEqual(expected);
+  });
+
+  it.each([
+    ['two devices: the service keeps the first to arrive, either one', 2, ['C', 'B']],
+    ['one device: its writes arrive in order', 1, ['C']],
+  ])('writes at one moment, %s', (_name, second, titles) => {
+    const events = [make, write(20, created, { title: 'B' }, 1), write(20, created, { title: 'C' }, second)];
+    const outcomes = [events, ...tieOrders(events)].map((e) => result(fieldwiseMerge(e)));
+    expect(outcomes.map((o) => (o === 'deleted' ? o : o.title))).toEqual(titles);
   });
 
   it('an expense whose merged splits break its amount takes the money fields of the latest write', () => {

@@ -8,12 +8,7 @@ import { type RestartableService, startRestartableService } from './support/serv
 import { Simulation, SIMULATION_SERVICE_ENV } from './support/simulation/simulation';
 import { describe as describeStep, generate } from './support/simulation/steps';
 
-// Seed 33 finds a fault not yet mended (a change undone after a push whose answer was lost; see
-// sync-undone-after-lost-answer.test.ts): it joins the list again with the fix.
-const KNOWN_OPEN = new Set([33]);
-export const FIXED_SEEDS = Array.from({ length: 51 }, (_, i) => i + 1).filter(
-  (seed) => !KNOWN_OPEN.has(seed),
-);
+export const FIXED_SEEDS = Array.from({ length: 50 }, (_, i) => i + 1);
 const STEPS = 40;
 
 let service: RestartableService;

@@ -164,13 +164,28 @@ export class ReferenceModel {
     this._entry(kind, id, tripId).events.push({ at: deletedAt, record: null, base: null, device, step });
   }
 
-  /** Every record of the trip (itself included) with what it must be. */
-  expected(
-    tripId: string,
-  ): { kind: ModelKind; id: string; outcome: Outcome; events: readonly ModelEvent[] }[] {
+  /**
+   * Every record of the trip (itself included) with what it must be. Writes of two devices at the
+   * same microsecond are decided on the service by which arrives first (the stored copy stays),
+   * which no local save tells: `alternatives` are the outcomes of the other orders of such writes,
+   * any of which the service may hold.
+   */
+  expected(tripId: string): {
+    kind: ModelKind;
+    id: string;
+    outcome: Outcome;
+    alternatives: Outcome[];
+    events: readonly ModelEvent[];
+  }[] {
     return [...this._records]
       .filter(([, r]) => r.tripId === tripId)
-      .map(([id, r]) => ({ kind: r.kind, id, outcome: this._rule(r.events), events: r.events }));
+      .map(([id, r]) => ({
+        kind: r.kind,
+        id,
+        outcome: this._rule(r.events),
+        alternatives: tieOrders(r.events).map((events) => this._rule(events)),
+        events: r.events,
+      }));
   }
 
   private _entry(kind: ModelKind, id: string, tripId: string) {
@@ -181,4 +196,41 @@ export class ReferenceModel {
     }
     return entry;
   }
+}
+
+/** At most this many other orders of tied writes are tried. */
+const TIE_ORDERS = 24;
+
+/**
+ * The events in every other order of the writes that share a moment with a write of another
+ * device (each such group permuted, the rest in place), up to `TIE_ORDERS`.
+ */
+export function tieOrders(events: readonly ModelEvent[]): ModelEvent[][] {
+  const groups = new Map<number, number[]>();
+  events.forEach((e, i) => {
+    if (e.record !== null) groups.set(e.at, [...(groups.get(e.at) ?? []), i]);
+  });
+  const tied = [...groups.values()].filter(
+    (g) => g.length > 1 && new Set(g.map((i) => (events[i] as ModelEvent).device)).size > 1,
+  );
+  let orders: ModelEvent[][] = [[...events]];
+  for (const group of tied) {
+    const next: ModelEvent[][] = [];
+    for (const order of orders)
+      for (const perm of permutations(group.map((i) => events[i] as ModelEvent))) {
+        const copy = [...order];
+        group.forEach((slot, k) => (copy[slot] = perm[k] as ModelEvent));
+        next.push(copy);
+        if (next.length >= TIE_ORDERS + 1) break;
+      }
+    orders = next;
+  }
+  return orders.slice(1);
+}
+
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
 }

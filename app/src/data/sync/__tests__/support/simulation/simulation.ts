@@ -33,7 +33,13 @@ import {
 import { type Fault, type FaultProxy, type RestartableService, startFaultProxy } from '../service';
 
 import { StopSwitch, stoppingDriver } from './stopping-driver';
-import { fieldwiseMerge, type MergeRule, type ModelKind, ReferenceModel } from './reference-model';
+import {
+  fieldwiseMerge,
+  type MergeRule,
+  type ModelKind,
+  type Outcome,
+  ReferenceModel,
+} from './reference-model';
 import { DEVICES, describe, type Plan, type RecordKind, type Step, type SyncFault } from './steps';
 
 /** Short enough that a held request costs little, long enough for a busy machine. */
@@ -498,6 +504,13 @@ class Run {
           problems.push(
             `device ${d.index} differs from the service in trip ${tripId}:\n${difference(got, want)}`,
           );
+        // Converged, a device holds each record as of the service's version: its next edit is
+        // based on that version (one of none would go out without a base, and not be merged).
+        const behind = versionsApart(await deviceDump(d.device, tripId), service.dump);
+        if (behind.length > 0)
+          problems.push(
+            `device ${d.index} holds records at other versions than the service: ${behind.join(', ')}`,
+          );
         const balances = canonical(balancesOf(await deviceDump(d.device, tripId)));
         if (balances !== canonical(balancesOf(service.dump)))
           problems.push(`device ${d.index} computes other balances or transfers for trip ${tripId}`);
@@ -529,7 +542,7 @@ class Run {
       ...[...dump.expenses, ...dump.planItems].map((r): [string, unknown] => [(r as { id: string }).id, r]),
     ]);
     const known = new Set<string>();
-    for (const { kind, id, outcome, events } of this._model.expected(tripId)) {
+    for (const { kind, id, outcome, alternatives, events } of this._model.expected(tripId)) {
       known.add(id);
       const history = events
         .map(
@@ -538,28 +551,10 @@ class Run {
         )
         .join('; ');
       const there = held.get(id);
-      if (outcome.deleted) {
-        if (there !== undefined)
-          problems.push(`${kind} ${id} should be deleted, yet the service holds it (${history})`);
-        else if (!deleted.has(id))
-          problems.push(`${kind} ${id} is gone without a deletion on the service (${history})`);
-      } else if (there === undefined) {
-        problems.push(`${kind} ${id} is lost: the service does not hold it (${history})`);
-      } else {
-        // A merged record's moment is the service's (see `fieldwiseMerge`): within its bounds.
-        const within = outcome.updatedAtWithin;
-        const ignore = within === undefined ? SET_BY_SERVICE : new Set([...SET_BY_SERVICE, 'updatedAt']);
-        const at = (there as { updatedAt?: unknown }).updatedAt;
-        if (within !== undefined && !(typeof at === 'number' && at >= within[0] && at <= within[1]))
-          problems.push(
-            `${kind} ${id} is dated ${String(at)}, outside ${within[0]}..${within[1]} of its merged writes (${history})`,
-          );
-        if (canonical(there, ignore) !== canonical(outcome.record, ignore))
-          problems.push(
-            `${kind} ${id} is not the write that wins (step ${outcome.by.step}, device ${outcome.by.device}) (${history}):\n` +
-              difference(canonical(there, ignore), canonical(outcome.record, ignore)),
-          );
-      }
+      const wrong = (o: Outcome) => outcomeProblems(`${kind} ${id}`, o, there, deleted.has(id), history);
+      const found = wrong(outcome);
+      // Tied writes: the service may hold the outcome of any order of their arrival.
+      if (found.length > 0 && !alternatives.some((o) => wrong(o).length === 0)) problems.push(...found);
     }
     for (const id of held.keys())
       if (!known.has(id)) problems.push(`the service holds ${id}, which no device wrote`);
@@ -599,6 +594,36 @@ class Run {
   }
 }
 
+/** What differs between the record the service holds (`there`) and the model's outcome. */
+function outcomeProblems(
+  what: string,
+  outcome: Outcome,
+  there: unknown,
+  deleted: boolean,
+  history: string,
+): string[] {
+  if (outcome.deleted) {
+    if (there !== undefined) return [`${what} should be deleted, yet the service holds it (${history})`];
+    return deleted ? [] : [`${what} is gone without a deletion on the service (${history})`];
+  }
+  if (there === undefined) return [`${what} is lost: the service does not hold it (${history})`];
+  const problems: string[] = [];
+  // A merged record's moment is the service's (see `fieldwiseMerge`): within its bounds.
+  const within = outcome.updatedAtWithin;
+  const ignore = within === undefined ? SET_BY_SERVICE : new Set([...SET_BY_SERVICE, 'updatedAt']);
+  const at = (there as { updatedAt?: unknown }).updatedAt;
+  if (within !== undefined && !(typeof at === 'number' && at >= within[0] && at <= within[1]))
+    problems.push(
+      `${what} is dated ${String(at)}, outside ${within[0]}..${within[1]} of its merged writes (${history})`,
+    );
+  if (canonical(there, ignore) !== canonical(outcome.record, ignore))
+    problems.push(
+      `${what} is not the write that wins (step ${outcome.by.step}, device ${outcome.by.device}) (${history}):\n` +
+        difference(canonical(there, ignore), canonical(outcome.record, ignore)),
+    );
+  return problems;
+}
+
 interface Dump {
   trip: unknown;
   participants: unknown[];
@@ -614,6 +639,23 @@ async function deviceDump(device: Device, tripId: string): Promise<Dump> {
     expenses: sortById(await device.expenses.listForTrip(tripId)).map(asMoments),
     planItems: sortById(await device.planItems.listForTrip(tripId)).map(asMoments),
   };
+}
+
+/** The records whose version differs between two dumps, as `id: device's version ≠ service's`. */
+function versionsApart(device: Dump, service: Dump): string[] {
+  const versions = (dump: Dump) =>
+    new Map(
+      [dump.trip, ...dump.expenses, ...dump.planItems]
+        .filter((r) => r !== null)
+        .map((r) => {
+          const { id, version } = r as { id: string; version: number | null };
+          return [id, version] as const;
+        }),
+    );
+  const want = versions(service);
+  return [...versions(device)]
+    .filter(([id, version]) => want.get(id) !== version)
+    .map(([id, version]) => `${id}: ${String(version)} ≠ ${String(want.get(id))}`);
 }
 
 function balancesOf(dump: Dump): unknown {
