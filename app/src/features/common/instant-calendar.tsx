@@ -120,7 +120,8 @@ function MonthGrid({
     ...Array.from({ length: lead }, () => null),
     ...Array.from({ length: days }, (_, i) => i + 1),
   ];
-  while (cells.length % 7 !== 0) cells.push(null);
+  // Always six weeks, so that the dialog keeps its height from month to month.
+  while (cells.length < 42) cells.push(null);
   const weeks = Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7));
   // 4 to 10 January 2026 run Sunday to Saturday.
   const weekdays = Array.from({ length: 7 }, (_, i) =>

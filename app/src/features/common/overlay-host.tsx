@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: '#FFFFFF',
   },
-  calendar: { height: 420, paddingHorizontal: 12 },
+  calendar: { paddingHorizontal: 12 },
   // Above the floating bottom bar of the main screens.
   snackbar: { marginBottom: 96 },
   // Paper's own snack bar text keeps to the left whatever the direction.
