@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { JOURNAL_PRAGMAS } from '../journal';
 import { type RawSqlConnection, SerialConnection } from '../serial-connection';
 import {
   type DatabaseLocation,
@@ -55,11 +56,18 @@ class BetterSqlite3Connection implements RawSqlConnection {
   }
 }
 
-/** Node (tests, tools): better-sqlite3 on a file path. Runs on the calling thread. */
+/** Node (tests, tools): better-sqlite3 on a file path, journal as `JOURNAL_PRAGMAS`. Runs on the calling thread. */
 export const betterSqlite3Driver: SqlDriver = {
   async open({ directory, fileName }: DatabaseLocation): Promise<SqlConnection> {
     mkdirSync(directory, { recursive: true });
-    return new SerialConnection(new BetterSqlite3Connection(new Database(join(directory, fileName))));
+    const db = new Database(join(directory, fileName));
+    try {
+      db.exec(JOURNAL_PRAGMAS);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SerialConnection(new BetterSqlite3Connection(db));
   },
 };
 
