@@ -1,6 +1,7 @@
 // A screen under test on the real container: SQLite through better-sqlite3 in a temporary
 // directory, in-memory secure store and preferences, and no network (the platform edges): every
-// request fails at once as on a device offline, and so does the synchronisation a write starts.
+// request fails at once as on a device offline (unless a fake service answers it), and so does the
+// synchronisation a write starts.
 // The screen sits in the frame the app gives it (Paper, a phone-sized safe area, the overlay host).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,12 +50,20 @@ export async function makeScreenApp(
     session?: { userId: string; email: string; displayName: string };
     /** Further bindings at the platform edge (device services). */
     initialValues?: readonly InitialValue[];
+    /**
+     * A fake service: the body of a 200 answer to the requests it knows (method, path under
+     * /api/v1), null for the rest, which fail as offline.
+     */
+    service?: (method: string, path: string) => Promise<unknown> | null;
   } = {},
 ): Promise<ScreenApp> {
   const log = captureDebugLog();
   const adapter = axios.defaults.adapter;
-  axios.defaults.adapter = (config) =>
-    Promise.reject(new AxiosError('offline', AxiosError.ERR_NETWORK, config));
+  axios.defaults.adapter = async (config) => {
+    const answer = options.service?.(String(config.method).toUpperCase(), String(config.url)) ?? null;
+    if (answer === null) throw new AxiosError('offline', AxiosError.ERR_NETWORK, config);
+    return { data: await answer, status: 200, statusText: 'OK', headers: {}, config };
+  };
   const dir = mkdtempSync(join(tmpdir(), 'wayfold-screen-'));
   const secureStore = new MemorySecureStore();
   const { session } = options;

@@ -20,7 +20,11 @@ jest.mock('../../../state/store-providers', () => {
 
 jest.mock('../../../state/sync-providers', () => {
   const { atom } = jest.requireActual('jotai');
-  return { unsentRecordsProvider: atom(new Map()), syncStateProvider: atom({ kind: 'idle' }) };
+  return {
+    unsentRecordsProvider: atom(new Map()),
+    syncStateProvider: atom({ kind: 'idle' }),
+    syncCatchingUpProvider: atom(false),
+  };
 });
 
 jest.mock('../../../state/auth-providers', () => {
