@@ -78,6 +78,21 @@ describe('one connection', () => {
   });
 });
 
+describe('on the calling thread', () => {
+  it('lets pending I/O run during a long run of statements, still in their order', async () => {
+    let ioRan = false;
+    setImmediate(() => (ioRan = true));
+    const seen = await connection.transaction(async (ex) => {
+      const end = performance.now() + 50;
+      for (let n = 0; performance.now() < end; n++) await ex.run('INSERT INTO log VALUES (?)', [n]);
+      return ioRan;
+    });
+    expect(seen).toBe(true);
+    const rows = await connection.all('SELECT n FROM log ORDER BY rowid');
+    expect(rows.map((r) => r.n)).toEqual(rows.map((_, i) => i));
+  });
+});
+
 describe('the journal', () => {
   it('is a write-ahead log synced at every commit, whose commits the next connection reads', async () => {
     expect(await connection.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
