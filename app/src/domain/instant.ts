@@ -77,6 +77,53 @@ function daysInMonth(y: number, mo: number): number {
   return DAYS_IN_MONTH[mo - 1] as number;
 }
 
+const CODE_0 = 48;
+
+/** Digits at text[start..start+count), or -1 when one of them is not a digit. */
+function digits(text: string, start: number, count: number): number {
+  let n = 0;
+  for (let i = start; i < start + count; i++) {
+    const d = text.charCodeAt(i) - CODE_0;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * Epoch microseconds of "YYYY-MM-DDTHH:MM:SS.mmm" (+ optional "uuu") read as UTC fields, taken
+ * from text[0..end); null when the text is not exactly in that form. The forms the store and the
+ * service write skip the general parser this way: reading rows and pulled pages are hot paths
+ * (three or four instants per record).
+ */
+export function canonicalUtcMicros(text: string, end: number): number | null {
+  if (end !== 23 && end !== 26) return null;
+  if (
+    text.charCodeAt(4) !== 45 || // '-'
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // 'T'
+    text.charCodeAt(13) !== 58 || // ':'
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // '.'
+  ) {
+    return null;
+  }
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 2);
+  const d = digits(text, 8, 2);
+  const h = digits(text, 11, 2);
+  const mi = digits(text, 14, 2);
+  const s = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  const us = end === 26 ? digits(text, 23, 3) : 0;
+  // Date.UTC reads years 0..99 as 1900..1999: leave those to the general parser.
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59)
+    return null;
+  if (ms < 0 || us < 0) return null;
+  if (d > daysInMonth(y, mo)) return null;
+  return Date.UTC(y, mo - 1, d, h, mi, s, ms) * 1000 + us;
+}
+
 // date [T|space] HH:MM[:SS[.fraction]] [optional space] [Z | ±HH[[:]MM[:SS]]]
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{0,9}))?)?(?: ?([Zz])| ?([+-])(\d{2})(?::?(\d{2})(?::(\d{2}))?)?)?)?$/;
@@ -160,6 +207,10 @@ export class Instant {
    * truncated); `,` may replace the decimal point. Anything else throws a `RangeError`.
    */
   static parse(text: string): Instant {
+    if ((text.length === 24 || text.length === 27) && text.charCodeAt(text.length - 1) === 90 /* 'Z' */) {
+      const micros = canonicalUtcMicros(text, text.length - 1);
+      if (micros !== null) return Instant.fromMicros(micros, true);
+    }
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new RangeError(`Invalid ISO-8601 date-time: "${text}"`);
     const [, ys, mos, ds, hs, mis, ss, frac, zulu, sign, ohs, omis, oss] = m;

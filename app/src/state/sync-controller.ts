@@ -50,6 +50,11 @@ export class SyncController {
   private _unsent: readonly UnsentRecord[] = none;
   /** A request arrived while a synchronisation ran: run once more when it ends. */
   private _again = false;
+  /**
+   * A synchronisation has run to the end since the last sign-in; a session already there when
+   * the controller is made counts as one that has (this device synchronised when it began).
+   */
+  private _caughtUp: boolean;
   private readonly _listeners = new Set<(state: SyncState) => void>();
 
   /**
@@ -61,15 +66,27 @@ export class SyncController {
     auth: AuthStateSource,
   ) {
     let previous: AuthState = auth.state;
+    this._caughtUp = previous.kind === 'signedIn';
     auth.subscribe((next) => {
       const becameSignedIn = next.kind === 'signedIn' && previous.kind !== 'signedIn';
       previous = next;
-      if (becameSignedIn) void this.syncNow();
+      if (becameSignedIn) {
+        this._caughtUp = false;
+        void this.syncNow();
+      }
     });
   }
 
   get state(): SyncState {
     return this._state;
+  }
+
+  /**
+   * A synchronisation runs and none has run to the end since sign-in: the device may still be
+   * pulling what the account has (a new device's trips and totals are not whole yet).
+   */
+  get catchingUp(): boolean {
+    return this._state.kind === 'running' && !this._caughtUp;
   }
 
   /**
@@ -102,6 +119,7 @@ export class SyncController {
       const result = await this._engine().sync();
       this._unsent = Object.freeze([...result.unsent]);
       const error = result.error === undefined ? null : failureReasonOf(result.error);
+      if (error === null) this._caughtUp = true;
       this._set(new SyncIdle(Instant.now(), error, this._unsent));
     } catch (error) {
       this._set(new SyncIdle(Instant.now(), failureReasonOf(error), this._unsent));

@@ -53,3 +53,9 @@ export const unsentRecordsProvider = atom((get) => {
   get(syncStateProvider);
   return new Map(get(syncControllerProvider).unsent.map((r) => [r.id, r]));
 });
+
+/** A synchronisation runs before any has run to the end since sign-in (see `catchingUp`). */
+export const syncCatchingUpProvider = atom((get) => {
+  get(syncStateProvider);
+  return get(syncControllerProvider).catchingUp;
+});

@@ -24,6 +24,9 @@ describe('Instant.parse', () => {
     ['2026-03-01', localMs(2026, 3, 1) * 1000, false],
     ['2024-02-29T23:59:59.999999', localMs(2024, 2, 29, 23, 59, 59, 999) * 1000 + 999, false],
     ['1969-12-31T23:59:59.999999Z', -1, true],
+    // The fixed form the service and the store write, read without the general pattern.
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999) * 1000, true],
+    ['1900-01-01T00:00:00.000001Z', Date.UTC(1900, 0, 1) * 1000 + 1, true],
   ])('%s', (text, micros, isUtc) => {
     const i = Instant.parse(text);
     expect(i.micros).toBe(micros);
@@ -53,6 +56,12 @@ describe('Instant.parse', () => {
     '2026-03-01T10:20:30GMT',
     '20260301',
     '9999-12-31T00:00:00Z', // beyond the safe-integer microsecond range
+    '9999-12-31T00:00:00.000Z',
+    '2100-02-29T10:00:00.000Z',
+    '2026-04-31T00:00:00.000000Z',
+    '2026-03-01T10:20:61.000Z',
+    '2026-03-01T10:2x:30.000Z',
+    '2026-03-01T24:00:00.000Z',
   ])('refuses %j', (text) => {
     expect(() => Instant.parse(text)).toThrow(RangeError);
     expect(Instant.tryParse(text)).toBeNull();

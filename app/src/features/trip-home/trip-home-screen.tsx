@@ -17,6 +17,7 @@ import { AsyncError, AsyncLoading } from '../common/async-view';
 import { ChoiceMenu } from '../common/choice-menu';
 import { useConfirm, useSnackbar } from '../common/overlay-host';
 import { shareTextFile } from '../common/share-out';
+import { SyncingMark } from '../common/syncing-mark';
 import { csvFileName, expenseCsv } from './expense-csv';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
@@ -70,6 +71,7 @@ export function TripHomeScreen({ tripId }: { tripId: string }) {
       }
     >
       <ScrollView contentContainerStyle={styles.column}>
+        <SyncingMark testID="trip-home-syncing" />
         <HeaderCard trip={current} />
         <View style={styles.space20} />
         <PlanPreviewCard tripId={current.id} />

@@ -18,6 +18,7 @@ import { PrimaryButton } from '../common/buttons';
 import { textAlignStart } from '../common/direction';
 import { useAppNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
+import { SyncingMark } from '../common/syncing-mark';
 import { UnsentMark } from '../common/unsent-mark';
 import { tripCardTexts } from './trip-card-model';
 
@@ -41,6 +42,8 @@ export function TripsListScreen() {
         ) : (
           <FlatList
             data={list}
+            // The first pull after sign-in may still bring trips and records of these.
+            ListHeaderComponent={<SyncingMark testID="trips-list-syncing" />}
             keyExtractor={(trip) => trip.id}
             renderItem={({ item }) => <TripCard trip={item} />}
             contentContainerStyle={styles.list}

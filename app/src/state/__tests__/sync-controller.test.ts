@@ -11,7 +11,12 @@ import {
 import { type AppContainer } from '../app-container';
 import { authControllerProvider, authStateProvider } from '../auth-providers';
 import { expenseRepoProvider, participantRepoProvider, tripRepoProvider } from '../store-providers';
-import { syncControllerProvider, syncStateProvider, unsentRecordsProvider } from '../sync-providers';
+import {
+  syncCatchingUpProvider,
+  syncControllerProvider,
+  syncStateProvider,
+  unsentRecordsProvider,
+} from '../sync-providers';
 
 import { makeContainer, record, until } from './support/container';
 
@@ -90,6 +95,26 @@ it('starts nothing for a session already signed in when it is created', async ()
   await new Promise((r) => setImmediate(r));
   expect(c.store.get(syncStateProvider).kind).toBe('idle');
   expect(pulls()).toBe(0);
+});
+
+it('is catching up from a sign-in until a synchronisation runs to the end, a failed one included', async () => {
+  const c = makeContainer(proxy.origin);
+  const controller = c.store.get(syncControllerProvider);
+  await until(c, authStateProvider, (s) => s.kind === 'signedOut');
+  const catchingUp = record(c, syncCatchingUpProvider);
+  proxy.fail('GET', /\/api\/v1\/changes/, { kind: 'status', status: 503 });
+  await c.store.get(authControllerProvider).login(account.email, account.password);
+  await until(c, syncStateProvider, (s) => s.kind === 'idle' && s.lastSyncedAt !== null);
+  expect(c.store.get(syncStateProvider)).toMatchObject({ error: 'serviceFailed' });
+  proxy.clear();
+  // Still without the account's records: the next run catches up too, and the one after it not.
+  await controller.syncNow();
+  const later = controller.syncNow();
+  expect(c.store.get(syncStateProvider).kind).toBe('running');
+  expect(c.store.get(syncCatchingUpProvider)).toBe(false);
+  await later;
+  catchingUp.stop();
+  expect(catchingUp.values).toEqual([true, false, true, false]);
 });
 
 it('answers syncNow at once while a synchronisation runs, and runs once more after it', async () => {

@@ -77,3 +77,35 @@ describe('one connection', () => {
     await expect(connection.all('SELECT 1')).rejects.toBeInstanceOf(DatabaseClosedError);
   });
 });
+
+describe('on the calling thread', () => {
+  it('lets pending I/O run during a long run of statements, still in their order', async () => {
+    let ioRan = false;
+    setImmediate(() => (ioRan = true));
+    const seen = await connection.transaction(async (ex) => {
+      const end = performance.now() + 50;
+      for (let n = 0; performance.now() < end; n++) await ex.run('INSERT INTO log VALUES (?)', [n]);
+      return ioRan;
+    });
+    expect(seen).toBe(true);
+    const rows = await connection.all('SELECT n FROM log ORDER BY rowid');
+    expect(rows.map((r) => r.n)).toEqual(rows.map((_, i) => i));
+  });
+});
+
+describe('the journal', () => {
+  it('is a write-ahead log synced at every commit, whose commits the next connection reads', async () => {
+    expect(await connection.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // 2 = FULL: a commit survives a power cut, as with the rollback journal.
+    expect(await connection.all('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    await connection.transaction(async (ex) => {
+      await ex.run('INSERT INTO log VALUES (1)');
+    });
+    const other = await betterSqlite3Driver.open({ directory: dir.path, fileName: 'c.sqlite' });
+    try {
+      expect(await count(other)).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+});

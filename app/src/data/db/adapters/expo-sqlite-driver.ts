@@ -10,6 +10,8 @@ import {
   type SqlValue,
 } from '../sql-driver';
 
+import { expoJournalPragmas } from './expo-journal-pragmas';
+
 // Only the asynchronous API: it runs on expo-sqlite's background thread on Android and in its
 // worker on the web, where the synchronous API would need cross-origin isolation.
 class ExpoSqliteConnection implements RawSqlConnection {
@@ -35,6 +37,15 @@ class ExpoSqliteConnection implements RawSqlConnection {
 /** The app's driver (Android and web). */
 export const expoSqliteDriver: SqlDriver = {
   async open({ directory, fileName }: DatabaseLocation): Promise<SqlConnection> {
-    return new SerialConnection(new ExpoSqliteConnection(await openDatabaseAsync(fileName, {}, directory)));
+    const db = await openDatabaseAsync(fileName, {}, directory);
+    if (expoJournalPragmas !== null) {
+      try {
+        await db.execAsync(expoJournalPragmas);
+      } catch (error) {
+        await db.closeAsync().catch(() => undefined);
+        throw error;
+      }
+    }
+    return new SerialConnection(new ExpoSqliteConnection(db));
   },
 };
