@@ -65,9 +65,8 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
   const poolShare = Math.max(1, Math.floor((config.databasePoolSize ?? DEFAULT_POOL_SIZE) / count));
 
   cluster.setupPrimary({ exec: workerFile(), execArgv: process.execArgv });
-  const env = {
-    [WORKER_CONFIG_ENV]: JSON.stringify(shared ? config : { ...config, databasePoolSize: poolShare }),
-  };
+  const workerConfig: Config = shared ? config : { ...config, databasePoolSize: poolShare };
+  const env = { [WORKER_CONFIG_ENV]: JSON.stringify(workerConfig) };
   const workers = new Set<Worker>();
   let closing = false;
   let port = 0;
@@ -114,7 +113,7 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
               clearTimeout(timer);
               resolve();
             });
-            worker.send({ wayfoldWorker: 'stop' } satisfies WorkerMessage);
+            worker.send({ wayfoldWorker: 'stop' } satisfies WorkerMessage, () => {});
           }),
       ),
     );
@@ -122,6 +121,9 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
 
   try {
     port = await started;
+    // Workers started later take the port the first ones were given: with PORT=0 a replacement
+    // would otherwise pick a new one, should every worker have died.
+    env[WORKER_CONFIG_ENV] = JSON.stringify({ ...workerConfig, port });
   } catch (err) {
     await stopAll();
     if (shared) await store.close();
@@ -144,7 +146,13 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
                 resolve(m.rss ?? 0);
               };
               worker.on('message', answer);
-              worker.send({ wayfoldWorker: 'rss' } satisfies WorkerMessage);
+              // A worker gone meanwhile counts nothing.
+              worker.send({ wayfoldWorker: 'rss' } satisfies WorkerMessage, (err) => {
+                if (err) {
+                  worker.off('message', answer);
+                  resolve(0);
+                }
+              });
             }),
         ),
       );

@@ -12,7 +12,7 @@ import { openSqliteReader } from './store/db.js';
 import { sqlitePath } from './store/index.js';
 import { remoteStore, type Channel, type RemoteStore } from './store/remote-store.js';
 
-const send = (message: unknown, done?: () => void): void => {
+const send = (message: unknown, done: (err: Error | null) => void = () => {}): void => {
   process.send?.(message, undefined, undefined, done);
 };
 const channel: Channel = { send, on: (event, listener) => process.on(event, listener) };

@@ -3,6 +3,7 @@
 // turn, so each step is repeated on as many connections as there are workers: whatever one worker
 // wrote or ended, every other one sees at once.
 
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callService, startService, stopService, type ChildService } from './helpers/child-service.js';
@@ -17,6 +18,15 @@ const PNG = Buffer.from(
 );
 const sha = createHash('sha256').update(PNG).digest('hex');
 
+/** The processes the primary forked: its workers. */
+function workersOf(primary: number): number[] {
+  const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((pid) => pid > 0);
+}
+
 function suite(engine: Engine): void {
   let db: Database;
   let service: ChildService;
@@ -27,7 +37,8 @@ function suite(engine: Engine): void {
     token?: string,
     body?: unknown,
     headers?: Record<string, string>,
-  ) => callService(service.url, method, path, token, body, headers);
+    timeoutMs?: number,
+  ) => callService(service.url, method, path, token, body, headers, timeoutMs);
   /** The same request on a connection per worker. */
   const everywhere = (method: string, path: string, token?: string) =>
     Promise.all(Array.from({ length: WORKERS }, () => call(method, path, token)));
@@ -104,6 +115,91 @@ function suite(engine: Engine): void {
         { message: 'Your session has expired. Please sign in again.' },
       ]);
     }
+  });
+
+  it(
+    'keeps serving, and every acknowledged write, when a worker is killed mid-load',
+    { timeout: 90_000 },
+    async () => {
+      const { token } = await account();
+      expect((await call('PUT', '/api/v1/trips/k-trip', token, tripBody())).status).toBe(200);
+      const before = workersOf(service.child.pid ?? 0);
+      expect(before).toHaveLength(WORKERS);
+      const acknowledged = new Map<string, unknown>();
+      let n = 0;
+      let killed = false;
+      const writer = async (): Promise<void> => {
+        while (acknowledged.size < 300) {
+          const id = `k-${++n}`;
+          try {
+            // A connection the cluster was handing to the worker as it died is never answered (the
+            // primary holds it until the client gives up), so these calls give up sooner.
+            const res = await call(
+              'PUT',
+              `/api/v1/trips/k-trip/expenses/${id}`,
+              token,
+              expenseBody(),
+              {},
+              3000,
+            );
+            if (res.status === 200) acknowledged.set(id, res.json);
+            else if (!killed) throw new Error(`answered ${res.status} before the kill`);
+          } catch (err) {
+            // Only the kill may cut a request off.
+            if (!killed) throw err;
+          }
+          if (!killed && acknowledged.size >= 100) {
+            killed = true;
+            process.kill(before[0] ?? 0, 'SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 12 }, writer));
+      const stored = await call('GET', '/api/v1/trips/k-trip/expenses', token);
+      const byId = new Map((stored.json as { id: string }[]).map((e) => [e.id, e]));
+      for (const [id, answer] of acknowledged) expect(byId.get(id)).toEqual(answer);
+      // The primary lived through answers it could no longer send, and put another worker in place.
+      await expect.poll(() => workersOf(service.child.pid ?? 0).length, { timeout: 15_000 }).toBe(WORKERS);
+      expect(workersOf(service.child.pid ?? 0)).not.toContain(before[0]);
+    },
+  );
+
+  it('lives through its workers dying with store calls in flight', async () => {
+    const { token } = await account();
+    expect((await call('PUT', '/api/v1/trips/b-trip', token, tripBody())).status).toBe(200);
+    const old = workersOf(service.child.pid ?? 0);
+    // Batches of 500 take the primary long enough that their answers find their workers dead.
+    const batch = (k: number) => ({
+      expenses: Array.from({ length: 500 }, (_, i) => ({
+        id: `b-${k}-${i}`,
+        tripId: 'b-trip',
+        ...expenseBody(),
+      })),
+    });
+    const sent = Array.from({ length: WORKERS }, (_, k) => call('POST', '/api/v1/changes', token, batch(k)));
+    await new Promise((r) => setTimeout(r, 30));
+    for (const pid of old) process.kill(pid, 'SIGKILL');
+    await Promise.allSettled(sent);
+    await expect
+      .poll(() => workersOf(service.child.pid ?? 0).filter((pid) => !old.includes(pid)).length, {
+        timeout: 20_000,
+      })
+      .toBe(WORKERS);
+    // On the same address, though every worker was gone for a moment.
+    await expect
+      .poll(
+        () =>
+          call('GET', '/healthz').then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(200);
+    const stored = await call('GET', '/api/v1/trips/b-trip/expenses', token);
+    expect(stored.status).toBe(200);
+    // A batch is one transaction: each is in whole or not at all.
+    expect((stored.json as unknown[]).length % 500).toBe(0);
   });
 
   it('counts failed sign-ins across workers', async () => {

@@ -9,7 +9,8 @@ import { remoteStore, serveStore, type Channel } from '../src/store/remote-store
 function channelPair(): [Channel, Channel] {
   const listeners: ((m: unknown) => void)[][] = [[], []];
   const end = (mine: number): Channel => ({
-    send: (m) => {
+    send: (m, done) => {
+      done(null);
       const copy = JSON.parse(JSON.stringify(m)) as unknown;
       setTimeout(() => listeners[1 - mine]?.forEach((l) => l(copy)), 1);
     },

@@ -19,7 +19,8 @@ type Group = (typeof GROUPS)[number];
 
 /** The ends of an IPC channel: a worker's `process`, or the primary's `cluster.Worker`. */
 export interface Channel {
-  send(message: unknown): unknown;
+  /** `done` hears of a message that could not be sent (the other end is gone). */
+  send(message: unknown, done: (err: Error | null) => void): unknown;
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
@@ -132,7 +133,9 @@ export function serveStore(store: Store, channel: Channel): void {
   const flush = (): void => {
     const answers = ready;
     ready = [];
-    channel.send({ wayfoldStore: 'answers', answers } satisfies AnswersMessage);
+    // A worker that died with calls in flight cannot hear their answers; nothing else is lost (what
+    // they wrote is committed or not, like any request cut off).
+    channel.send({ wayfoldStore: 'answers', answers } satisfies AnswersMessage, () => {});
   };
   const settle = (answer: Answer): void => {
     if (ready.push(answer) === 1) setImmediate(flush);
@@ -190,12 +193,13 @@ export function remoteStore(
     const calls = queued;
     queued = [];
     if (failed) return;
-    try {
-      channel.send({ wayfoldStore: 'calls', calls } satisfies CallsMessage);
-    } catch (err) {
-      for (const [id] of calls) waiting.get(id)?.reject(err);
-      for (const [id] of calls) waiting.delete(id);
-    }
+    channel.send({ wayfoldStore: 'calls', calls } satisfies CallsMessage, (err) => {
+      if (!err) return;
+      for (const [id] of calls) {
+        waiting.get(id)?.reject(err);
+        waiting.delete(id);
+      }
+    });
   };
   const call = (path: string, args: unknown[]): Promise<unknown> => {
     if (failed) return Promise.reject(failed);

@@ -63,6 +63,7 @@ export function callService(
   token?: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  timeoutMs = 20_000,
 ): Promise<ChildAnswer> {
   const payload =
     body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
@@ -93,6 +94,10 @@ export function callService(
       },
     );
     req.on('error', reject);
+    // A hung call fails with a reason instead of running into the test's time-out.
+    req.setTimeout(timeoutMs, () =>
+      req.destroy(new Error(`no answer to ${method} ${path} in ${timeoutMs} ms`)),
+    );
     req.end(payload);
   });
 }
