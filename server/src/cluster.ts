@@ -10,10 +10,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Config } from './config.js';
+import { isPostgresUrl, type Config } from './config.js';
 import { DEFAULT_POOL_SIZE } from './store/db.js';
 import { serveStore } from './store/remote-store.js';
-import { openStore, type Store } from './store/index.js';
+import { openStore, sqlitePath, type Store } from './store/index.js';
 
 /** How the primary hands its settings to a worker: the same values, not re-read from the environment. */
 export const WORKER_CONFIG_ENV = 'WAYFOLD_WORKER_CONFIG';
@@ -52,6 +52,10 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
   const say = (line: string): void => {
     if (config.logLevel !== 'silent') process.stderr.write(`${line}\n`);
   };
+  if (!isPostgresUrl(config.databaseUrl) && sqlitePath(config.databaseUrl) === ':memory:') {
+    // The workers read sessions on connections of their own, which a memory database does not have.
+    throw new Error('HTTP_WORKERS needs an SQLite file; a :memory: database lives in one process.');
+  }
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,

@@ -213,6 +213,15 @@ function suite(engine: Engine): void {
   });
 }
 
+describe('HTTP workers', () => {
+  it('refuses to start on a memory database, which the workers cannot open', async () => {
+    const db = { databaseUrl: ':memory:', databaseSchema: 'public', drop: async () => {} };
+    await expect(startService(db, { HTTP_WORKERS: '2' })).rejects.toThrow(
+      /exited with 1: Wayfold service failed to start: HTTP_WORKERS needs an SQLite file/,
+    );
+  });
+});
+
 for (const engine of ENGINES) {
   describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, `${WORKERS} HTTP workers`), () =>
     suite(engine),
