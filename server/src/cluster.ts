@@ -8,6 +8,7 @@
 // invite limits) lives in the database already; time limits are per connection, so per worker.
 
 import cluster, { type Worker } from 'node:cluster';
+import { createServer } from 'node:net';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl, type Config } from './config.js';
@@ -27,7 +28,7 @@ export type WorkerMessage =
 const isWorkerMessage = (m: unknown): m is WorkerMessage =>
   typeof m === 'object' && m !== null && typeof (m as WorkerMessage).wayfoldWorker === 'string';
 
-/** How long a stopping worker may take to finish its requests before it is killed. */
+/** How long a stopping worker may take to close its server before it is killed. */
 const STOP_WAIT_MS = 10_000;
 
 export interface RunningCluster {
@@ -40,6 +41,20 @@ export interface RunningCluster {
   /** Resident memory of the primary and every worker together, in bytes. */
   rss(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** A port free on `host` now, for PORT=0. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
 }
 
 const workerFile = (): string =>
@@ -69,7 +84,13 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
   const poolShare = Math.max(1, Math.floor((config.databasePoolSize ?? DEFAULT_POOL_SIZE) / count));
 
   cluster.setupPrimary({ exec: workerFile(), execArgv: process.execArgv });
-  const workerConfig: Config = shared ? config : { ...config, databasePoolSize: poolShare };
+  // Every worker, replacements included, listens on one port number: the cluster shares a port per
+  // number asked for, so with PORT=0 a replacement would be given a port of its own.
+  const workerConfig: Config = {
+    ...config,
+    port: config.port === 0 ? await freePort(config.host) : config.port,
+    ...(shared ? {} : { databasePoolSize: poolShare }),
+  };
   const env = { [WORKER_CONFIG_ENV]: JSON.stringify(workerConfig) };
   const workers = new Set<Worker>();
   let closing = false;
@@ -79,12 +100,15 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
     const worker = cluster.fork(env);
     workers.add(worker);
     if (shared) serveStore(store, worker);
+    let served = false;
+    worker.once('listening', () => (served = true));
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
       // A worker that dies once the service runs is replaced; its connections are lost, its
       // acknowledged writes are not (they were committed before they were answered). One that was
-      // told to stop (SIGTERM, or Ctrl-C reaching the whole process group) ends with 0 and is not.
-      if (!closing && port !== 0 && (signal !== null || code !== 0)) {
+      // told to stop (SIGTERM, or Ctrl-C reaching the whole process group) ends with 0 and is not,
+      // and neither is one that never got to serve, so that a failing start does not loop.
+      if (!closing && port !== 0 && served && (signal !== null || code !== 0)) {
         say(`HTTP worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
         fork();
       }
@@ -125,9 +149,6 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
 
   try {
     port = await started;
-    // Workers started later take the port the first ones were given: with PORT=0 a replacement
-    // would otherwise pick a new one, should every worker have died.
-    env[WORKER_CONFIG_ENV] = JSON.stringify({ ...workerConfig, port });
   } catch (err) {
     await stopAll();
     if (shared) await store.close();
