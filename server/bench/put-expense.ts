@@ -7,6 +7,10 @@
 // group in the runs so far, with the service's synchronous setting; on PostgreSQL it runs one
 // transaction per row on a pool of the service's size. The service runs in a process of its own,
 // so the load generator does not take its CPU; service and replay runs alternate over rounds.
+//
+// On SQLite the service runs with HTTP workers (HTTP_WORKERS, 4 unless the environment sets it;
+// 0 measures the single process): HTTP in the workers, every write in the primary's group commit.
+// On PostgreSQL it runs as one process, so that its pool is the replay's pool.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -29,6 +33,7 @@ const SECONDS = 3;
 const ROUNDS = 3;
 const POOL_SIZE = 10;
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.WAYFOLD_TEST_PG_URL;
+const SQLITE_HTTP_WORKERS = process.env.HTTP_WORKERS ?? '4';
 
 const TRIP_ID = 'bench-trip';
 const NOW = Date.UTC(2025, 2, 1);
@@ -401,14 +406,18 @@ async function benchSqlite(): Promise<string> {
     console.log(
       `sqlite: ${rec.statements.length} statements per PUT recorded; synchronous=${rec.synchronous ?? '?'}`,
     );
-    const done = await rounds('sqlite', { DATABASE_URL: join(dir, 'service.sqlite') }, async (group, tag) =>
-      rawSqlite(rawFile, rec, group, SECONDS, tag),
+    const done = await rounds(
+      'sqlite',
+      { DATABASE_URL: join(dir, 'service.sqlite'), HTTP_WORKERS: SQLITE_HTTP_WORKERS },
+      async (group, tag) => rawSqlite(rawFile, rec, group, SECONDS, tag),
     );
     const s = summary(done);
+    const mode = SQLITE_HTTP_WORKERS === '0' ? 'one process' : `${SQLITE_HTTP_WORKERS} HTTP workers`;
     return (
       `server put-expense sqlite: ${s.reqs.toFixed(0)} req/s, p99 ${s.p99.toFixed(2)} ms; ` +
       `raw grouped ${s.raw.toFixed(0)} rows/s; ratio ${(s.reqs / s.raw).toFixed(3)}\n` +
-      `server put-expense sqlite: mean group ${s.group.toFixed(2)} requests per commit; rss ${mb(s.rss)} MB`
+      `server put-expense sqlite: mean group ${s.group.toFixed(2)} requests per commit; ${mode}; ` +
+      `rss ${mb(s.rss)} MB`
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -449,7 +458,12 @@ async function benchPostgres(): Promise<string> {
     console.log(`postgres: ${rec.statements.length} statements per PUT recorded; pool ${POOL_SIZE}`);
     const done = await rounds(
       'postgres',
-      { DATABASE_URL: PG_URL, DATABASE_SCHEMA: serviceSchema, DATABASE_POOL_SIZE: String(POOL_SIZE) },
+      {
+        DATABASE_URL: PG_URL,
+        DATABASE_SCHEMA: serviceSchema,
+        DATABASE_POOL_SIZE: String(POOL_SIZE),
+        HTTP_WORKERS: '0',
+      },
       (_group, tag) => rawPostgres(PG_URL, rawSchema, rec, SECONDS, tag),
     );
     const s = summary(done);

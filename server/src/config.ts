@@ -28,6 +28,11 @@ export interface Config {
   fxUpstreamUrl?: string;
   /** The origin invite links point at; the origin each request came to when absent. */
   publicOrigin?: string;
+  /**
+   * HTTP worker processes; 0 serves HTTP in the one process that holds the database. With workers,
+   * the database stays in the primary process and the workers reach it over IPC.
+   */
+  httpWorkers?: number;
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +87,11 @@ export const SETTINGS: readonly Setting[] = [
     name: 'PUBLIC_ORIGIN',
     fallback: '',
     help: 'origin of the web app that invite links point at (https://wayfold.example); by default the origin each request came to',
+  },
+  {
+    name: 'HTTP_WORKERS',
+    fallback: '0',
+    help: 'processes serving HTTP, 0 to 64; the database stays in the primary process, which they call over IPC; 0 serves everything in one process',
   },
 ];
 
@@ -177,6 +187,18 @@ function parsePoolSize(text: string): number {
   return Number(text);
 }
 
+/** More than the cores rarely helps: the primary, which does every database write, is the limit. */
+const MAX_HTTP_WORKERS = 64;
+
+function parseHttpWorkers(text: string): number {
+  if (!/^\d{1,2}$/.test(text) || Number(text) > MAX_HTTP_WORKERS) {
+    throw new ConfigError(
+      `HTTP_WORKERS must be a whole number from 0 to ${MAX_HTTP_WORKERS}, not "${text}".`,
+    );
+  }
+  return Number(text);
+}
+
 function parseLogLevel(text: string): LogLevel {
   const level = LOG_LEVELS.find((l) => l === text);
   if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
@@ -235,6 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
     ...(fxUpstreamUrl ? { fxUpstreamUrl } : {}),
     ...(publicOrigin ? { publicOrigin } : {}),
+    httpWorkers: parseHttpWorkers(read(env, 'HTTP_WORKERS')),
   };
 }
 

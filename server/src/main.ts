@@ -1,6 +1,7 @@
 // `npm run serve`: reads the settings, starts the service and prints where it listens.
 
 import { ConfigError, describeDatabase, helpText, loadConfig } from './config.js';
+import { startCluster } from './cluster.js';
 import { startServer } from './server.js';
 
 async function main(): Promise<void> {
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const running = await startServer(config);
+  const running = config.httpWorkers ? await startCluster(config) : await startServer(config);
   process.stdout.write(
     `Wayfold service listening on ${running.url} (${describeDatabase(config.databaseUrl)})\n`,
   );

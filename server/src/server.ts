@@ -48,6 +48,8 @@ export interface ServerOptions {
   timeLimits?: Partial<TimeLimits>;
   /** Where exchange rates come from instead of FX_UPSTREAM_URL. */
   rateUpstream?: RateUpstream;
+  /** A store opened elsewhere (an HTTP worker's, over IPC) instead of one opened from `config`. */
+  store?: Store;
 }
 
 export interface TimeLimits {
@@ -189,14 +191,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     ...SCHEMA_OPTIONS,
   });
 
-  const store = await openStore({
-    databaseUrl: config.databaseUrl,
-    databaseSchema: config.databaseSchema,
-    poolSize: config.databasePoolSize,
-    now,
-    onPoolError: (err) =>
-      app.log.error({ err: { type: err.name, message: err.message } }, 'database connection failed'),
-  });
+  const store =
+    options.store ??
+    (await openStore({
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      poolSize: config.databasePoolSize,
+      now,
+      onPoolError: (err) =>
+        app.log.error({ err: { type: err.name, message: err.message } }, 'database connection failed'),
+    }));
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   if (store.migrated.length > 0) app.log.info({ versions: store.migrated }, 'schema migrations applied');

@@ -13,6 +13,7 @@ describe('settings', () => {
       tokenTtlDays: 30,
       logLevel: 'info',
       trustProxy: false,
+      httpWorkers: 0,
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
       PUBLIC_ORIGIN: 'https://wayfold.example',
+      HTTP_WORKERS: '4',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -42,6 +44,7 @@ describe('settings', () => {
       logLevel: 'warn',
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       publicOrigin: 'https://wayfold.example',
+      httpWorkers: 4,
     });
   });
 
@@ -58,6 +61,9 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://a.example.org/path'],
     ['CORS_ORIGINS', '*'],
     ['LOG_LEVEL', 'loud'],
+    ['HTTP_WORKERS', '65'],
+    ['HTTP_WORKERS', '-1'],
+    ['HTTP_WORKERS', 'all'],
     ['TRUST_PROXY', 'proxy.example.org'],
     ['FX_UPSTREAM_URL', 'ftp://rates.example.org'],
     ['FX_UPSTREAM_URL', 'https://rates.example.org/?key=1'],

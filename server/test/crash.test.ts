@@ -1,69 +1,31 @@
 // Acknowledged writes survive the process being killed: a service in a child process takes
 // concurrent PUTs, is killed with SIGKILL while they run, and is started again on the same
-// database; every PUT that was answered 2xx must be there, as it was sent.
+// database; every PUT that was answered 2xx must be there, as it was sent. With HTTP workers the
+// primary (the process holding the database) is the one killed, and its workers must go with it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINES, engineTitle, type Database, type Engine } from './helpers/engines.js';
+import { callService as call, startService, stopService as stop } from './helpers/child-service.js';
+import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
 import { expenseBody, tripBody } from './helpers/fixtures.js';
-
-const main = join(import.meta.dirname, '..', 'src', 'main.ts');
 
 const WRITERS = 24;
 /** Acknowledged PUTs after which the service is killed, with many more still in flight. */
 const KILL_AFTER = 400;
 
-interface Service {
-  child: ChildProcess;
-  url: string;
+/** Resolves once nothing accepts connections at `url` any more. */
+async function gone(url: string): Promise<void> {
+  for (;;) {
+    try {
+      await call(url, 'GET', '/healthz');
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
-function start(db: Database): Promise<Service> {
-  // Node itself, not the tsx command: a SIGKILL of that would leave its child, the service, running.
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: db.databaseUrl,
-      DATABASE_SCHEMA: db.databaseSchema,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, url: m[1] as string });
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop(s: Service, signal: NodeJS.Signals): Promise<void> {
-  if (s.child.exitCode !== null || s.child.signalCode !== null) return;
-  const exited = new Promise((r) => s.child.once('exit', r));
-  s.child.kill(signal);
-  await exited;
-}
-
-async function call(url: string, method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(url + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> & unknown[] };
-}
-
-function suite(engine: Engine): void {
+function suite(engine: Engine, workers: number): void {
+  const env = { HTTP_WORKERS: String(workers) };
   const cleanups: (() => Promise<void>)[] = [];
   afterEach(async () => {
     for (const c of cleanups.splice(0).reverse()) await c();
@@ -74,7 +36,7 @@ function suite(engine: Engine): void {
   it('keeps every acknowledged PUT across two kills', { timeout: 120_000 }, async () => {
     const db = await engine.fresh();
     cleanups.push(() => db.drop());
-    let service = await start(db);
+    let service = await startService(db, env);
     cleanups.push(() => stop(service, 'SIGKILL'));
 
     const reg = await call(service.url, 'POST', '/api/v1/auth/register', undefined, {
@@ -110,7 +72,9 @@ function suite(engine: Engine): void {
       };
       await Promise.all(Array.from({ length: WRITERS }, writer));
       expect(service.child.signalCode).toBe('SIGKILL');
-      service = await start(db);
+      // No worker of a killed primary goes on serving.
+      if (workers > 0) await gone(url);
+      service = await startService(db, env);
     }
 
     const stored = await call(service.url, 'GET', '/api/v1/trips/crash-trip/expenses', token);
@@ -124,7 +88,8 @@ function suite(engine: Engine): void {
 }
 
 for (const engine of ENGINES) {
-  describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'kill -9 during writes'), () =>
-    suite(engine),
-  );
+  for (const workers of [0, 2]) {
+    const mode = workers === 0 ? 'kill -9 during writes' : `kill -9 during writes, ${workers} HTTP workers`;
+    describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, mode), () => suite(engine, workers));
+  }
 }

@@ -200,6 +200,26 @@ function suite(engine: Engine): void {
     expect(Number(left?.n)).toBe(0);
   });
 
+  it('removes an image a batch lets go of, and keeps one a batch leaves named', async () => {
+    const trip = await tripWith(PNG, JPEG);
+    expect((await send('PUT', trip, sha(PNG), { token: owner, body: PNG })).status).toBe(201);
+    expect(
+      (await send('PUT', trip, sha(JPEG), { token: owner, body: JPEG, type: 'image/jpeg' })).status,
+    ).toBe(201);
+    const later = (receiptPath: string | null) =>
+      expenseBody({ receiptPath, updatedAt: '2025-03-01T20:30:00.000Z' });
+    const batch = {
+      expenses: [
+        { id: `${trip}-e0`, tripId: trip, ...later(null) },
+        { id: `${trip}-e1`, tripId: trip, ...later(ref(JPEG)), description: 'Edited' },
+      ],
+    };
+    const res = await s.call('POST', '/api/v1/changes', { token: owner, body: batch });
+    expect(res.status, res.text).toBe(200);
+    expect((await send('HEAD', trip, sha(PNG), { token: owner })).status).toBe(404);
+    expect((await send('HEAD', trip, sha(JPEG), { token: owner })).status).toBe(200);
+  });
+
   it('upgrades a database without the receipts table, keeping its rows', async () => {
     const fresh = await engine.fresh();
     try {

@@ -239,12 +239,14 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
       const entries = read.flatMap((r) => (r.entry instanceof HttpError ? [] : [r.entry]));
       const { outcomes, cursor } = await s.store.ledger.applyBatch(user.id, entries);
       let next = 0;
-      const results = read.map(({ kind, raw, entry }): Result => {
+      const outcomeOf: (BatchOutcome | undefined)[] = [];
+      const results = read.map(({ kind, raw, entry }, i): Result => {
         const rawId = (raw as { id?: unknown }).id;
         const id = typeof rawId === 'string' ? rawId : '';
         if (entry instanceof HttpError) return refused(kind, id, entry);
         const outcome = outcomes[next++];
         if (!outcome) throw new Error('a batch entry has no outcome');
+        outcomeOf[i] = outcome;
         return resultOf(outcome, entry, id);
       });
       // Receipts no expense refers to any more go, as after the single routes' writes.
@@ -252,7 +254,9 @@ export function registerChangeRoutes(app: FastifyInstance, s: Services): void {
       read.forEach(({ entry }, i) => {
         const status = results[i]?.status;
         if (entry instanceof HttpError || (status !== 'applied' && status !== 'merged')) return;
-        if (entry.kind === 'expense') touched.add(entry.record.tripId);
+        const outcome = outcomeOf[i];
+        if (entry.kind === 'expense' && outcome?.kind === 'expense' && 'releasesReceipt' in outcome.result)
+          touched.add(entry.record.tripId);
         if (entry.kind === 'deletion' && entry.deletion.kind !== 'planItem')
           touched.add(entry.deletion.tripId);
       });

@@ -57,7 +57,10 @@ export function registerExpenseRoutes(app: FastifyInstance, s: Services): void {
       const { tripId, expenseId } = request.params;
       const expense = expenseFromBody(tripId, expenseId, request.body);
       const result = await s.store.ledger.putExpense(user.id, expense, request.body.baseVersion ?? undefined);
-      if (result.status === 'stored' || result.status === 'merged') await s.store.receipts.sweep(tripId);
+      // Only a copy that let go of an image can leave one without an expense; a new expense, or one
+      // that keeps its image, costs no look at the receipts.
+      if ((result.status === 'stored' || result.status === 'merged') && result.releasesReceipt)
+        await s.store.receipts.sweep(tripId);
       return putAnswer(result, 'expense', expenseJson);
     },
   );

@@ -393,6 +393,64 @@ export function openSqlite(file: string): Database {
   }
 }
 
+/**
+ * A connection of its own that only reads, beside the one that writes (an HTTP worker's, while the
+ * primary process writes): in WAL mode it sees every committed write, never one in flight. Each
+ * read is one statement, so that it sees one committed state.
+ */
+class SqliteReader implements Database {
+  readonly engine = 'sqlite';
+  private readonly db: BetterSqlite3.Database;
+  private readonly statements = new Map<string, Statement>();
+  private readonly sql: Sql;
+
+  constructor(file: string) {
+    this.db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    this.db.pragma('busy_timeout = 5000');
+    const stmt = (sql: string): Statement => {
+      let s = this.statements.get(sql);
+      if (!s) {
+        s = this.db.prepare<Param[], unknown>(sql);
+        this.statements.set(sql, s);
+      }
+      return s;
+    };
+    const readOnly = (): never => {
+      throw new Error('This connection only reads.');
+    };
+    this.sql = {
+      engine: 'sqlite',
+      all: async <T>(sql: string, params: Param[] = []) => stmt(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: Param[] = []) => stmt(sql).get(...params) as T | undefined,
+      run: async () => readOnly(),
+      lock: async () => readOnly(),
+      lockShared: async () => readOnly(),
+      lockAll: async () => readOnly(),
+    };
+  }
+
+  tx<T>(): Promise<T> {
+    return Promise.reject(new Error('This connection only reads.'));
+  }
+
+  read<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    return fn(this.sql);
+  }
+
+  commitStats(): CommitStats {
+    return { commits: 0, members: 0 };
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** A read-only connection to an SQLite file another connection writes (see `SqliteReader`). */
+export function openSqliteReader(file: string): Database {
+  return new SqliteReader(file);
+}
+
 export function openPostgres(
   url: string,
   schema: string,

@@ -36,7 +36,7 @@ export interface StoreOptions {
   poolSize?: number;
 }
 
-function sqlitePath(url: string): string {
+export function sqlitePath(url: string): string {
   return url.replace(/^(sqlite|file):/i, '');
 }
 

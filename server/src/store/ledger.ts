@@ -6,6 +6,7 @@
 
 import { lastChange, numberChanges, type ChangeMark } from './change-numbers.js';
 import type { Database, Param, Sql } from './db.js';
+import { RECEIPT_REF_PREFIX } from './receipts.js';
 import { mergeExpense, mergePlanItem, mergeTrip, type Merged } from './record-merge.js';
 import { READABLE_DELETION, READABLE_TRIP_IDS, tripRole, type Role } from './trip-access.js';
 import type {
@@ -21,10 +22,13 @@ import type {
 export type Kind = 'trip' | 'expense' | 'planItem';
 
 export type PutResult<T> =
-  /** Created, replaced, or brought back after a deletion. */
-  | { status: 'stored'; record: T }
+  /**
+   * Created, replaced, or brought back after a deletion. `releasesReceipt`: the copy it replaced
+   * named a receipt image this one does not, which may now be left without an expense.
+   */
+  | { status: 'stored'; record: T; releasesReceipt?: true }
   /** Based on an older version: merged field by field with the stored copy, and stored. */
-  | { status: 'merged'; record: T }
+  | { status: 'merged'; record: T; releasesReceipt?: true }
   /** A member may not make this change; the message says which. */
   | { status: 'forbidden'; message: string }
   /** The stored copy is as new or newer and stays; it is the answer. */
@@ -962,6 +966,7 @@ async function putChildIn<T extends ChildRecord>(
   }
   let next = record;
   let merged = false;
+  let replaced: T | undefined;
   const current = await storedChild(q, k, record.id);
   if (current) {
     if (current.trip_id !== record.tripId) return { status: 'conflict' };
@@ -977,6 +982,7 @@ async function putChildIn<T extends ChildRecord>(
       merged = true;
     } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };
     await keepVersion(q, k.kind, stored, now);
+    replaced = stored;
   }
   if (!(await k.upsert(q, next, user, merged))) {
     // Left as it was: stored under another trip meanwhile.
@@ -990,7 +996,21 @@ async function putChildIn<T extends ChildRecord>(
   await k.writeChildren?.(q, next);
   marks.push({ table: k.table, id: record.id });
   const { version: _v, ...fresh } = next as T & { version?: number };
-  return { status: merged ? 'merged' : 'stored', record: { ...fresh, updatedBy: user } as unknown as T };
+  return {
+    status: merged ? 'merged' : 'stored',
+    record: { ...fresh, updatedBy: user } as unknown as T,
+    ...(replaced !== undefined && releasesReceipt(replaced, next) ? { releasesReceipt: true } : {}),
+  };
+}
+
+/** Whether `before` names a stored receipt image that `after` does not. */
+function releasesReceipt(before: object, after: object): boolean {
+  const was = (before as { receiptPath?: string | null }).receiptPath;
+  return (
+    typeof was === 'string' &&
+    was.startsWith(RECEIPT_REF_PREFIX) &&
+    was !== (after as { receiptPath?: string | null }).receiptPath
+  );
 }
 
 async function deleteChildIn<T extends ChildRecord>(
