@@ -16,28 +16,19 @@ import {
   signIn,
   signUp,
 } from './support/builders';
-import { type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
+import { serviceBehindProxy } from './support/service';
 
-let service: RunningService;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  service = await startService();
-  proxy = await startFaultProxy(service.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await service.stop();
-});
+const env = serviceBehindProxy();
 afterEach(() => {
-  proxy.clear();
-  proxy.seen.length = 0;
+  env.proxy.clear();
+  env.proxy.seen.length = 0;
 });
 quietDebugLog();
 
 // Pages of hundreds of records on a machine busy with other suites can outlast the app's 20 s.
 const LIMITS = { connectTimeoutMs: 30_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
-const device = () => makeDevice(proxy.origin, LIMITS, undefined, 'changes');
-const requests = () => proxy.seen.map((r) => r.line.replace(/[0-9a-f-]{36}/g, ':id'));
+const device = () => makeDevice(env.proxy.origin, LIMITS, undefined, 'changes');
+const requests = () => env.proxy.seen.map((r) => r.line.replace(/[0-9a-f-]{36}/g, ':id'));
 
 async function pair() {
   const a = device();
@@ -62,7 +53,7 @@ it('two devices that edit offline converge, each change sent once and the rest u
   const added = makeExpense(trip, participants, { description: 'Added on A' });
   await a.expenses.save(added);
 
-  proxy.seen.length = 0;
+  env.proxy.seen.length = 0;
   const onA = await a.engine.sync();
   expect(onA.error).toBeUndefined();
   expect([onA.tripsPushed, onA.expensesPushed, onA.planItemsPushed]).toEqual([1, 2, 0]);
@@ -85,7 +76,7 @@ it('two devices that edit offline converge, each change sent once and the rest u
   ]);
 
   // Nothing changed: one request, nothing sent or written.
-  proxy.seen.length = 0;
+  env.proxy.seen.length = 0;
   const unchanged = await a.engine.sync();
   expect(requests()).toEqual(['GET /api/v1/changes']);
   expect(String(unchanged)).toContain('tripsPushed=0, expensesPushed=0, planItemsPushed=0, tripsPulled=0');
@@ -95,14 +86,14 @@ it('replays a page harmlessly after a crash between the push and the cursor save
   const { a, b } = await pair();
   await seedTrip(a, { expenses: 4, planItems: 2 });
   // The push goes through; the pull never arrives, as if the app died before the page was stored.
-  proxy.fail('GET', /\/api\/v1\/changes$/, { kind: 'reset' });
+  env.proxy.fail('GET', /\/api\/v1\/changes$/, { kind: 'reset' });
   const broken = await a.engine.sync();
   expect(broken.expensesPushed).toBe(4);
   expect(broken.error).toBeDefined();
   const tracker = new ChangeTracker(a.db);
   expect(await tracker.cursor()).toBeNull();
   expect(await tracker.listPending()).toEqual([]);
-  proxy.clear();
+  env.proxy.clear();
 
   // The page comes again from the old cursor; the device's own records change nothing.
   const replay = await a.engine.sync();
@@ -128,7 +119,7 @@ it('pulls a trip larger than a page page by page, each page one write the lists 
   const sub = b.expenses
     .watchForTrip(trip.id)
     .listen({ next: (list) => void emitted.push(list.length), error: () => undefined });
-  proxy.seen.length = 0;
+  env.proxy.seen.length = 0;
   const result = await b.engine.sync();
   // The last page's re-read runs after its commit.
   for (let i = 0; i < 200 && emitted.at(-1) !== count; i++) await new Promise((r) => setTimeout(r, 10));
@@ -169,14 +160,14 @@ it('keeps a record pending when it is edited again while its push is in flight',
   await signUp(a);
   const { expenses } = await seedTrip(a, { expenses: 1, planItems: 0 });
   const e = expenses[0] as Expense;
-  proxy.fail('POST', /\/api\/v1\/changes$/, { kind: 'delay', ms: 300 });
+  env.proxy.fail('POST', /\/api\/v1\/changes$/, { kind: 'delay', ms: 300 });
   const running = a.engine.sync();
   await new Promise((r) => setTimeout(r, 100));
   await a.expenses.save(
     new Expense({ ...e, description: 'Edited meanwhile', updatedAt: at('2031-01-01T00:00:00Z') }),
   );
   await running;
-  proxy.clear();
+  env.proxy.clear();
   expect((await new ChangeTracker(a.db).listPending()).map((m) => m.recordId)).toEqual([e.id]);
   const next = await a.engine.sync();
   expect(next.expensesPushed).toBe(1);
@@ -185,8 +176,16 @@ it('keeps a record pending when it is edited again while its push is in flight',
 
 it('synchronises record by record with an older service that has no change feed', async () => {
   const { a, b } = await pair();
-  proxy.fail('POST', /\/api\/v1\/changes$/, { kind: 'status', status: 404, body: { message: 'Not found.' } });
-  proxy.fail('GET', /\/api\/v1\/changes$/, { kind: 'status', status: 404, body: { message: 'Not found.' } });
+  env.proxy.fail('POST', /\/api\/v1\/changes$/, {
+    kind: 'status',
+    status: 404,
+    body: { message: 'Not found.' },
+  });
+  env.proxy.fail('GET', /\/api\/v1\/changes$/, {
+    kind: 'status',
+    status: 404,
+    body: { message: 'Not found.' },
+  });
   await seedTrip(a, { expenses: 2, planItems: 1 });
   const result = await a.engine.sync();
   expect(result.error).toBeUndefined();

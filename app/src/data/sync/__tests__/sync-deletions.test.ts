@@ -10,25 +10,16 @@ import {
   signIn,
   signUp,
 } from './support/builders';
-import { type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
+import { serviceBehindProxy } from './support/service';
 
-let service: RunningService;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  service = await startService();
-  proxy = await startFaultProxy(service.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await service.stop();
-});
-afterEach(() => proxy.clear());
+const env = serviceBehindProxy();
+afterEach(() => env.proxy.clear());
 quietDebugLog();
 
 /** Two devices of one account that both hold two synced trips. */
 async function twoDevices() {
-  const a = makeDevice(proxy.origin);
-  const b = makeDevice(proxy.origin);
+  const a = makeDevice(env.proxy.origin);
+  const b = makeDevice(env.proxy.origin);
   const account = await signUp(a);
   await signIn(b, account);
   const kept = await seedTrip(a);
@@ -126,12 +117,12 @@ describe('an edit made after a deletion on the other device wins everywhere', ()
       new Expense({ ...original, description: 'Edited after', updatedAt: at('2025-04-02T08:00:00Z') }),
     );
     // The upload of the edit fails, so the pull meets the deletion while the edit is only local.
-    proxy.fail('PUT', new RegExp(`/expenses/${original.id}$`), { kind: 'status', status: 500 });
+    env.proxy.fail('PUT', new RegExp(`/expenses/${original.id}$`), { kind: 'status', status: 500 });
     const meeting = await b.engine.sync();
     expect(meeting).toMatchObject({ pushFailures: 1, deletionsPulled: 0 });
     expect((await ids(b)).expenses).toContain(original.id);
 
-    proxy.clear();
+    env.proxy.clear();
     await b.engine.sync();
     await a.engine.sync();
     expect((await ids(a)).expenses).toContain(original.id);
@@ -140,12 +131,12 @@ describe('an edit made after a deletion on the other device wins everywhere', ()
 
 it('a service without the deletion routes (404) leaves the local deletion in place', async () => {
   const { a, kept, doomed } = await twoDevices();
-  proxy.fail('DELETE', /^\/api\/v1\/trips\//, {
+  env.proxy.fail('DELETE', /^\/api\/v1\/trips\//, {
     kind: 'status',
     status: 404,
     body: { message: 'Not found.' },
   });
-  proxy.fail('GET', /^\/api\/v1\/deletions$/, {
+  env.proxy.fail('GET', /^\/api\/v1\/deletions$/, {
     kind: 'status',
     status: 404,
     body: { message: 'Not found.' },
@@ -172,7 +163,7 @@ it('a service without the deletion routes (404) leaves the local deletion in pla
   expect((await tombstones(a)).sort()).toEqual([doomed.trip.id, expense].sort());
 
   // Once the service learns the routes, the kept tombstones go out.
-  proxy.clear();
+  env.proxy.clear();
   expect(await a.engine.sync()).toMatchObject({ deletionsPushed: 2, pushFailures: 0 });
   expect(await tombstones(a)).toEqual([]);
 });

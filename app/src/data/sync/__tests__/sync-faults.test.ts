@@ -7,25 +7,10 @@ import { refusedOrigin } from '../../api/__tests__/support/loopback';
 import { type SyncResult } from '../sync-result';
 
 import { asMoments, quietDebugLog, makeDevice, seedTrip, signUp } from './support/builders';
-import {
-  type Fault,
-  type FaultProxy,
-  type RunningService,
-  startFaultProxy,
-  startService,
-} from './support/service';
+import { type Fault, serviceBehindProxy } from './support/service';
 
-let service: RunningService;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  service = await startService();
-  proxy = await startFaultProxy(service.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await service.stop();
-});
-afterEach(() => proxy.clear());
+const env = serviceBehindProxy();
+afterEach(() => env.proxy.clear());
 quietDebugLog();
 
 // Short enough for a quick run, long enough that a request on a busy machine is not taken for a
@@ -33,9 +18,9 @@ quietDebugLog();
 const FAST = { connectTimeoutMs: 2_000, sendTimeoutMs: 3_000, receiveTimeoutMs: 3_000 };
 const SLOW: Fault = { kind: 'delay', ms: 9_000 };
 
-/** One account whose device holds two trips (2 expenses and 2 plan items each) already on the service. */
+/** One account whose device holds two trips (2 expenses and 2 plan items each) already on the env.service. */
 async function syncedDevice() {
-  const device = makeDevice(proxy.origin, FAST);
+  const device = makeDevice(env.proxy.origin, FAST);
   await signUp(device);
   const first = await seedTrip(device);
   const second = await seedTrip(device);
@@ -141,7 +126,7 @@ describe('faults between client and service', () => {
     async (...[, method, route, fault, expected, error, prefix]) => {
       const { device, first } = await syncedDevice();
       const before = asMoments(await device.snapshot());
-      proxy.fail(
+      env.proxy.fail(
         method,
         route({ trip: first.trip.id, expense: first.expenses[0]!.id, item: first.planItems[0]!.id }),
         fault,
@@ -184,8 +169,8 @@ describe('faults between client and service', () => {
 
   it('never writes the token into a log line', async () => {
     const { device, first } = await syncedDevice();
-    proxy.fail('PUT', new RegExp(`/trips/${first.trip.id}$`), { kind: 'status', status: 500 });
-    proxy.fail('GET', /\/api\/v1\/trips$/, { kind: 'status', status: 503 });
+    env.proxy.fail('PUT', new RegExp(`/trips/${first.trip.id}$`), { kind: 'status', status: 500 });
+    env.proxy.fail('GET', /\/api\/v1\/trips$/, { kind: 'status', status: 503 });
     const { lines } = await syncLogged(() => device.engine.sync());
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain(device.client.token as string);

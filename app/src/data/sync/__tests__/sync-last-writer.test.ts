@@ -3,23 +3,14 @@ import { Expense, Participant, Trip } from '@/domain';
 import { openBetterSqlite3 } from '../../db/adapters/better-sqlite3-driver';
 
 import { at, makeDevice, quietDebugLog, seedTrip, signIn, signUp } from './support/builders';
-import { type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
+import { serviceBehindProxy } from './support/service';
 
-let service: RunningService;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  service = await startService();
-  proxy = await startFaultProxy(service.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await service.stop();
-});
+const env = serviceBehindProxy();
 quietDebugLog();
 
 async function twoDevices() {
-  const a = makeDevice(service.origin);
-  const b = makeDevice(service.origin);
+  const a = makeDevice(env.service.origin);
+  const b = makeDevice(env.service.origin);
   await signIn(b, await signUp(a));
   const seeded = await seedTrip(a);
   await a.engine.sync();
@@ -55,16 +46,16 @@ it('a newer remote trip that no longer lists a traveller removes that traveller 
 });
 
 it("a store failure listing a trip's expenses skips the rest of that trip after the trip went out", async () => {
-  const device = makeDevice(proxy.origin);
+  const device = makeDevice(env.proxy.origin);
   await signUp(device);
   await seedTrip(device);
   await device.engine.sync();
-  proxy.seen.length = 0;
+  env.proxy.seen.length = 0;
   const raw = openBetterSqlite3({ directory: device.directory, fileName: 'wayfold.sqlite' });
   raw.exec('DROP TABLE "expense_splits"');
   raw.close();
 
   const result = await device.engine.sync();
   expect(result).toMatchObject({ tripsPushed: 1, expensesPushed: 0, planItemsPushed: 0, pushFailures: 1 });
-  expect(proxy.seen.filter((r) => r.line.includes('/plan-items/'))).toEqual([]);
+  expect(env.proxy.seen.filter((r) => r.line.includes('/plan-items/'))).toEqual([]);
 });

@@ -9,18 +9,9 @@
 import { type Expense, type Trip } from '@/domain';
 
 import { at, makeDevice, quietDebugLog, seedTrip, signUp, type Device } from './support/builders';
-import { type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
+import { serviceBehindProxy } from './support/service';
 
-let service: RunningService;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  service = await startService();
-  proxy = await startFaultProxy(service.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await service.stop();
-});
+const env = serviceBehindProxy();
 quietDebugLog();
 
 const LIMITS = { connectTimeoutMs: 2_000, sendTimeoutMs: 3_000, receiveTimeoutMs: 3_000 };
@@ -56,7 +47,7 @@ describe('a change undone after a push whose answer was lost stays undone', () =
     { kind: 'trip', subject: trip, restart: true },
     { kind: 'expense', subject: expense, restart: true },
   ])('$kind, the device restarting after the lost answer: $restart', async ({ subject, restart }) => {
-    let device = makeDevice(proxy.origin, LIMITS, undefined, 'changes');
+    let device = makeDevice(env.proxy.origin, LIMITS, undefined, 'changes');
     await signUp(device);
     const seeded = await seedTrip(device, { expenses: 1, planItems: 0 });
     const id = subject === trip ? seeded.trip.id : seeded.expenses[0]!.id;
@@ -66,20 +57,20 @@ describe('a change undone after a push whose answer was lost stays undone', () =
 
     await subject.write(device, id, 'Changed', '2025-04-01T10:00:00Z');
     // The push is taken and its answer lost; the pull after it does not get through either.
-    proxy.fail('POST', /changes/, { kind: 'lostAnswer' });
-    proxy.fail('GET', /changes/, { kind: 'reset' });
+    env.proxy.fail('POST', /changes/, { kind: 'lostAnswer' });
+    env.proxy.fail('GET', /changes/, { kind: 'reset' });
     await device.engine.sync();
-    proxy.clear();
+    env.proxy.clear();
     if (restart) {
       await device.db.close();
-      device = makeDevice(proxy.origin, LIMITS, device.client, 'changes', device.directory);
+      device = makeDevice(env.proxy.origin, LIMITS, device.client, 'changes', device.directory);
     }
     await subject.write(device, id, subject.value(synced), '2025-04-01T10:05:00Z');
     expect((await device.engine.sync()).error).toBeUndefined();
     expect((await device.engine.sync()).error).toBeUndefined();
 
     // A second device of the account reads what the service holds.
-    const other = makeDevice(proxy.origin, LIMITS, device.client, 'changes');
+    const other = makeDevice(env.proxy.origin, LIMITS, device.client, 'changes');
     expect((await other.engine.sync()).error).toBeUndefined();
     for (const d of [device, other]) {
       const now = (await subject.read(d, id))!;

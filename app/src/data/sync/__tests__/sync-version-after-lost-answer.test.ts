@@ -8,24 +8,15 @@
 import { PlanItem } from '@/domain';
 
 import { at, makeDevice, quietDebugLog, seedTrip, signUp } from './support/builders';
-import { type FaultProxy, type RunningService, startFaultProxy, startService } from './support/service';
+import { serviceBehindProxy } from './support/service';
 
-let service: RunningService;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  service = await startService();
-  proxy = await startFaultProxy(service.origin);
-});
-afterAll(async () => {
-  await proxy.close();
-  await service.stop();
-});
+const env = serviceBehindProxy();
 quietDebugLog();
 
 const LIMITS = { connectTimeoutMs: 2_000, sendTimeoutMs: 3_000, receiveTimeoutMs: 3_000 };
 
 it('a record whose first push lost its answer takes its version, and its next edit is merged', async () => {
-  const device = makeDevice(proxy.origin, LIMITS, undefined, 'changes');
+  const device = makeDevice(env.proxy.origin, LIMITS, undefined, 'changes');
   await signUp(device);
   const { trip } = await seedTrip(device, { expenses: 0, planItems: 1 });
   expect((await device.engine.sync()).error).toBeUndefined();
@@ -38,13 +29,13 @@ it('a record whose first push lost its answer takes its version, and its next ed
     updatedAt: at('2025-04-01T10:00:00Z'),
   });
   await device.planItems.upsert(item);
-  proxy.fail('POST', /changes/, { kind: 'lostAnswer' });
+  env.proxy.fail('POST', /changes/, { kind: 'lostAnswer' });
   await device.engine.sync();
-  proxy.clear();
+  env.proxy.clear();
   expect((await device.engine.sync()).error).toBeUndefined();
 
   // Another device of the account renames it; this one, not having synced, marks it done.
-  const other = makeDevice(proxy.origin, LIMITS, device.client, 'changes');
+  const other = makeDevice(env.proxy.origin, LIMITS, device.client, 'changes');
   expect((await other.engine.sync()).error).toBeUndefined();
   const theirs = (await other.planItems.listForTrip(trip.id)).find((p) => p.id === 'p-new')!;
   const mine = (await device.planItems.listForTrip(trip.id)).find((p) => p.id === 'p-new')!;

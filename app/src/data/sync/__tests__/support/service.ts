@@ -272,3 +272,35 @@ export async function startFaultProxy(
       }),
   };
 }
+
+/**
+ * The real service and a fault proxy in front of it, started before a file's tests and stopped
+ * after them; read `service` and `proxy` inside the tests.
+ */
+export function serviceBehindProxy(): {
+  readonly service: RunningService;
+  readonly proxy: FaultProxy;
+} {
+  let service: RunningService | undefined;
+  let proxy: FaultProxy | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    proxy = await startFaultProxy(service.origin);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await service?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the service is started before the tests');
+    return value;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    get proxy() {
+      return started(proxy);
+    },
+  };
+}
