@@ -1,9 +1,15 @@
-// Field-by-field merging of a write based on an older version, without storage: the cases where
-// the two sides changed different things, the same thing, or list members of a trip.
+// Field-by-field merging of a write based on an older version: the cases where the two sides
+// changed different things, the same thing, or list members of a trip; the moment each field
+// group keeps of its last write, without storage and then on both engines, through the upgrade
+// that brings the moments in.
 
-import { describe, expect, it } from 'vitest';
-import { mergePlanItem, mergeTrip } from '../src/store/record-merge.js';
-import type { Participant, PlanItem, Trip } from '../src/wire/records.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres, openSqlite } from '../src/store/db.js';
+import { openStore, type Store } from '../src/store/index.js';
+import { MIGRATIONS, migrate } from '../src/store/migrations.js';
+import { mergeExpense, mergePlanItem, mergeTrip, type Moments } from '../src/store/record-merge.js';
+import type { Expense, Participant, PlanItem, Trip } from '../src/wire/records.js';
+import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
 
 const item = (over: Partial<PlanItem> = {}): PlanItem => ({
   id: 'i1',
@@ -82,3 +88,333 @@ describe('merging against a base version', () => {
     expect(names).toEqual(expected);
   });
 });
+
+const expense = (over: Partial<Expense> = {}): Expense => ({
+  id: 'e1',
+  tripId: 't1',
+  payerParticipantId: 'a',
+  category: 'food',
+  description: 'Dinner',
+  spentAt: 0,
+  originalCurrency: 'SAR',
+  originalAmountMinor: 100,
+  baseAmountMinor: 100,
+  fxRate: 1,
+  splitMethod: 'equal',
+  splits: [
+    { participantId: 'a', amountMinor: 50 },
+    { participantId: 'b', amountMinor: 50 },
+  ],
+  createdAt: 1,
+  updatedAt: 10,
+  ...over,
+});
+
+describe('the moment of each field group decides what both sides changed', () => {
+  // The stored copy is dated 50 (a later write of another field, or a merge): each case says
+  // which group's moment decides instead.
+  it.each<[string, Partial<PlanItem>, Moments, Partial<PlanItem>, number, Partial<PlanItem>, Moments]>([
+    [
+      'a change later than the group’s last write wins over a copy dated later by another field',
+      { title: 'Earlier', done: true },
+      { title: 20, done: 50 },
+      { title: 'Later' },
+      30,
+      { title: 'Later', done: true },
+      { title: 30, done: 50 },
+    ],
+    [
+      'one earlier than the group’s last write loses, though the device’s copy is its own',
+      { title: 'Earlier' },
+      { title: 40 },
+      { title: 'Later' },
+      30,
+      { title: 'Earlier' },
+      { title: 40 },
+    ],
+    [
+      'a group written since by a later write the device did not see, back to the same value, stays',
+      {},
+      { title: 40 },
+      { title: 'Later' },
+      30,
+      { title: 'Museum' },
+      { title: 40 },
+    ],
+    [
+      'the same value written by both: the later moment is the group’s',
+      { done: true },
+      { done: 20 },
+      { done: true, title: 'Fort' },
+      30,
+      { done: true, title: 'Fort' },
+      { done: 30, title: 30 },
+    ],
+    [
+      'a row from before moments: only the device changed it, so the device’s',
+      {},
+      {},
+      { title: 'Later' },
+      30,
+      { title: 'Later' },
+      { title: 30 },
+    ],
+    [
+      'a row from before moments: both changed it, so the copy’s moment, as before',
+      { title: 'Earlier' },
+      {},
+      { title: 'Later' },
+      30,
+      { title: 'Earlier' },
+      {},
+    ],
+  ])('%s', (_what, others, moments, mine, deviceAt, expected, dated) => {
+    const base = item();
+    const stored = item({ ...others, updatedAt: 50 });
+    const device = item({ ...mine, updatedAt: deviceAt });
+    const merged = mergePlanItem(base, stored, device, moments);
+    expect(merged.record).toMatchObject(expected);
+    expect(merged.moments).toEqual(dated);
+    expect(merged.record.updatedAt).toBe(51);
+  });
+
+  it.each<[string, Moments, number, number]>([
+    ['the device wrote the money last: its amount and splits whole', { baseAmountMinor: 30 }, 40, 300],
+    ['the stored copy wrote it last: its amount and splits whole', { baseAmountMinor: 45 }, 40, 200],
+  ])('an amount and splits changed on two sides: %s', (_what, moments, deviceAt, amount) => {
+    // Others changed the amount (and their splits with it), then the description at 50; the
+    // device changed only the splits to fit an amount of its own.
+    const base = expense();
+    const stored = expense({
+      baseAmountMinor: 200,
+      originalAmountMinor: 200,
+      splits: [
+        { participantId: 'a', amountMinor: 100 },
+        { participantId: 'b', amountMinor: 100 },
+      ],
+      description: 'Later dinner',
+      updatedAt: 50,
+    });
+    const device = expense({
+      baseAmountMinor: 300,
+      splitMethod: 'exact',
+      splits: [
+        { participantId: 'a', amountMinor: 100 },
+        { participantId: 'b', amountMinor: 200 },
+      ],
+      updatedAt: deviceAt,
+    });
+    const merged = mergeExpense(base, stored, device, {
+      ...moments,
+      originalAmountMinor: 30,
+      'splitMethod+splits': 30,
+      description: 50,
+    });
+    const sum = merged.record.splits.reduce((n, x) => n + x.amountMinor, 0);
+    expect([merged.record.baseAmountMinor, sum, merged.record.description]).toEqual([
+      amount,
+      amount,
+      'Later dinner',
+    ]);
+    expect(merged.moments['splitMethod+splits']).toBe(amount === 300 ? 40 : 30);
+  });
+
+  it('dates travellers one by one: a rename later than the traveller’s last write wins', () => {
+    const base = trip([p('a'), p('b')]);
+    const stored = trip([p('a', 'Ann'), p('b')], { updatedAt: 50 });
+    const device = trip([p('a', 'Aya'), p('b')], { updatedAt: 30 });
+    const later = mergeTrip(base, stored, device, { 'traveller:a': 20 });
+    expect([later.record.participants[0]?.displayName, later.moments['traveller:a']]).toEqual(['Aya', 30]);
+    const earlier = mergeTrip(base, stored, device, { 'traveller:a': 40 });
+    expect(earlier.record.participants[0]?.displayName).toBe('Ann');
+  });
+});
+
+const USER = 'u1';
+const MINUTE = 60_000_000;
+
+async function withUser(store: Store): Promise<void> {
+  await store.db.tx((q) =>
+    q.run(
+      `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
+       VALUES (?, 'u1@example.org', 'u1@example.org', 'Ann', 'x', 0)`,
+      [USER],
+    ),
+  );
+}
+
+/** One write of a plan item: whole (no base) or based on the item's first version. */
+type Write = { change: Partial<PlanItem>; minute: number; onFirst?: true };
+
+function storageSuite(engine: Engine): void {
+  let store: Store;
+  let drop: () => Promise<void>;
+  let n = 0;
+  beforeAll(async () => {
+    const db = await engine.fresh();
+    drop = db.drop;
+    store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
+    await withUser(store);
+    expect((await store.ledger.putTrip(USER, trip([p('a')], { id: 'mt' }))).status).toBe('stored');
+  });
+  afterAll(async () => {
+    await store?.close();
+    await drop?.();
+  });
+
+  /**
+   * Stores a first version of a new item, plays the writes (`beforeLast` runs before the last
+   * one), and answers the stored item.
+   */
+  async function play(writes: Write[], beforeLast?: () => Promise<unknown>): Promise<PlanItem | undefined> {
+    const id = `mi-${++n}`;
+    const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'mt', updatedAt: 0 }));
+    if (first.status !== 'stored') throw new Error(first.status);
+    let current = first.record;
+    for (const [i, w] of writes.entries()) {
+      if (i === writes.length - 1) await beforeLast?.();
+      const from = w.onFirst ? first.record : current;
+      const r = await store.ledger.putPlanItem(
+        USER,
+        { ...from, ...w.change, updatedAt: w.minute * MINUTE },
+        from.version,
+      );
+      if (r.status !== 'stored' && r.status !== 'merged' && r.status !== 'kept') throw new Error(r.status);
+      current = r.record;
+    }
+    return (await store.ledger.listPlanItems(USER, 'mt'))?.find((x) => x.id === id);
+  }
+
+  // The soak's case: B (10:10) and A (10:20) change the title from one version, C changes `done`
+  // at 10:30 from the newest one and arrives first.
+  const [c, b, a]: [Write, Write, Write] = [
+    { change: { done: true }, minute: 30 },
+    { change: { title: 'Earlier' }, minute: 10, onFirst: true },
+    { change: { title: 'Later' }, minute: 20, onFirst: true },
+  ];
+
+  it.each<[string, Write[], Partial<PlanItem>]>([
+    ['the later of two changes of one field wins, arriving last', [c, b, a], { title: 'Later', done: true }],
+    ['the later of two changes of one field wins, arriving first', [c, a, b], { title: 'Later', done: true }],
+    [
+      'a whole write keeps the moments of the groups it leaves alone',
+      [{ change: { title: 'Earlier' }, minute: 10 }, c, a],
+      { title: 'Later', done: true },
+    ],
+    [
+      'a whole write dates the groups it changes',
+      [
+        { change: { title: 'Fort' }, minute: 30 },
+        { ...a, change: { title: 'Souq', done: true } },
+      ],
+      { title: 'Fort', done: true },
+    ],
+  ])('%s', async (_what, writes, expected) => {
+    expect(await play(writes)).toMatchObject(expected);
+  });
+
+  it('decides a row from before moments by its updatedAt, as before, until it is written', async () => {
+    const forget = () =>
+      store.db.tx((q) => q.run("UPDATE plan_items SET field_moments = NULL WHERE trip_id = 'mt'"));
+    // A meets a copy dated 10:30 and a microsecond, as before moments were kept, and loses.
+    expect(await play([c, b, a], forget)).toMatchObject({ title: 'Earlier', done: true });
+  });
+}
+
+function upgradeSuite(engine: Engine): void {
+  it('upgrades a database of version 10: rows as they were, without moments', async () => {
+    const db = await engine.fresh();
+    try {
+      const raw =
+        engine.name === 'sqlite'
+          ? openSqlite(db.databaseUrl)
+          : openPostgres(db.databaseUrl, db.databaseSchema, () => {});
+      await migrate(
+        raw,
+        db.databaseSchema,
+        0,
+        MIGRATIONS.filter((m) => m.version <= 10),
+      );
+      await raw.tx(async (q) => {
+        await q.run(
+          `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
+           VALUES ('u1', 'u1@example.org', 'u1@example.org', 'Ann', 'x', 0)`,
+        );
+        await q.run(
+          `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency,
+             budget_minor, status, created_at, updated_at, updated_by, change_seq)
+           VALUES ('t1', 'u1', 'Trip', '', 0, 1, 'SAR', 0, 'active', 1, 5, 'u1', 1)`,
+        );
+        await q.run(
+          "INSERT INTO trip_members (trip_id, user_id, role, joined_at) VALUES ('t1', 'u1', 'owner', 0)",
+        );
+        await q.run(
+          "INSERT INTO participants (trip_id, position, id, display_name) VALUES ('t1', 0, 'a', 'Ann')",
+        );
+        await q.run(
+          `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
+             original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, created_at,
+             updated_at, change_seq) VALUES ('e1', 't1', 'a', 'food', 'Tea', 0, 'SAR', 5, 5, 1, 'equal', 1, 6, 2)`,
+        );
+        await q.run(
+          "INSERT INTO expense_splits (expense_id, position, participant_id, amount_minor) VALUES ('e1', 0, 'a', 5)",
+        );
+        await q.run(
+          `INSERT INTO plan_items (id, trip_id, day, order_index, title, done, created_at, updated_at, change_seq)
+           VALUES ('i1', 't1', 0, 0, 'Museum', 0, 1, 40, 4)`,
+        );
+        await q.run(
+          `INSERT INTO record_versions (kind, id, version, body, kept_at)
+           VALUES ('planItem', 'i1', 3, ?, 0)`,
+          [JSON.stringify(item({ updatedAt: 10 }))],
+        );
+        await q.run('UPDATE change_counter SET last = 4');
+      });
+      const tables = ['trips', 'participants', 'expenses', 'expense_splits', 'plan_items', 'record_versions'];
+      const snapshot = async (q: Parameters<Parameters<typeof raw.read>[0]>[0]) => {
+        const all: Record<string, unknown[]> = {};
+        for (const t of tables) all[t] = await q.all(`SELECT * FROM ${t} ORDER BY 1, 2`);
+        return all;
+      };
+      const before = await raw.read(snapshot);
+      await raw.close();
+
+      const store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
+      try {
+        expect(store.migrated).toEqual([11]);
+        const after = await store.db.read(snapshot);
+        for (const t of ['trips', 'expenses', 'plan_items'])
+          expect(after[t]?.map((r) => (r as { field_moments: unknown }).field_moments)).toEqual([null]);
+        const strip = (rows: unknown[] | undefined) =>
+          rows?.map((r) => {
+            const { field_moments: _m, ...rest } = r as Record<string, unknown>;
+            return rest;
+          });
+        for (const t of tables) expect(strip(after[t])).toEqual(before[t]);
+        // Both sides changed the title since version 3; without moments the row's updatedAt (40)
+        // decides, as before: the device's change at 30 loses, the one at 45 wins and dates it.
+        const edit = (at: number) =>
+          store.ledger.putPlanItem('u1', item({ title: 'Fort', updatedAt: at }), 3);
+        await store.db.tx((q) => q.run("UPDATE plan_items SET title = 'Souq' WHERE id = 'i1'"));
+        expect((await edit(30)).status).toBe('kept');
+        expect((await edit(45)).status).toBe('merged');
+        const row = await store.db.read((q) =>
+          q.get<{ field_moments: string }>("SELECT field_moments FROM plan_items WHERE id = 'i1'"),
+        );
+        expect(JSON.parse(row!.field_moments)).toEqual({ title: 45 });
+        expect((await store.ledger.listExpenses('u1', 't1'))?.map((e) => e.description)).toEqual(['Tea']);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await db.drop();
+    }
+  });
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'moments of field groups'), () => {
+    storageSuite(engine);
+    upgradeSuite(engine);
+  });
+}

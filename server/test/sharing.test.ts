@@ -345,7 +345,7 @@ function upgradeSuite(engine: Engine): void {
         const all: Record<string, unknown[]> = {};
         for (const t of tables) {
           const rows = await q.all<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY 1, 2`);
-          all[t] = rows.map(({ updated_by: _by, ...row }) => row);
+          all[t] = rows.map(({ updated_by: _by, field_moments: _m, ...row }) => row);
         }
         return all;
       };
@@ -391,7 +391,7 @@ function upgradeSuite(engine: Engine): void {
 
       const store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
       try {
-        expect(store.migrated).toEqual([10]);
+        expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version >= 10).map((m) => m.version));
         expect(await store.db.read(snapshot)).toEqual(before);
         const members = await store.db.read((q) =>
           q.all('SELECT trip_id, user_id, role FROM trip_members ORDER BY trip_id'),

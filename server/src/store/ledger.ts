@@ -7,7 +7,16 @@
 import { lastChange, numberChanges, type ChangeMark } from './change-numbers.js';
 import type { Database, Param, Sql } from './db.js';
 import { RECEIPT_REF_PREFIX } from './receipts.js';
-import { mergeExpense, mergePlanItem, mergeTrip, type Merged } from './record-merge.js';
+import {
+  expenseMoments,
+  mergeExpense,
+  mergePlanItem,
+  mergeTrip,
+  planItemMoments,
+  tripMoments,
+  type Merged,
+  type Moments,
+} from './record-merge.js';
 import { READABLE_DELETION, READABLE_TRIP_IDS, tripRole, type Role } from './trip-access.js';
 import type {
   Expense,
@@ -310,14 +319,21 @@ export async function loadTrip(q: Sql, id: string): Promise<Trip> {
  * Creates the trip or replaces a copy of the owner's: an older one, or any when `force` (a merged
  * copy); answers whether it did. The owner and the last-writer-wins rule are part of the statement.
  */
-async function upsertTrip(q: Sql, owner: string, by: string, t: Trip, force: boolean): Promise<boolean> {
+async function upsertTrip(
+  q: Sql,
+  owner: string,
+  by: string,
+  t: Trip,
+  force: boolean,
+  moments: Moments,
+): Promise<boolean> {
   const changed = await q.run(
     `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
-       status, created_at, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       status, created_at, updated_at, updated_by, field_moments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
        start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
        budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
-       updated_at = excluded.updated_at, updated_by = excluded.updated_by
+       updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments
      WHERE trips.owner_id = excluded.owner_id AND (${FORCED} OR excluded.updated_at > trips.updated_at)`,
     [
       t.id,
@@ -332,10 +348,16 @@ async function upsertTrip(q: Sql, owner: string, by: string, t: Trip, force: boo
       t.createdAt,
       t.updatedAt,
       by,
+      JSON.stringify(moments),
       force ? 1 : 0,
     ],
   );
   return changed > 0;
+}
+
+/** A row's moments of its field groups; none known for a row stored before they were kept. */
+function readMoments(text: string | null | undefined): Moments {
+  return text ? (JSON.parse(text) as Moments) : {};
 }
 
 /** The condition that lets a merged copy replace the stored one whatever the two instants. */
@@ -405,10 +427,12 @@ interface ChildKind<T extends ChildRecord> {
   /**
    * Creates the row, or replaces a stored one of the same trip that is older (any, when `force`: a
    * merged copy); answers whether it did. The trip and the last-writer-wins rule are part of the
-   * statement. `by` is the writing account.
+   * statement. `by` is the writing account; `moments` the row's moments of its field groups.
    */
-  upsert(q: Sql, record: T, by: string, force: boolean): Promise<boolean>;
-  merge(base: T, stored: T, device: T): Merged<T>;
+  upsert(q: Sql, record: T, by: string, force: boolean, moments: Moments): Promise<boolean>;
+  merge(base: T, stored: T, device: T, moments: Moments): Merged<T>;
+  /** The moments after a whole write of `next` over `stored` (none: a new record). */
+  dated(stored: T | undefined, next: T, moments: Moments): Moments;
   /** Why the record cannot be stored, naming the member; undefined when it can. */
   check?(q: Sql, record: T): Promise<string | undefined>;
   /** Writes what hangs off the row, after the row. */
@@ -428,19 +452,20 @@ const EXPENSES: ChildKind<Expense> = {
     return toExpense(row, splits);
   },
   merge: mergeExpense,
-  async upsert(q, e, by, force) {
+  dated: expenseMoments,
+  async upsert(q, e, by, force, moments) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind, updated_by)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by, field_moments)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
          base_amount_minor = excluded.base_amount_minor, fx_rate = excluded.fx_rate,
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
-         kind = excluded.kind, updated_by = excluded.updated_by
+         kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments
        WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
@@ -460,6 +485,7 @@ const EXPENSES: ChildKind<Expense> = {
         e.updatedAt,
         e.kind ?? 'expense',
         by,
+        JSON.stringify(moments),
         force ? 1 : 0,
       ],
     );
@@ -498,14 +524,17 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
     return toPlanItem(row);
   },
   merge: mergePlanItem,
-  async upsert(q, p, by, force) {
+  dated: planItemMoments,
+  async upsert(q, p, by, force, moments) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by, field_moments)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
-         created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by
+         created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
+         field_moments = excluded.field_moments
        WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
@@ -521,6 +550,7 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         p.createdAt,
         p.updatedAt,
         by,
+        JSON.stringify(moments),
         force ? 1 : 0,
       ],
     );
@@ -564,8 +594,8 @@ function entryLocks(e: BatchEntry): { key: string; shared: boolean }[] {
 }
 
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
-  return q.get<{ trip_id: string; updated_at: number; change_seq: number }>(
-    `SELECT trip_id, updated_at, change_seq FROM ${k.table} WHERE id = ?`,
+  return q.get<{ trip_id: string; updated_at: number; change_seq: number; field_moments: string | null }>(
+    `SELECT trip_id, updated_at, change_seq, field_moments FROM ${k.table} WHERE id = ?`,
     [id],
   );
 }
@@ -847,16 +877,25 @@ async function putTripIn(
   }
   let next = trip;
   let merged = false;
+  let moments = tripMoments(undefined, trip);
   if (st.state === 'live') {
     const stored = await loadTrip(q, trip.id);
+    const had = readMoments(
+      (
+        await q.get<{ field_moments: string | null }>('SELECT field_moments FROM trips WHERE id = ?', [
+          trip.id,
+        ])
+      )?.field_moments,
+    );
     const base =
       baseVersion !== undefined && baseVersion < (stored.version ?? 0)
         ? await keptVersion<Trip>(q, 'trip', trip.id, baseVersion)
         : undefined;
     if (base) {
-      const m = mergeTrip(base, stored, trip);
+      const m = mergeTrip(base, stored, trip, had);
       if (!m.changed) return { status: 'kept', record: stored };
       next = m.record;
+      moments = m.moments;
       merged = true;
     } else if (!(trip.updatedAt > stored.updatedAt)) return { status: 'kept', record: stored };
     next = { ...next, participants: await travellersAfter(q, stored, next, st.role) };
@@ -864,10 +903,11 @@ async function putTripIn(
       const refusal = memberTripRefusal(stored, next, user);
       if (refusal !== undefined) return { status: 'forbidden', message: refusal };
     }
+    if (!merged) moments = tripMoments(stored, next, had);
     await keepVersion(q, 'trip', stored, now);
   }
   const owner = st.state === 'live' ? st.ownerId : user;
-  if (!(await upsertTrip(q, owner, user, next, merged)))
+  if (!(await upsertTrip(q, owner, user, next, merged, moments)))
     return { status: 'kept', record: await loadTrip(q, trip.id) };
   await replaceParticipants(q, next, st.state === 'live');
   if (st.state !== 'live') {
@@ -967,24 +1007,28 @@ async function putChildIn<T extends ChildRecord>(
   let next = record;
   let merged = false;
   let replaced: T | undefined;
+  let moments = k.dated(undefined, record, {});
   const current = await storedChild(q, k, record.id);
   if (current) {
     if (current.trip_id !== record.tripId) return { status: 'conflict' };
     const stored = await k.load(q, record.id);
+    const had = readMoments(current.field_moments);
     const base =
       baseVersion !== undefined && baseVersion < Number(current.change_seq)
         ? await keptVersion<T>(q, k.kind, record.id, baseVersion)
         : undefined;
     if (base) {
-      const m = k.merge(base, stored, record);
+      const m = k.merge(base, stored, record, had);
       if (!m.changed) return { status: 'kept', record: stored };
       next = m.record;
+      moments = m.moments;
       merged = true;
     } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };
+    else moments = k.dated(stored, record, had);
     await keepVersion(q, k.kind, stored, now);
     replaced = stored;
   }
-  if (!(await k.upsert(q, next, user, merged))) {
+  if (!(await k.upsert(q, next, user, merged, moments))) {
     // Left as it was: stored under another trip meanwhile.
     const stored = await k.load(q, record.id);
     return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };

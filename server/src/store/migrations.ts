@@ -304,6 +304,18 @@ export const MIGRATIONS: readonly Migration[] = [
       ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN updated_by TEXT`),
     ],
   },
+  {
+    version: 11,
+    name: 'moments of field groups',
+    statements: [
+      // JSON: each field group of the record (record-merge.ts) → the `updatedAt` of the write that
+      // last set it, which decides a group two writers changed. NULL for rows stored before: every
+      // group is then dated by the row's updated_at until the row is written again. Kept on the
+      // row, not with the earlier versions: it belongs to the current copy, is written in the same
+      // statement, and must outlive the versions, which go after a while.
+      ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN field_moments TEXT`),
+    ],
+  },
 ];
 
 export class SchemaTooNewError extends Error {}

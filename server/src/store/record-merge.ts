@@ -1,7 +1,10 @@
 // A write based on an older version of a record, merged field by field with the stored copy:
 // what only the writer changed since that version takes the writer's value, what only others
 // changed keeps the stored one, and a field changed on both sides takes the value of the later
-// `updatedAt`. Fields that only make sense together count as one.
+// write. Fields that only make sense together count as one group. Each stored record keeps the
+// moment of each group (the `updatedAt` of the write that last set it), so that "later" is the
+// group's own last write, not the copy's: a copy dated by a change of another field, or one
+// microsecond past the copies it merged, would otherwise beat a later change of this one.
 
 import { HttpError } from '../errors.js';
 import { checkExpense, checkTrip } from '../wire/ledger-rules.js';
@@ -9,10 +12,33 @@ import type { Expense, Participant, PlanItem, Trip } from '../wire/records.js';
 
 type Group<T> = readonly (keyof T)[];
 
+/**
+ * When each group of a stored record was last written: the group's key (its fields joined by
+ * "+", or `traveller:<id>`) → that write's `updatedAt`. A group without one (a row stored before
+ * moments were kept, or a traveller the service added) is dated by the record's `updatedAt`.
+ */
+export type Moments = Record<string, number>;
+
 export interface Merged<T> {
   record: T;
   /** Whether the merged record differs from the stored copy. */
   changed: boolean;
+  /** The merged record's moments: those of what it took from the writer are the writer's. */
+  moments: Moments;
+}
+
+const keyOf = <T>(group: Group<T>): string => group.join('+');
+const travellerKey = (id: string): string => `traveller:${id}`;
+
+/**
+ * Whether a group the writer changed since its base takes the writer's value. With the group's
+ * moment known, the later write wins: the writer's edit loses only to a write of the group it did
+ * not see and that is dated later (so the outcome does not hang on which arrived first). Unknown,
+ * as before moments were kept: the writer's change stays unless the others changed the group too
+ * and the stored copy is later.
+ */
+function writerWins(known: number | undefined, othersChanged: boolean, writer: number, storedAt: number) {
+  return known !== undefined ? writer > known : !othersChanged || writer > storedAt;
 }
 
 const same = <T>(a: T, b: T, group: Group<T>): boolean =>
@@ -30,28 +56,37 @@ function mergeGroups<T extends { updatedAt: number }>(
   base: T,
   stored: T,
   device: T,
+  moments: Moments,
 ): Merged<T> {
-  const deviceLater = device.updatedAt > stored.updatedAt;
   const record = { ...stored };
+  const dated = { ...moments };
   let changed = false;
   for (const g of groups) {
-    if (same(device, base, g) || same(device, stored, g)) continue;
-    if (same(stored, base, g) || deviceLater) {
-      take(record, device, g);
-      changed = true;
-    }
+    if (same(device, base, g)) continue;
+    const k = keyOf(g);
+    if (!writerWins(moments[k], !same(stored, base, g), device.updatedAt, stored.updatedAt)) continue;
+    // Written by the device, even where the stored value is the same: a write it did not see
+    // must be later than this one to change the group.
+    dated[k] = device.updatedAt;
+    if (same(device, stored, g)) continue;
+    take(record, device, g);
+    changed = true;
   }
   // Later than both copies, so that every device, the writer's too, takes the merged record.
   record.updatedAt = Math.max(stored.updatedAt, device.updatedAt) + 1;
-  return { record, changed };
+  return { record, changed, moments: dated };
 }
 
-/** Takes `group` whole from the later copy when the merge broke a rule that binds its fields. */
+/**
+ * Takes `ruled` whole from the copy that wrote them last when the merge broke a rule that binds
+ * their fields: the writer's when it is later than every one of those groups' stored moments.
+ */
 function keepingRule<T extends { updatedAt: number }>(
   merged: Merged<T>,
   stored: T,
   device: T,
-  group: Group<T>,
+  moments: Moments,
+  ruled: readonly Group<T>[],
   check: (record: T) => void,
 ): Merged<T> {
   try {
@@ -59,10 +94,31 @@ function keepingRule<T extends { updatedAt: number }>(
     return merged;
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
-    const later = device.updatedAt > stored.updatedAt ? device : stored;
-    take(merged.record, later, group);
-    return { record: merged.record, changed: merged.changed || later === device };
+    const storedAt = Math.max(...ruled.map((g) => moments[keyOf(g)] ?? stored.updatedAt));
+    const deviceLater = device.updatedAt > storedAt;
+    const dated = { ...merged.moments };
+    for (const g of ruled) {
+      const k = keyOf(g);
+      take(merged.record, deviceLater ? device : stored, g);
+      if (deviceLater) dated[k] = device.updatedAt;
+      else if (moments[k] === undefined) delete dated[k];
+      else dated[k] = moments[k];
+    }
+    return { record: merged.record, changed: merged.changed || deviceLater, moments: dated };
   }
+}
+
+/** The moments after a whole write: each group it changes from the stored copy (all, when new) is its. */
+function datedGroups<T extends { updatedAt: number }>(
+  groups: readonly Group<T>[],
+  stored: T | undefined,
+  next: T,
+  moments: Moments,
+): Moments {
+  const dated = { ...moments };
+  for (const g of groups)
+    if (stored === undefined || !same(next, stored, g)) dated[keyOf(g)] = next.updatedAt;
+  return dated;
 }
 
 const EXPENSE_GROUPS: readonly Group<Expense>[] = [
@@ -81,26 +137,34 @@ const EXPENSE_GROUPS: readonly Group<Expense>[] = [
 ];
 
 /** What the splits must agree with: an amount changed on one side and splits on the other may not. */
-const EXPENSE_MONEY: Group<Expense> = [
-  'payerParticipantId',
-  'originalCurrency',
-  'originalAmountMinor',
-  'baseAmountMinor',
-  'fxRate',
-  'splitMethod',
-  'splits',
-  'kind',
+const EXPENSE_MONEY: readonly Group<Expense>[] = [
+  ['payerParticipantId'],
+  ['originalCurrency'],
+  ['originalAmountMinor'],
+  ['baseAmountMinor'],
+  ['fxRate'],
+  ['splitMethod', 'splits'],
+  ['kind'],
 ];
 
-export function mergeExpense(base: Expense, stored: Expense, device: Expense): Merged<Expense> {
+export function mergeExpense(
+  base: Expense,
+  stored: Expense,
+  device: Expense,
+  moments: Moments = {},
+): Merged<Expense> {
   return keepingRule(
-    mergeGroups(EXPENSE_GROUPS, base, stored, device),
+    mergeGroups(EXPENSE_GROUPS, base, stored, device, moments),
     stored,
     device,
+    moments,
     EXPENSE_MONEY,
     checkExpense,
   );
 }
+
+export const expenseMoments = (stored: Expense | undefined, next: Expense, moments: Moments = {}): Moments =>
+  datedGroups(EXPENSE_GROUPS, stored, next, moments);
 
 const PLAN_ITEM_GROUPS: readonly Group<PlanItem>[] = [
   ['day'],
@@ -113,9 +177,20 @@ const PLAN_ITEM_GROUPS: readonly Group<PlanItem>[] = [
   ['done'],
 ];
 
-export function mergePlanItem(base: PlanItem, stored: PlanItem, device: PlanItem): Merged<PlanItem> {
-  return mergeGroups(PLAN_ITEM_GROUPS, base, stored, device);
+export function mergePlanItem(
+  base: PlanItem,
+  stored: PlanItem,
+  device: PlanItem,
+  moments: Moments = {},
+): Merged<PlanItem> {
+  return mergeGroups(PLAN_ITEM_GROUPS, base, stored, device, moments);
 }
+
+export const planItemMoments = (
+  stored: PlanItem | undefined,
+  next: PlanItem,
+  moments: Moments = {},
+): Moments => datedGroups(PLAN_ITEM_GROUPS, stored, next, moments);
 
 const TRIP_GROUPS: readonly Group<Trip>[] = [
   ['name'],
@@ -131,20 +206,29 @@ const sameTraveller = (a: Participant | undefined, b: Participant | undefined): 
   JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /**
- * The travellers merged one by one, as the fields of a record are: one added on either side is
- * kept, one the device removed or changed takes the device's side unless the others changed it
- * too and are later. The stored order stays; the device's new ones follow it.
+ * The travellers merged one by one, as the groups of a record are: one added on either side is
+ * kept, one the device removed or changed takes the device's side unless a later write changed
+ * it too. The stored order stays; the device's new ones follow it. Writes `dated` the travellers
+ * the device's side decides.
  */
-function mergeTravellers(base: Trip, stored: Trip, device: Trip): Participant[] {
+function mergeTravellers(
+  base: Trip,
+  stored: Trip,
+  device: Trip,
+  moments: Moments,
+  dated: Moments,
+): Participant[] {
   const byId = (t: Trip) => new Map(t.participants.map((p) => [p.id, p]));
   const [was, now, sent] = [byId(base), byId(stored), byId(device)];
-  const deviceLater = device.updatedAt > stored.updatedAt;
   const pick = (id: string): Participant | undefined => {
     const b = was.get(id);
     const st = now.get(id);
     const d = sent.get(id);
-    if (sameTraveller(d, b) || sameTraveller(d, st)) return st;
-    return sameTraveller(st, b) || deviceLater ? d : st;
+    if (sameTraveller(d, b)) return st;
+    const k = travellerKey(id);
+    if (!writerWins(moments[k], !sameTraveller(st, b), device.updatedAt, stored.updatedAt)) return st;
+    dated[k] = device.updatedAt;
+    return d;
   };
   const ids = [...stored.participants.map((p) => p.id), ...device.participants.map((p) => p.id)];
   const out: Participant[] = [];
@@ -155,15 +239,27 @@ function mergeTravellers(base: Trip, stored: Trip, device: Trip): Participant[] 
   return out;
 }
 
-export function mergeTrip(base: Trip, stored: Trip, device: Trip): Merged<Trip> {
-  const merged = mergeGroups(TRIP_GROUPS, base, stored, device);
-  const participants = mergeTravellers(base, stored, device);
+export function mergeTrip(base: Trip, stored: Trip, device: Trip, moments: Moments = {}): Merged<Trip> {
+  const merged = mergeGroups(TRIP_GROUPS, base, stored, device, moments);
+  const participants = mergeTravellers(base, stored, device, moments, merged.moments);
   const changed = merged.changed || JSON.stringify(participants) !== JSON.stringify(stored.participants);
   return keepingRule(
-    { record: { ...merged.record, participants }, changed },
+    { record: { ...merged.record, participants }, changed, moments: merged.moments },
     stored,
     device,
-    ['startDate', 'endDate'],
+    moments,
+    [['startDate'], ['endDate']],
     checkTrip,
   );
+}
+
+/** The moments after a whole write of a trip, its travellers each a group of their own. */
+export function tripMoments(stored: Trip | undefined, next: Trip, moments: Moments = {}): Moments {
+  const dated = datedGroups(TRIP_GROUPS, stored, next, moments);
+  const before = new Map((stored?.participants ?? []).map((p) => [p.id, p]));
+  const after = new Map(next.participants.map((p) => [p.id, p]));
+  for (const id of new Set([...before.keys(), ...after.keys()]))
+    if (stored === undefined || !sameTraveller(before.get(id), after.get(id)))
+      dated[travellerKey(id)] = next.updatedAt;
+  return dated;
 }

@@ -80,7 +80,7 @@ describe('the reference model of the simulation', () => {
     expect(outcomes.map((o) => (o === 'deleted' ? o : o.title))).toEqual(titles);
   });
 
-  it('an expense whose merged splits break its amount takes the money fields of the latest write', () => {
+  it('an expense whose merged splits break its amount takes the money fields of the latest write of them', () => {
     const paid = {
       ...created,
       kind: 'expense',
@@ -101,5 +101,9 @@ describe('the reference model of the simulation', () => {
     expect(result(outcome)).toEqual(splitsOnly.record);
     // Merged by the service: dated past the latest write by at most a microsecond a write.
     expect(outcome.deleted ? null : outcome.updatedAtWithin).toEqual([30, 33]);
+    // A later write of another field leaves the money to the latest write that changed it.
+    const renamed = write(40, paid, { title: 'B' });
+    const later = fieldwiseMerge([write(10, null, paid), amountOnly, splitsOnly, renamed]);
+    expect(result(later)).toEqual({ ...splitsOnly.record, title: 'B', updatedAt: 40 });
   });
 });

@@ -1,11 +1,9 @@
-// Found by the simulation's soak (seeds 886886944, 1533141905, 313164903, 129995374), not fixed
-// yet: two devices change one field of a record from the same version, and a third changes
-// another field later than both. The service decides a field changed on both sides by the
-// moments of the two copies, not of the field: the earlier change, arriving first, is taken (no
-// one else had changed the field); the later one then meets a stored copy dated by the third
-// device's write, reads as older and loses. The field keeps the earlier change on every device.
-// Marked `failing` until the service keeps the moment of each field: it fails (and so asks to
-// lose the mark) once the later change wins.
+// Found by the simulation's soak (seeds 886886944, 1533141905, 313164903, 129995374): two devices
+// change one field of a record from the same version, and a third changes another field later
+// than both. The service once decided a field changed on both sides by the moments of the two
+// copies, not of the field: the earlier change, arriving first, was taken (no one else had
+// changed the field); the later one then met a stored copy dated by the third device's write,
+// read as older and lost. It now keeps the moment of each field group with the stored record.
 import { at, makeDevice, quietDebugLog, seedTrip, signUp } from './support/builders';
 import { type RunningService, startService } from './support/service';
 
@@ -16,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 quietDebugLog();
 
-it.failing('the later of two changes of one field wins, whatever else changed in between', async () => {
+it('the later of two changes of one field wins, whatever else changed in between', async () => {
   const a = makeDevice(service.origin, {}, undefined, 'changes');
   await signUp(a);
   const { trip } = await seedTrip(a, { expenses: 0, planItems: 0 });

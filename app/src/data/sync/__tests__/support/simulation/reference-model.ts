@@ -52,7 +52,10 @@ export function lastWriterWins(events: readonly ModelEvent[]): Outcome {
 const TOGETHER: Record<string, string> = { splits: 'splitMethod', splitMethod: 'splits' };
 /** Set by the service, not by a write. */
 const SERVICE_SET = new Set(['updatedAt', 'version', 'updatedBy', 'role', 'ownerName']);
-/** An expense's fields its splits must agree with: taken whole from one write when a merge breaks them. */
+/**
+ * An expense's fields its splits must agree with: taken whole from the latest write that changed
+ * one of them when a merge breaks them (the service takes them from the copy that wrote them last).
+ */
 const MONEY = [
   'payerParticipantId',
   'originalCurrency',
@@ -77,12 +80,16 @@ function moneyHolds(r: Record<string, unknown>): boolean {
  * each field takes the value of the latest write that changed it from the service's copy that
  * write started from (a new record, or one the service never answered for, changes every field;
  * of one device's writes on one base only the last counts, as only it is sent), so edits of
- * different fields on two devices both stay; an expense whose merged money would not add up
- * takes its money fields whole from the latest write. A record brought back after a deletion
- * starts again from the first write after it, taken whole. The service dates a merged record one
- * microsecond past the copies it merges, and keeps the stored copy's moment when a merge changes
- * nothing: `updatedAt` is only known to lie between the latest write the record needs (for the
- * value of one of its fields) and the latest write plus a microsecond for each (`updatedAtWithin`).
+ * different fields on two devices both stay. "Latest" is by the moment of the write, whatever
+ * order the writes reach the service in: the service keeps the moment of each field group's last
+ * write with the record and compares a write with that, not with the stored copy's moment (which
+ * a change of another field, or a merge, makes later). An expense whose merged money would not
+ * add up takes its money fields whole from the latest write that changed one of them. A record
+ * brought back after a deletion starts again from the first write after it, taken whole. The
+ * service dates a merged record one microsecond past the copies it merges, and keeps the stored
+ * copy's moment when a merge changes nothing: `updatedAt` is only known to lie between the latest
+ * write the record needs (for the value of one of its fields) and the latest write plus a
+ * microsecond for each (`updatedAtWithin`).
  */
 export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
   const whole = lastWriterWins(events);
@@ -111,8 +118,10 @@ export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
     const latest = sent.filter((w) => changed(w, field)).pop();
     if (latest?.record) merged[field] = latest.record[field];
   }
-  if ('splits' in merged && !moneyHolds(merged))
-    for (const field of MONEY) merged[field] = whole.record[field];
+  if ('splits' in merged && !moneyHolds(merged)) {
+    const paid = sent.filter((w) => MONEY.some((field) => changed(w, field))).pop()?.record ?? whole.record;
+    for (const field of MONEY) merged[field] = paid[field];
+  }
   // The earliest write that gives each field its value; the record is at least as late as all of them.
   let needed = -Infinity;
   for (const field of Object.keys(merged)) {
