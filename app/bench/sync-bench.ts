@@ -1,6 +1,7 @@
 // Synchronisation against one local service, in interleaved rounds, medians printed last:
-//   sync first      1,000 expenses and 300 plan items reaching an empty device, and the very same
-//                   requests sent with plain fetch (raw);
+//   sync first      1,000 expenses and 300 plan items reaching an empty device (its store open, as
+//                   the app's is from its start), and the very same requests sent with plain
+//                   fetch (raw);
 //   sync unchanged  a device holding 10,000 expenses with nothing to send or receive;
 //   sync one change the same device after one edited expense, directly and through a proxy that
 //                   adds 100 ms each way;
@@ -207,6 +208,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const client = new RecordingClient({ origin });
       const fresh = device(origin, firstToken, client);
+      // The app opens its store as it starts, long before a first synchronisation (see
+      // `openDatabaseAhead`): the empty device's store is open before the clock starts.
+      await fresh.trips.findById('none');
       const engineMs = await timed(fresh);
       const rawMs = await sendPlain(origin, firstToken, client.sent);
       first.push({ engine: engineMs, raw: rawMs, requests: client.sent.length });
