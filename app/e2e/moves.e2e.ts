@@ -76,6 +76,8 @@ describe('moves between trip pages', () => {
     const rome = `/trip/${await createTrip(page, { name: 'Rome' })}`;
     const oslo = `/trip/${await createTrip(page, { name: 'Oslo' })}`;
     const addresses = recordAddresses(page);
+    // The trip's home is mounted, hidden, under the page: back pops to it.
+    const homeUnder = () => page.getByTestId('trip-header').waitFor({ state: 'attached' });
 
     // A link from the trips list.
     await visible(page, 'tab-home').click();
@@ -84,6 +86,7 @@ describe('moves between trip pages', () => {
     await page.getByText(AppL10nAr.allExpenses, { exact: true }).locator('visible=true').waitFor();
     await visible(page, 'expense-list-back').click();
     await waitForPath(page, rome);
+    await page.getByText('Rome', { exact: true }).first().waitFor();
 
     // A link from one trip's page to another trip's page.
     await goInApp(page, `${oslo}/settle`);
@@ -97,6 +100,7 @@ describe('moves between trip pages', () => {
     await page.goto(`${oslo}/expenses`);
     await page.getByText(AppL10nAr.allExpenses, { exact: true }).locator('visible=true').waitFor();
     await waitForPath(page, `${oslo}/expenses`);
+    await homeUnder();
     await visible(page, 'expense-list-back').click();
     await waitForPath(page, oslo);
     await page.getByText('Oslo', { exact: true }).first().waitFor();
