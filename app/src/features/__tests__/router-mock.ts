@@ -11,6 +11,8 @@ export const routerModule = {
   useRouter: () => mockRouter,
   usePathname: () => '/',
   useLocalSearchParams: () => ({}),
+  // Not ready: moves go through the router's own methods above.
+  useNavigationContainerRef: () => ({ isReady: () => false }),
 };
 
 /** The paths the screen went to, by `replace` or `navigate`, in order. */

@@ -2,12 +2,13 @@
 // address is moved to where the redirect rules say, so the bar on the web always shows the page.
 import { useAtom, useAtomValue } from 'jotai';
 import { useLinkingURL } from 'expo-linking';
-import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { Stack, usePathname, useRootNavigationState } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { useL10n } from '../../state/locale-providers';
 import { returnPathProvider, routerProvider } from '../../state/router-providers';
 import { isReturnPath, linkPath } from '../../state/router-redirect';
+import { useAppNavigation } from '../common/navigation';
 import { pageLayout, pageOptions } from './screen-layout';
 
 export function AppNavigator() {
@@ -52,7 +53,7 @@ function AuthRedirect({
   const pathname = usePathname();
   const url = useLinkingURL();
   const navigation = useRootNavigationState();
-  const expoRouter = useRouter();
+  const nav = useAppNavigation();
   const [returnTo, setReturnTo] = useAtom(returnPathProvider);
   const seenUrl = useRef<string | null>(null);
   const target = redirect(pathname);
@@ -68,8 +69,9 @@ function AuthRedirect({
   }, [pathname, signedIn, setReturnTo]);
   useEffect(() => {
     if (!ready || target === null) return;
-    expoRouter.replace(target);
+    // A trip's page kept from before sign-in opens above the trip home.
+    nav.replace(target);
     if (signedIn && target === returnTo) setReturnTo(null);
-  }, [ready, target, expoRouter, signedIn, returnTo, setReturnTo]);
+  }, [ready, target, nav, signedIn, returnTo, setReturnTo]);
   return null;
 }

@@ -22,6 +22,7 @@ jest.mock('expo-router', () => ({
     canGoBack: () => true,
   }),
   usePathname: () => mockPathname,
+  useNavigationContainerRef: () => ({ isReady: () => false }),
 }));
 
 // The bar reads only the language; nothing here opens the database.

@@ -1,4 +1,5 @@
-import { goAction, needsAnchor, tripRootOf } from '../go-action';
+import { goAction, navigatorWithRoute, needsAnchor, tripPageOf, tripRootOf } from '../go-action';
+import { paths } from '../paths';
 
 describe('goAction', () => {
   it.each<[string, string, 'navigate' | 'replace']>([
@@ -46,5 +47,39 @@ describe('goAction', () => {
     ['/', '/trip/new', false],
   ])('from %s to %s loads the trip home under it: %s', (from, to, anchor) => {
     expect(needsAnchor(from, to)).toBe(anchor);
+  });
+
+  it.each<[string, ReturnType<typeof tripPageOf>]>([
+    ['/trip/t1/settle', { tripId: 't1', screen: 'settle', params: { tripId: 't1' } }],
+    ['/trip/t1/expenses/', { tripId: 't1', screen: 'expenses', params: { tripId: 't1' } }],
+    [
+      paths.editExpense('a/b c', 'e?1'),
+      { tripId: 'a/b c', screen: 'expense/[expenseId]/edit', params: { tripId: 'a/b c', expenseId: 'e?1' } },
+    ],
+    [
+      paths.newPayment('t1', { from: 'p 1', to: 'p2', amountMinor: 500 }),
+      { tripId: 't1', screen: 'payment/new', params: { tripId: 't1', from: 'p 1', to: 'p2', amount: '500' } },
+    ],
+    ['/trip/t1/expense/new?tripId=t2#top', { tripId: 't1', screen: 'expense/new', params: { tripId: 't1' } }],
+    ['/trip/t1', null],
+    ['/trip/new', null],
+    ['/trip/t1/nope', null],
+    ['/trip/t1/expense/e1', null],
+    ['/trip/%E0%A4%A/settle', null],
+    ['/settings', null],
+  ])('names the trip page of %s: %p', (path, page) => {
+    expect(tripPageOf(path)).toEqual(page);
+  });
+
+  it('finds the navigator holding a route along the focused pages, once it has mounted', () => {
+    const app = { key: 'app', routeNames: ['index', 'trip/[tripId]'], index: 0, routes: [{}] };
+    const root = { key: 'root', routeNames: ['__root'], routes: [{ state: app }] };
+    expect(navigatorWithRoute(root, 'trip/[tripId]')).toBe(app);
+    // Before sign-in only the splash is mounted; a state not yet mounted has no key.
+    const splash = { key: 'app', routeNames: ['splash'], routes: [{}] };
+    expect(navigatorWithRoute({ ...root, routes: [{ state: splash }] }, 'trip/[tripId]')).toBeUndefined();
+    const pending = { routeNames: ['trip/[tripId]'], routes: [{}] };
+    expect(navigatorWithRoute({ ...root, routes: [{ state: pending }] }, 'trip/[tripId]')).toBeUndefined();
+    expect(navigatorWithRoute(undefined, 'trip/[tripId]')).toBeUndefined();
   });
 });
