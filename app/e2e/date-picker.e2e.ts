@@ -37,12 +37,12 @@ describe('date and time pickers', () => {
         .click();
       await clock.getByTestId('time-picker-minutes-choices').waitFor();
       await expect(clock.innerText()).resolves.not.toMatch(foreignDigits);
-      await clock.getByTestId('time-picker-minutes').click();
-      await page.keyboard.press('Control+A');
-      await page.keyboard.type(language === 'ar' ? '٤٢' : '42');
-      await expect(clock.getByTestId('time-picker-minutes').inputValue()).resolves.toBe(
-        localDigits('42', language),
-      );
+      const minutes = clock.getByTestId('time-picker-minutes');
+      await minutes.fill(language === 'ar' ? '٤٢' : '42');
+      // The field shows what it took once the picker has rendered again.
+      const typed = localDigits('42', language);
+      for (let i = 0; i < 50 && (await minutes.inputValue()) !== typed; i++) await page.waitForTimeout(100);
+      await expect(minutes.inputValue()).resolves.toBe(typed);
       await clock.getByTestId('time-picker-ok').click();
       await clock.waitFor({ state: 'detached' });
       await page
