@@ -163,11 +163,17 @@ export class ChangeTracker {
 
   /**
    * Runs `work` and saves `cursor` in one transaction: the cursor moves only with the changes it
-   * stands for, and watchers see the page once, after the commit.
+   * stands for, and watchers see the page once, after the commit. When `holds` says so after the
+   * work, the stored cursor stays where it was, and the next pull reads this page again.
    */
-  applyPage<T>(cursor: string, work: (ex: StoreExecutor) => Promise<T>): Promise<T> {
+  applyPage<T>(
+    cursor: string,
+    work: (ex: StoreExecutor) => Promise<T>,
+    holds: () => boolean = () => false,
+  ): Promise<T> {
     return this.db.transaction(async (ex) => {
       const result = await work(ex);
+      if (holds()) return result;
       await ex.execute(
         'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
         [CURSOR_KEY, cursor],

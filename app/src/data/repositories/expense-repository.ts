@@ -13,7 +13,7 @@ import { type ExpenseFields, Expenses, ExpenseSplits, TombstoneKind } from '../d
 import { keyChunks, type ListRow, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
-import { TombstonedRepository } from './tombstone-store';
+import { type PendingOnPull, TombstonedRepository } from './tombstone-store';
 
 const SELECT_EXPENSES = `SELECT ${Expenses.columnList}, rowid AS "list_rowid" FROM "expenses"`;
 // rowid breaks ties so that equal spent_at texts come in the table's order.
@@ -115,8 +115,12 @@ export class ExpenseRepository extends TombstonedRepository {
    * transaction: those that win (see `takesServiceCopies`), with multi-row statements. Answers how
    * many were written. Not marked pending.
    */
-  async applyServiceCopies(ex: StoreExecutor, expenses: readonly Expense[]): Promise<number> {
-    const { taken, replacing } = await this.takesServiceCopies(ex, expenses);
+  async applyServiceCopies(
+    ex: StoreExecutor,
+    expenses: readonly Expense[],
+    pending?: PendingOnPull,
+  ): Promise<number> {
+    const { taken, replacing } = await this.takesServiceCopies(ex, expenses, pending);
     if (taken.length === 0) return 0;
     await ex.insertAll(
       Expenses,

@@ -9,7 +9,7 @@ import { type PlanItemFields, PlanItems, TombstoneKind } from '../db/tables';
 import { tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
-import { TombstonedRepository } from './tombstone-store';
+import { type PendingOnPull, TombstonedRepository } from './tombstone-store';
 
 /** The only reader and writer of "plan_items". */
 export class PlanItemRepository extends TombstonedRepository {
@@ -57,8 +57,12 @@ export class PlanItemRepository extends TombstonedRepository {
    * Writes the service's copies of a pulled page's plan items inside its transaction: those that
    * win (see `takesServiceCopies`). Answers how many were written. Not marked pending.
    */
-  async applyServiceCopies(ex: StoreExecutor, items: readonly PlanItem[]): Promise<number> {
-    const { taken } = await this.takesServiceCopies(ex, items);
+  async applyServiceCopies(
+    ex: StoreExecutor,
+    items: readonly PlanItem[],
+    pending?: PendingOnPull,
+  ): Promise<number> {
+    const { taken } = await this.takesServiceCopies(ex, items, pending);
     await ex.insertAll(
       PlanItems,
       taken.map((item) => ({ ...this._localFields(item), version: item.version, updatedBy: item.updatedBy })),

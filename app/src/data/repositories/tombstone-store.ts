@@ -139,14 +139,56 @@ function isOwnWrite(copy: ServiceCopy, mine: StoredCopy): boolean {
   );
 }
 
+/**
+ * A local edit of a known version that waits to be sent, against a service that keeps versions:
+ * it goes out against that version and the service merges it field by field, so no copy replaces
+ * it here meanwhile — not even a newer one, which may hold other fields' changes only (the merged
+ * copy comes after the push). Not an edit the service refused in this synchronisation: that one
+ * is not merged, and the last writer wins as before.
+ */
+function goesOutMerged(copy: ServiceCopy, mine: StoredCopy, merges: boolean): boolean {
+  return merges && copy.version !== null && mine.pending && mine.version !== null;
+}
+
 /** Whether a service copy replaces what is here (see `takesServiceCopies`). */
-function takesCopy(copy: ServiceCopy, deletedAt: Instant | undefined, mine: StoredCopy | undefined): boolean {
+function takesCopy(
+  copy: ServiceCopy,
+  deletedAt: Instant | undefined,
+  mine: StoredCopy | undefined,
+  merges: boolean,
+): boolean {
   if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) return false;
   if (mine === undefined) return true;
   // The write went through as sent and nothing was written since: the copy is that write.
   if (isOwnWrite(copy, mine) && !mine.editedSinceSent) return true;
+  if (goesOutMerged(copy, mine, merges)) return false;
   if (copy.version !== null && !mine.pending) return mine.version === null || copy.version > mine.version;
   return mine.updatedAt.isBefore(copy.updatedAt);
+}
+
+/**
+ * What one pull of the change feed knows of the records waiting to be sent, and what it left of
+ * them. A newer copy left for a pending edit (see `goesOutMerged`) may be the service's last word
+ * on the record: the push may answer "kept" (the merge changes nothing) and bring nothing new to
+ * the feed. So the pull that leaves one does not move the stored cursor from then on, and the pull
+ * after the push reads that copy, or the merged one, again.
+ */
+export class PendingOnPull {
+  /** Set once a newer copy was left for a pending edit. */
+  passedOver = false;
+
+  constructor(
+    /** `kind:id` of the records whose write the service refused in this synchronisation. */
+    private readonly _refused: ReadonlySet<string> = new Set(),
+  ) {}
+
+  static key(kind: TombstoneKind, id: string): string {
+    return `${kind}:${id}`;
+  }
+
+  merges(kind: TombstoneKind, id: string): boolean {
+    return !this._refused.has(PendingOnPull.key(kind, id));
+  }
 }
 
 /** A record's version on the service, and who the service names as its author, after a push. */
@@ -177,8 +219,9 @@ export abstract class TombstonedRepository {
    * marks): not a copy that a local deletion at or after its last change keeps out. A copy with a
    * version wins over a local one that waits for nothing to be sent when its version is newer than
    * the one the local copy came from, whatever its `updatedAt` (a merge of two members' edits may
-   * keep the older moment): the device converges on the service. Otherwise the last writer wins:
-   * not when the local copy is as new or newer. A local tombstone a copy beats is dropped, and the
+   * keep the older moment): the device converges on the service. A local edit of a known version
+   * that waits to be sent stays whatever the copy (see `goesOutMerged`; `pending` learns whether a
+   * newer one was left). Otherwise the last writer wins: not when the local copy is as new or newer. A local tombstone a copy beats is dropped, and the
    * record is no longer pending: it is now the service's copy. A copy of a write the device sent
    * and never had the answer for (see `isOwnWrite`) is the device's own: taken when nothing was
    * written since, else the local copy stays and is based on its version from now on, so that the
@@ -189,6 +232,7 @@ export abstract class TombstonedRepository {
   protected async takesServiceCopies<T extends ServiceCopy>(
     ex: StoreExecutor,
     copies: readonly T[],
+    pending: PendingOnPull = new PendingOnPull(),
   ): Promise<{ taken: T[]; replacing: string[] }> {
     const byId = new Map<string, T[]>();
     for (const c of copies) {
@@ -215,7 +259,16 @@ export abstract class TombstonedRepository {
           mine = { ...mine, version: copy.version, sentAt: null };
           continue;
         }
-        if (!takesCopy(copy, deletedAt, mine)) continue;
+        const merges = pending.merges(this.kind, id);
+        if (!takesCopy(copy, deletedAt, mine, merges)) {
+          if (
+            mine !== undefined &&
+            goesOutMerged(copy, mine, merges) &&
+            (copy.version ?? 0) > (mine.version ?? 0)
+          )
+            pending.passedOver = true;
+          continue;
+        }
         winner = copy;
         deletedAt = undefined;
         mine = {

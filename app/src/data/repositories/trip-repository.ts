@@ -10,7 +10,7 @@ import { TombstoneKind, Tombstones, type TripFields, Trips } from '../db/tables'
 import { keyChunks, tableList, type WatchedList } from '../db/watched-list';
 
 import { ChangeTracker } from './change-tracker';
-import { TombstonedRepository } from './tombstone-store';
+import { type PendingOnPull, TombstonedRepository } from './tombstone-store';
 
 const SELECT_BY_ID = `SELECT ${Trips.columnList} FROM "trips" WHERE "id" = ?`;
 
@@ -71,8 +71,12 @@ export class TripRepository extends TombstonedRepository {
    * Writes the service's copies of a pulled page's trips inside its transaction: those that win
    * (see `takesServiceCopies`). Answers the trips written. Not marked pending.
    */
-  async applyServiceCopies(ex: StoreExecutor, trips: readonly Trip[]): Promise<Trip[]> {
-    const { taken } = await this.takesServiceCopies(ex, trips);
+  async applyServiceCopies(
+    ex: StoreExecutor,
+    trips: readonly Trip[],
+    pending?: PendingOnPull,
+  ): Promise<Trip[]> {
+    const { taken } = await this.takesServiceCopies(ex, trips, pending);
     // What the caller may do and who owns it is the service's to say, whichever copy wins: a
     // copy taken says it in full, one that loses where it says anything, in the page's order.
     const won = new Set<Trip>(taken);

@@ -20,7 +20,7 @@ import { ChangeTracker, type PendingMark } from '../repositories/change-tracker'
 import { type ExpenseRepository } from '../repositories/expense-repository';
 import { type ParticipantRepository } from '../repositories/participant-repository';
 import { type PlanItemRepository } from '../repositories/plan-item-repository';
-import { type ServiceVersion } from '../repositories/tombstone-store';
+import { PendingOnPull, type ServiceVersion } from '../repositories/tombstone-store';
 import { type TripRepository } from '../repositories/trip-repository';
 
 import {
@@ -137,10 +137,12 @@ export class SyncEngine {
     // since: the feed tells before it is sent again, so that the edit goes out based on that
     // write (see `takesServiceCopies`) and a field changed back since is a change. (Sent again
     // unchanged, it is the same write: kept or applied, the pull after the push settles it.)
+    // A pending edit of a known version stays through it, to be merged on the service (see
+    // `PendingOnPull`).
     if ((await tracker.listPending()).some((m) => m.rewrittenSinceSent))
-      await this._pullChanges(result, api, tracker, first);
-    const { acknowledged, refresh } = await this._pushChanges(result, api, tracker, first);
-    await this._pullChanges(result, api, tracker, first);
+      await this._pullChanges(result, api, tracker, first, new PendingOnPull());
+    const { acknowledged, refresh, refused } = await this._pushChanges(result, api, tracker, first);
+    await this._pullChanges(result, api, tracker, first, new PendingOnPull(refused));
     // Deletions the service answered with a later copy it keeps: that copy, and what is under
     // a trip the device had deleted, come back the way the records do one by one.
     if (refresh.size > 0) await this._pull(result, refresh);
@@ -165,12 +167,14 @@ export class SyncEngine {
     api: ChangeApi,
     tracker: ChangeTracker,
     first: { request: boolean },
-  ): Promise<{ acknowledged: _LocalDeletion[]; refresh: Set<string> }> {
+  ): Promise<{ acknowledged: _LocalDeletion[]; refresh: Set<string>; refused: Set<string> }> {
     const acknowledged: _LocalDeletion[] = [];
     const refresh = new Set<string>();
+    // Records the service refused, and those under a trip it refused: they stay as they are.
+    const refused = new Set<string>();
     const marks = await tracker.listPending();
     const deletions = await this._localDeletions();
-    if (marks.length === 0 && deletions.length === 0) return { acknowledged, refresh };
+    if (marks.length === 0 && deletions.length === 0) return { acknowledged, refresh, refused };
 
     const gone: PendingMark[] = [];
     const trips: _Outgoing[] = [];
@@ -193,13 +197,19 @@ export class SyncEngine {
     }
     // Trips first: what is under a trip the service has not taken cannot go before it.
     const notTaken = new Map<string, SyncFailureReason>();
-    await this._sendAll(result, api, tracker, first, trips, (o, reason) => notTaken.set(o.id, reason));
+    await this._sendAll(result, api, tracker, first, trips, refused, (o, reason) =>
+      notTaken.set(o.id, reason),
+    );
     for (const [tripId, reason] of notTaken) await this._notSentWithTrip(result, tripId, reason);
 
     const children: _Outgoing[] = [];
     const byTrip = new Map<string, PendingMark[]>();
     for (const mark of marks.filter((m) => m.kind !== TombstoneKind.trip)) {
-      if (notTaken.has(mark.tripId)) continue;
+      if (notTaken.has(mark.tripId)) {
+        if (refused.has(PendingOnPull.key(TombstoneKind.trip, mark.tripId)))
+          refused.add(PendingOnPull.key(mark.kind, mark.recordId));
+        continue;
+      }
       byTrip.set(mark.tripId, [...(byTrip.get(mark.tripId) ?? []), mark]);
     }
     for (const [tripId, list] of byTrip) {
@@ -263,6 +273,7 @@ export class SyncEngine {
       tracker,
       first,
       children,
+      refused,
       () => undefined,
       (o) => {
         if (o.deletion !== undefined) refresh.add(o.deletion.row.tripId);
@@ -271,7 +282,7 @@ export class SyncEngine {
     // Marks of records deleted since they were written: the tombstone speaks for them now.
     await tracker.clear(gone);
     for (const o of children) if (o.deletion !== undefined && o.taken === true) acknowledged.push(o.deletion);
-    return { acknowledged, refresh };
+    return { acknowledged, refresh, refused };
   }
 
   /**
@@ -284,6 +295,7 @@ export class SyncEngine {
     tracker: ChangeTracker,
     first: { request: boolean },
     outgoing: _Outgoing[],
+    refused: Set<string>,
     notTaken: (o: _Outgoing, reason: SyncFailureReason) => void,
     keptDeletion: (o: _Outgoing) => void = () => undefined,
   ): Promise<void> {
@@ -327,6 +339,7 @@ export class SyncEngine {
         const answer = answers[i];
         if (answer === undefined || answer.status === 'refused') {
           debugLog(`push ${o.kind} ${o.id} refused: ${answer?.message ?? 'no answer'}`);
+          if (o.mark !== undefined) refused.add(PendingOnPull.key(o.mark.kind, o.mark.recordId));
           this._notTaken(result, o, answer?.statusCode === 403 ? 'notAllowed' : 'refused', notTaken);
           return;
         }
@@ -375,6 +388,7 @@ export class SyncEngine {
     api: ChangeApi,
     tracker: ChangeTracker,
     first: { request: boolean },
+    pending: PendingOnPull,
   ): Promise<void> {
     const ask = (since: string | null) => this._send(first, () => api.receiveChanges(since, PULL_PAGE));
     let next: Promise<ReceivedChangePage> | null = ask(await tracker.cursor());
@@ -397,7 +411,11 @@ export class SyncEngine {
         if (!(error instanceof _NoFeed)) result.pullFailures += 1;
         throw error;
       }
-      const counts = await tracker.applyPage(page.cursor, (ex) => this._applyPage(ex, page));
+      const counts = await tracker.applyPage(
+        page.cursor,
+        (ex) => this._applyPage(ex, page, pending),
+        () => pending.passedOver,
+      );
       result.tripsPulled += counts.trips;
       result.expensesPulled += counts.expenses;
       result.planItemsPulled += counts.planItems;
@@ -413,13 +431,14 @@ export class SyncEngine {
    * compared on one read of its stored rows and written with multi-row statements; the watched
    * lists see the page once, after the commit.
    */
-  private async _applyPage(ex: StoreExecutor, page: ChangePage) {
+  private async _applyPage(ex: StoreExecutor, page: ChangePage, pending: PendingOnPull) {
     const counts = { trips: 0, expenses: 0, planItems: 0, deletions: 0 };
     // Of several copies of one trip, the travellers of the copy taken.
     const members = new Map(page.trips.map((t) => [t.trip, t.participants]));
     for (const trip of await this._trips.applyServiceCopies(
       ex,
       page.trips.map((t) => t.trip),
+      pending,
     )) {
       await this._participants.applyServiceCopies(ex, trip.id, members.get(trip) ?? []);
       counts.trips += 1;
@@ -432,10 +451,12 @@ export class SyncEngine {
     counts.expenses += await this._expenses.applyServiceCopies(
       ex,
       page.expenses.filter((e) => here.has(e.tripId)),
+      pending,
     );
     counts.planItems += await this._planItems.applyServiceCopies(
       ex,
       page.planItems.filter((p) => here.has(p.tripId)),
+      pending,
     );
     // In the page's order, a run of one kind at a time: a trip's deletion takes what is under it.
     for (let start = 0; start < page.deletions.length;) {

@@ -7,6 +7,7 @@ import { type Trip } from '../../../domain/models/trip';
 import { type ChangeApi, type ChangeBatch, type ChangePage } from '../../api/change-api';
 import { betterSqlite3Driver } from '../../db/adapters/better-sqlite3-driver';
 import { type AppDatabase } from '../../db/app-database';
+import { TombstoneKind } from '../../db/tables';
 import { firstValue } from '../../db/query-stream';
 import { probeDriver } from '../../testing/driver-probes';
 import {
@@ -23,6 +24,7 @@ import { ChangeTracker } from '../change-tracker';
 import { ExpenseRepository } from '../expense-repository';
 import { ParticipantRepository } from '../participant-repository';
 import { PlanItemRepository } from '../plan-item-repository';
+import { PendingOnPull } from '../tombstone-store';
 import { TripRepository } from '../trip-repository';
 import { quietDebugLog } from '../../sync/__tests__/support/builders';
 import { SyncEngine } from '../../sync/sync-engine';
@@ -172,9 +174,9 @@ describe('the versions of a pulled page', () => {
     ['no-version-here', null, false, [[1, 1]], 'v1'],
     // A copy without a version (an older service) meets the last-writer rule.
     ['unversioned-earlier', 3, false, [[null, 1]], 'stored'],
-    // A pending edit keeps the last-writer rule, whatever the version.
+    // A pending edit of a known version stays, whatever the copy: it goes out merged.
     ['edited-then-older', 3, true, [[4, 4]], 'mine'],
-    ['edited-then-newer', 3, true, [[4, 8]], 'v4'],
+    ['edited-then-newer', 3, true, [[4, 8]], 'mine'],
     // In turn: the first copy taken is the local copy the next one meets.
     [
       'in-turn',
@@ -194,11 +196,11 @@ describe('the versions of a pulled page', () => {
         [4, 8],
         [5, 7],
       ],
-      'v5',
+      'mine',
     ],
   ];
 
-  it('take a higher version over a copy with nothing pending, and the newer one over a pending edit', async () => {
+  it('take a higher version over a copy with nothing pending, and leave a pending edit', async () => {
     // Stored from the service at T0+5 min (not pending), then edited here at T0+6 min where marked.
     await db.transaction((ex) =>
       expenses.applyServiceCopies(
@@ -242,9 +244,39 @@ describe('the versions of a pulled page', () => {
         taken ? 'p-b' : 'p-a,p-b',
       ]);
     }
-    // Only the edit the page did not replace still waits to be sent.
-    expect(await pendingIds()).toEqual(['edited-then-older', 'trip-1']);
+    // The edits still wait to be sent.
+    expect(await pendingIds()).toEqual([
+      'edited-in-turn',
+      'edited-then-newer',
+      'edited-then-older',
+      'trip-1',
+    ]);
   });
+
+  it.each([
+    // [what, the copy's version, refused in this synchronisation, what stays, a newer copy left]
+    ['a newer version', 4, false, 'mine', true],
+    ['its own version', 3, false, 'mine', false],
+    ['a newer version, the edit refused', 4, true, 'service', false],
+    ['no version (an older service)', null, false, 'service', false],
+  ] as const)(
+    'meet a pending edit with %s: the pull learns whether it left a newer copy',
+    async (_what, version, refused, stays, passedOver) => {
+      await db.transaction((ex) =>
+        expenses.applyServiceCopies(ex, [makeExpense({ id: 'e', version: 3, updatedAt: later(5) })]),
+      );
+      await expenses.save(makeExpense({ id: 'e', version: 3, updatedAt: later(6), description: 'mine' }));
+      const pending = new PendingOnPull(
+        new Set(refused ? [PendingOnPull.key(TombstoneKind.expense, 'e')] : []),
+      );
+      const copy = makeExpense({ id: 'e', version, updatedAt: later(8), description: 'service' });
+      await db.transaction((ex) => expenses.applyServiceCopies(ex, [copy], pending));
+
+      expect((await expenses.listByIds(['e']))[0]?.description).toBe(stays);
+      expect((await pendingIds()).includes('e')).toBe(stays === 'mine');
+      expect(pending.passedOver).toBe(passedOver);
+    },
+  );
 
   it("keep each trip's role and owner from every copy, even one that loses", async () => {
     const trip = (id: string, version: number, extra: Partial<ConstructorParameters<typeof Trip>[0]>) =>

@@ -67,6 +67,13 @@ describe('the reference model of the simulation', () => {
       ],
       { ...created, title: 'C', amount: 2, updatedAt: 30 },
     ],
+    [
+      // Soak seeds 2109739550, 184151: the device sends only its second write, which changes no
+      // amount from its base; that one comes back whole, the amount of the first never sent.
+      'after a deletion, the first write sent comes back whole, not one its device wrote over',
+      [make, write(20, created, { amount: 2 }, 7), deletion(15), write(30, created, { title: 'B' }, 7)],
+      { ...created, title: 'B', updatedAt: 30 },
+    ],
   ])('field by field: %s', (_name, events, expected) => {
     expect(result(fieldwiseMerge(events))).toEqual(expected);
   });

@@ -96,19 +96,19 @@ export function fieldwiseMerge(events: readonly ModelEvent[]): Outcome {
   if (whole.deleted) return whole;
   const all = events.filter((e) => e.record !== null).length;
   const deletedAt = Math.max(-Infinity, ...events.filter((e) => e.record === null).map((e) => e.at));
-  const writes = events
-    .filter((e) => e.record !== null && e.at > deletedAt)
-    .sort((a, b) => a.at - b.at)
-    .map((w, i) => (i === 0 && deletedAt > -Infinity ? { ...w, base: null } : w));
+  const writes = events.filter((e) => e.record !== null && e.at > deletedAt).sort((a, b) => a.at - b.at);
   const merged: Record<string, unknown> = { ...whole.record };
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   // A device sends its last copy: of its writes on one base, the last stands for them all (a
-  // field changed and changed back is not a change).
-  const sent = writes.filter(
-    (w, i) =>
-      w.base === null ||
-      !writes.slice(i + 1).some((later) => later.device === w.device && same(later.base, w.base)),
-  );
+  // field changed and changed back is not a change). Only then is the first one after a deletion
+  // taken whole: a write the same device wrote over before sending never reaches the service.
+  const sent = writes
+    .filter(
+      (w, i) =>
+        w.base === null ||
+        !writes.slice(i + 1).some((later) => later.device === w.device && same(later.base, w.base)),
+    )
+    .map((w, i) => (i === 0 && deletedAt > -Infinity ? { ...w, base: null } : w));
   const changed = (w: ModelEvent, field: string) =>
     w.base === null ||
     !same(w.record?.[field], w.base[field]) ||
