@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { goInApp, waitForPath } from '../e2e/support/app';
-import { register, uniqueUser } from '../e2e/support/auth';
+import { goInApp } from '../e2e/support/app';
+import { onTripsList, register, uniqueUser } from '../e2e/support/auth';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { putExpenses, serviceTravellers, signInToService, type SeedExpense } from '../e2e/support/seed';
 import { startService } from '../e2e/support/server';
@@ -185,8 +185,7 @@ async function main(): Promise<void> {
     // Starting again synchronises: the app pulls both trips' expenses into its store. The app
     // opens again on the page it was started on, so it is started on the trips list.
     await page.goto('/');
-    await waitForPath(page, '/');
-    await page.getByTestId('trips-settings').locator('visible=true').waitFor();
+    await onTripsList(page);
     const tag = intlLocaleTag('ar');
     const totalOf = (count: number) =>
       Money.formatPlain(

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { goInApp, waitForPath } from '../e2e/support/app';
-import { register, uniqueUser } from '../e2e/support/auth';
+import { onTripsList, register, uniqueUser } from '../e2e/support/auth';
 import { putExpenses, serviceTravellers, signInToService, type SeedExpense } from '../e2e/support/seed';
 import { createTrip } from '../e2e/support/trips';
 import { intlLocaleTag } from '../src/core/utils/locale-tag';
@@ -64,8 +64,9 @@ async function tripWith(
   const ids = people[language].map((name) => byName.get(name)!);
   const list = expenses(ids);
   await putExpenses(session, tripId, list);
-  await page.reload();
-  await waitForPath(page, '/');
+  // Started again on the trips list (the app opens again on the page it was started on).
+  await page.goto('/');
+  await onTripsList(page);
   await goInApp(page, `/trip/${encodeURIComponent(tripId)}`);
   // The synchronisation stores the expenses one by one; the picture waits for the whole total.
   const total = list.reduce((sum, e) => sum + e.baseAmountMinor, 0);

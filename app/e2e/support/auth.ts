@@ -56,7 +56,7 @@ export async function login(
  * Signed in: the address is the trips list's, and so is the page. The address moves first; a test
  * that went elsewhere before the navigator had opened the trips list itself would be sent back.
  */
-async function onTripsList(page: Page): Promise<void> {
+export async function onTripsList(page: Page): Promise<void> {
   await waitForPath(page, '/');
   await page.getByTestId('trips-settings').locator('visible=true').waitFor();
 }
