@@ -65,3 +65,22 @@ export class DatabaseClosedError extends Error {
     this.name = 'DatabaseClosedError';
   }
 }
+
+/**
+ * A driver whose connections go through `setUp` as soon as they are open, before the store
+ * issues anything; a failing set-up closes the connection and fails the open.
+ */
+export function withSetUp(driver: SqlDriver, setUp: (executor: SqlExecutor) => Promise<void>): SqlDriver {
+  return {
+    async open(location) {
+      const connection = await driver.open(location);
+      try {
+        await setUp(connection);
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        throw error;
+      }
+      return connection;
+    },
+  };
+}

@@ -1,51 +1,7 @@
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import { JOURNAL_PRAGMAS } from '../journal';
+import { withSetUp } from '../sql-driver';
 
-import { type RawSqlConnection, SerialConnection } from '../serial-connection';
-import {
-  type DatabaseLocation,
-  type SqlConnection,
-  type SqlDriver,
-  type SqlRow,
-  type SqlRunResult,
-  type SqlValue,
-} from '../sql-driver';
+import { expoSqlite } from './expo-sqlite';
 
-import { expoJournalPragmas } from './expo-journal-pragmas';
-
-// Only the asynchronous API: it runs on expo-sqlite's background thread on Android and in its
-// worker on the web, where the synchronous API would need cross-origin isolation.
-class ExpoSqliteConnection implements RawSqlConnection {
-  constructor(private readonly db: SQLiteDatabase) {}
-
-  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.db.runAsync(sql, params as SQLiteBindValue[]);
-  }
-
-  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.db.getAllAsync<SqlRow>(sql, params as SQLiteBindValue[]);
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.db.execAsync(sql);
-  }
-
-  close(): Promise<void> {
-    return this.db.closeAsync();
-  }
-}
-
-/** The app's driver (Android and web). */
-export const expoSqliteDriver: SqlDriver = {
-  async open({ directory, fileName }: DatabaseLocation): Promise<SqlConnection> {
-    const db = await openDatabaseAsync(fileName, {}, directory);
-    if (expoJournalPragmas !== null) {
-      try {
-        await db.execAsync(expoJournalPragmas);
-      } catch (error) {
-        await db.closeAsync().catch(() => undefined);
-        throw error;
-      }
-    }
-    return new SerialConnection(new ExpoSqliteConnection(db));
-  },
-};
+/** The app's driver on Android (the web has its own, beside this file): the file keeps a write-ahead log. */
+export const expoSqliteDriver = withSetUp(expoSqlite, (executor) => executor.exec(JOURNAL_PRAGMAS));
