@@ -111,6 +111,11 @@ async function sampleTrip({ page, l10n, language }: SummaryShotContext, spend: b
       await pickCalendarDay(page, today.addDays(-daysAgo));
     }
     await page.getByTestId('expense-save').click();
+    if (daysAgo > 0) {
+      // The trip starts today: an earlier day is outside it, and the editor asks first.
+      await page.getByText(l10n.expenseOutsideTripConfirm, { exact: true }).waitFor();
+      await page.getByRole('button', { name: l10n.save, exact: true }).last().click();
+    }
     await waitForPath(page, `/trip/${tripId}`);
   }
   return tripId;
