@@ -30,6 +30,9 @@ const isWorkerMessage = (m: unknown): m is WorkerMessage =>
 
 /** How long a stopping worker may take to close its server before it is killed. */
 const STOP_WAIT_MS = 10_000;
+/** How long a replacement that could not start waits before it is tried again, first and at most. */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
 
 export interface RunningCluster {
   /** http://host:port with the port actually bound. */
@@ -96,22 +99,42 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
   let closing = false;
   let port = 0;
 
+  /** Replacements waiting to be tried again, and how long the next one waits. */
+  const retries = new Set<NodeJS.Timeout>();
+  let retryMs = 0;
+
   const fork = (): Worker => {
     const worker = cluster.fork(env);
     workers.add(worker);
     if (shared) serveStore(store, worker);
     let served = false;
-    worker.once('listening', () => (served = true));
+    worker.once('listening', () => {
+      served = true;
+      retryMs = 0;
+    });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
       // A worker that dies once the service runs is replaced; its connections are lost, its
       // acknowledged writes are not (they were committed before they were answered). One that was
-      // told to stop (SIGTERM, or Ctrl-C reaching the whole process group) ends with 0 and is not,
-      // and neither is one that never got to serve, so that a failing start does not loop.
-      if (!closing && port !== 0 && served && (signal !== null || code !== 0)) {
+      // told to stop (SIGTERM, or Ctrl-C reaching the whole process group) ends with 0 and is not.
+      // While the service starts, a worker that fails fails the start (see `started`).
+      if (closing || port === 0 || (signal === null && code === 0)) return;
+      if (served) {
         say(`HTTP worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
         fork();
+        return;
       }
+      // A replacement that ended before it could serve (a database refusing connections for a
+      // while, say) is tried again, less and less often, rather than left missing for good.
+      retryMs = Math.min(RETRY_MAX_MS, retryMs === 0 ? RETRY_FIRST_MS : retryMs * 2);
+      say(
+        `HTTP worker ${worker.process.pid} did not start (${signal ?? code}); trying again in ${retryMs} ms`,
+      );
+      const retry = setTimeout(() => {
+        retries.delete(retry);
+        if (!closing) fork();
+      }, retryMs);
+      retries.add(retry);
     });
     return worker;
   };
@@ -131,6 +154,8 @@ export async function startCluster(config: Config): Promise<RunningCluster> {
   });
   const stopAll = async (): Promise<void> => {
     closing = true;
+    for (const retry of retries) clearTimeout(retry);
+    retries.clear();
     await Promise.all(
       [...workers].map(
         (worker) =>
