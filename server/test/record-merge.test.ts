@@ -244,7 +244,8 @@ async function withUser(store: Store): Promise<void> {
 }
 
 /** One write of a plan item: whole (no base) or based on the item's first version. */
-type Write = { change: Partial<PlanItem>; minute: number; onFirst?: true };
+/** A write of the plan item; from the newest copy, or from the first one or the answer to write `from`. */
+type Write = { change: Partial<PlanItem>; minute: number; onFirst?: true; from?: number };
 
 function storageSuite(engine: Engine): void {
   let store: Store;
@@ -271,9 +272,10 @@ function storageSuite(engine: Engine): void {
     const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'mt', updatedAt: 0 }));
     if (first.status !== 'stored') throw new Error(first.status);
     let current = first.record;
+    const answers: PlanItem[] = [];
     for (const [i, w] of writes.entries()) {
       if (i === writes.length - 1) await beforeLast?.();
-      const from = w.onFirst ? first.record : current;
+      const from = w.onFirst ? first.record : w.from !== undefined ? answers[w.from]! : current;
       const r = await store.ledger.putPlanItem(
         USER,
         { ...from, ...w.change, updatedAt: w.minute * MINUTE },
@@ -281,6 +283,7 @@ function storageSuite(engine: Engine): void {
       );
       if (r.status !== 'stored' && r.status !== 'merged' && r.status !== 'kept') throw new Error(r.status);
       current = r.record;
+      answers.push(r.record);
     }
     return (await store.ledger.listPlanItems(USER, 'mt'))?.find((x) => x.id === id);
   }
@@ -306,6 +309,17 @@ function storageSuite(engine: Engine): void {
       [
         { change: { title: 'Fort' }, minute: 30 },
         { ...a, change: { title: 'Souq', done: true } },
+      ],
+      { title: 'Fort', done: true },
+    ],
+    [
+      // The soak's case of a trip's destination: A and B set it alike, B later; C, from A's
+      // version, changes it between the two and arrives last.
+      'a write that sets a field to the value it has, later, dates it all the same',
+      [
+        { change: { title: 'Fort' }, minute: 10 },
+        { change: { title: 'Fort' }, minute: 30, onFirst: true },
+        { change: { title: 'Souq', done: true }, minute: 20, from: 0 },
       ],
       { title: 'Fort', done: true },
     ],

@@ -360,6 +360,18 @@ function readMoments(text: string | null | undefined): Moments {
   return text ? (JSON.parse(text) as Moments) : {};
 }
 
+/**
+ * Whether a merge leaves the stored row as it is: no value taken from the writer and no group
+ * dated anew. A write that sets a group to the value it already has, later than that group's last
+ * write, takes its moment (a write it did not see must be later still to change it), so the row
+ * is stored again under a new version: kept as it was, a write based on the version before would
+ * be taken against the older moment, or whole.
+ */
+function leftAsItWas(m: Merged<unknown>, had: Moments): boolean {
+  const keys = Object.keys(m.moments);
+  return !m.changed && keys.length === Object.keys(had).length && keys.every((k) => m.moments[k] === had[k]);
+}
+
 /** The condition that lets a merged copy replace the stored one whatever the two instants. */
 const FORCED = 'CAST(? AS INTEGER) = 1';
 
@@ -893,7 +905,7 @@ async function putTripIn(
         : undefined;
     if (base) {
       const m = mergeTrip(base, stored, trip, had);
-      if (!m.changed) return { status: 'kept', record: stored };
+      if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
       next = m.record;
       moments = m.moments;
       merged = true;
@@ -1019,7 +1031,7 @@ async function putChildIn<T extends ChildRecord>(
         : undefined;
     if (base) {
       const m = k.merge(base, stored, record, had);
-      if (!m.changed) return { status: 'kept', record: stored };
+      if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
       next = m.record;
       moments = m.moments;
       merged = true;
