@@ -51,6 +51,7 @@ export default tseslint.config(
       'app/jest.setup.js',
       'app/jest.after-env.js',
       'app/jest.node-setup.js',
+      'app/e2e/support/sequencer.js',
       'app/expo-env.d.ts',
       'data/**',
     ],
