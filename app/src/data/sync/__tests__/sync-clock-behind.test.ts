@@ -8,20 +8,16 @@
 import { PlanItem } from '@/domain';
 
 import { asMoments, at, makeDevice, seedTrip, signIn, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 
 const AHEAD = at('2025-04-01T10:00:10Z');
 const BEHIND = at('2025-04-01T10:00:00Z');
 
 it('an edit on a device whose clock is behind the copy it edits wins there, on the service and on the other device', async () => {
-  const slow = makeDevice(service.origin, {}, undefined, 'changes');
-  const fast = makeDevice(service.origin, {}, undefined, 'changes');
+  const slow = makeDevice(env.service.origin, {}, undefined, 'changes');
+  const fast = makeDevice(env.service.origin, {}, undefined, 'changes');
   await signIn(fast, await signUp(slow));
   const { trip, expenses, planItems } = await seedTrip(slow);
   expect((await slow.engine.sync()).error).toBeUndefined();
@@ -52,8 +48,8 @@ it('an edit on a device whose clock is behind the copy it edits wins there, on t
 });
 
 it('a deletion on a device whose clock is behind the copy it deletes removes it everywhere', async () => {
-  const slow = makeDevice(service.origin, {}, undefined, 'changes');
-  const fast = makeDevice(service.origin, {}, undefined, 'changes');
+  const slow = makeDevice(env.service.origin, {}, undefined, 'changes');
+  const fast = makeDevice(env.service.origin, {}, undefined, 'changes');
   await signIn(fast, await signUp(slow));
   const { trip, expenses, planItems } = await seedTrip(slow);
   expect((await slow.engine.sync()).error).toBeUndefined();

@@ -4,17 +4,13 @@
 import { PlanItem } from '@/domain';
 
 import { at, makeDevice, seedTrip, signIn, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 
 it('an edit older than a deletion from another device loses quietly, and both devices drop the record', async () => {
-  const a = makeDevice(service.origin, {}, undefined, 'changes');
-  const b = makeDevice(service.origin, {}, undefined, 'changes');
+  const a = makeDevice(env.service.origin, {}, undefined, 'changes');
+  const b = makeDevice(env.service.origin, {}, undefined, 'changes');
   await signIn(b, await signUp(a));
   const { trip, expenses, planItems } = await seedTrip(a);
   expect((await a.engine.sync()).error).toBeUndefined();

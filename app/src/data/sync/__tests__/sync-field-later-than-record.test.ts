@@ -5,21 +5,17 @@
 // changed the field); the later one then met a stored copy dated by the third device's write,
 // read as older and lost. It now keeps the moment of each field group with the stored record.
 import { at, makeDevice, quietDebugLog, seedTrip, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 quietDebugLog();
 
 it('the later of two changes of one field wins, whatever else changed in between', async () => {
-  const a = makeDevice(service.origin, {}, undefined, 'changes');
+  const a = makeDevice(env.service.origin, {}, undefined, 'changes');
   await signUp(a);
   const { trip } = await seedTrip(a, { expenses: 0, planItems: 0 });
   expect((await a.engine.sync()).error).toBeUndefined();
-  const [b, c] = [0, 1].map(() => makeDevice(service.origin, {}, a.client, 'changes'));
+  const [b, c] = [0, 1].map(() => makeDevice(env.service.origin, {}, a.client, 'changes'));
   for (const d of [b!, c!]) expect((await d.engine.sync()).error).toBeUndefined();
   const edit = async (d: typeof a, change: { name?: string; destination?: string }, moment: string) => {
     const t = (await d.trips.findById(trip.id))!;

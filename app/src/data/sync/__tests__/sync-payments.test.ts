@@ -2,17 +2,13 @@ import { Instant, paymentRecord, SettlementEngine } from '@/domain';
 
 import { ExpenseApi } from '../../api/expense-api';
 import { at, makeDevice, seedTrip, signIn, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 
 it('a payment made on one device reaches another as a payment, and its deletion follows', async () => {
-  const a = makeDevice(service.origin);
-  const b = makeDevice(service.origin);
+  const a = makeDevice(env.service.origin);
+  const b = makeDevice(env.service.origin);
   const account = await signUp(a);
   await signIn(b, account);
   const { trip, participants } = await seedTrip(a, { expenses: 2, planItems: 0 });

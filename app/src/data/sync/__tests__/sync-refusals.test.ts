@@ -7,18 +7,14 @@ import { ApiException } from '../../api/api-exception';
 import { failureReasonOf, pushFailureReasonOf } from '../sync-result';
 
 import { makeDevice, makePlanItem, quietDebugLog, seedTrip, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 quietDebugLog();
 
 describe('records the service refuses', () => {
   it('are listed with the reason, the rest goes through, and they leave the list once fixed', async () => {
-    const device = makeDevice(service.origin);
+    const device = makeDevice(env.service.origin);
     await signUp(device);
     const { trip, expenses } = await seedTrip(device, { expenses: 2, planItems: 0 });
     const [long] = expenses as [Expense];
@@ -43,7 +39,7 @@ describe('records the service refuses', () => {
   });
 
   it('a refused trip holds back its records, which are listed with it', async () => {
-    const device = makeDevice(service.origin);
+    const device = makeDevice(env.service.origin);
     await signUp(device);
     const { trip, participants, expenses, planItems } = await seedTrip(device, { expenses: 1, planItems: 1 });
     const name = 'n'.repeat(maxLengthOf('participant.displayName') + 1);

@@ -3,20 +3,16 @@ import { captureDebugLog } from '@/core/debug-logger';
 import { SyncResult } from '../sync-result';
 
 import { asMoments, type Device, makeDevice, seedTrip, signIn, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 
 describe('a full push and pull between two devices of one account', () => {
   let a: Device;
   let b: Device;
   beforeAll(async () => {
-    a = makeDevice(service.origin);
-    b = makeDevice(service.origin);
+    a = makeDevice(env.service.origin);
+    b = makeDevice(env.service.origin);
     await signIn(b, await signUp(a));
   });
 
@@ -53,7 +49,7 @@ describe('a full push and pull between two devices of one account', () => {
 
 describe('single flight', () => {
   it('gives callers during one synchronisation the same result, and a later call a new one', async () => {
-    const device = makeDevice(service.origin);
+    const device = makeDevice(env.service.origin);
     await signUp(device);
     const first = device.engine.sync();
     const second = device.engine.sync();
@@ -71,7 +67,7 @@ it('writes the text form of a fresh result with null for no error', async () => 
 });
 
 it('logs nothing for a clean synchronisation', async () => {
-  const device = makeDevice(service.origin);
+  const device = makeDevice(env.service.origin);
   await signUp(device);
   await seedTrip(device);
   const log = captureDebugLog();

@@ -4,21 +4,17 @@
 // merge "kept" and dropped the moment it gave the destination, so the third device's write met
 // the version it started from and was taken whole. The merge is now stored with its moments.
 import { at, makeDevice, quietDebugLog, seedTrip, signUp } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 quietDebugLog();
 
 it('a later write of the value a field already has beats an earlier change it was not seen by', async () => {
-  const a = makeDevice(service.origin, {}, undefined, 'changes');
+  const a = makeDevice(env.service.origin, {}, undefined, 'changes');
   await signUp(a);
   const { trip } = await seedTrip(a, { expenses: 0, planItems: 0 });
   expect((await a.engine.sync()).error).toBeUndefined();
-  const [b, c] = [0, 1].map(() => makeDevice(service.origin, {}, a.client, 'changes'));
+  const [b, c] = [0, 1].map(() => makeDevice(env.service.origin, {}, a.client, 'changes'));
   for (const d of [b!, c!]) expect((await d.engine.sync()).error).toBeUndefined();
   const edit = async (d: typeof a, change: { name?: string; destination?: string }, moment: string) => {
     const t = (await d.trips.findById(trip.id))!;

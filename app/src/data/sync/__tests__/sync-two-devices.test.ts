@@ -10,17 +10,13 @@ import {
   signIn,
   signUp,
 } from './support/builders';
-import { type RunningService, startService } from './support/service';
+import { serviceForTests } from './support/service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.stop());
+const env = serviceForTests();
 
 it('two devices editing different and the same records converge on the newest copy of each', async () => {
-  const a = makeDevice(service.origin);
-  const b = makeDevice(service.origin);
+  const a = makeDevice(env.service.origin);
+  const b = makeDevice(env.service.origin);
   const account = await signUp(a);
   await signIn(b, account);
   const { trip, participants, expenses, planItems } = await seedTrip(a, { expenses: 2, planItems: 2 });
@@ -63,7 +59,7 @@ it('two devices editing different and the same records converge on the newest co
 
   const onBoth = await a.snapshot();
   expect(asMoments(await b.snapshot())).toEqual(asMoments(onBoth));
-  const fresh = makeDevice(service.origin);
+  const fresh = makeDevice(env.service.origin);
   await signIn(fresh, account);
   await fresh.engine.sync();
   expect(asMoments(await fresh.snapshot())).toEqual(asMoments(onBoth));

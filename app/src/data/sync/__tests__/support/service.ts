@@ -274,6 +274,26 @@ export async function startFaultProxy(
 }
 
 /**
+ * The real service, started before a file's tests and stopped after them; read `service` inside
+ * the tests.
+ */
+export function serviceForTests(): { readonly service: RunningService } {
+  let service: RunningService | undefined;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (service === undefined) throw new Error('the service is started before the tests');
+      return service;
+    },
+  };
+}
+
+/**
  * The real service and a fault proxy in front of it, started before a file's tests and stopped
  * after them; read `service` and `proxy` inside the tests.
  */
