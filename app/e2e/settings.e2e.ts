@@ -4,7 +4,7 @@ import { formatSkeleton } from '../src/core/utils/date-format';
 import { Instant } from '../src/domain/instant';
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
 import { AppL10nEn } from '../src/l10n/app-localizations-en';
-import { documentDir, goInApp, waitForPath } from './support/app';
+import { documentDir, goInApp, waitForPath, waitForTestIdText } from './support/app';
 import { login, register, uniqueUser } from './support/auth';
 import { useE2E } from './support/harness';
 import { createTrip } from './support/trips';
@@ -119,7 +119,7 @@ describe('settings screen', () => {
     await waitForPath(page, `/trip/${tripId}`);
 
     await openSettings(page);
-    await page.getByText(`${ar.changesNotSent(1)} • ${ar.syncRefused}`, { exact: true }).waitFor();
+    await waitForTestIdText(page, 'settings-sync-subtitle', `${ar.changesNotSent(1)} • ${ar.syncRefused}`);
     expect(ar.changesNotSent(1)).toContain('١');
 
     await goInApp(page, `/trip/${tripId}`);

@@ -11,6 +11,27 @@ export async function waitForPath(page: Page, path: string, timeout = 20_000): P
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
 
+/**
+ * Waits until the visible element with `testId` shows exactly `text`; a timeout names what it
+ * showed instead, which a plain wait for the text cannot.
+ */
+export async function waitForTestIdText(
+  page: Page,
+  testId: string,
+  text: string,
+  timeout = 60_000,
+): Promise<void> {
+  const element = page.getByTestId(testId).locator('visible=true');
+  const until = Date.now() + timeout;
+  let shown = '(not there)';
+  while (Date.now() < until) {
+    shown = await element.innerText({ timeout: 1_000 }).catch(() => '(not there)');
+    if (shown === text) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`"${testId}" shows "${shown}", not "${text}", after ${timeout} ms`);
+}
+
 /** The document's direction: "rtl" in Arabic, "ltr" in English. */
 export function documentDir(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.dir);
