@@ -24,6 +24,8 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+/** Tests that passed only when run again (the browser tests run a failing test once more). */
+const secondRuns = [];
 const failures = [];
 const startedAt = Date.now();
 
@@ -70,6 +72,10 @@ async function suite(name, cmd, args, reportFile, options) {
     (t) => t.status === 'failed' && (t.assertionResults ?? []).every((a) => a.status !== 'failed'),
   ).length;
   totals.failed += brokenFiles;
+  for (const file of r.testResults ?? [])
+    for (const a of file.assertionResults ?? [])
+      if (a.status === 'passed' && (a.retryReasons ?? []).length > 0)
+        secondRuns.push(`${name}: ${a.fullName}`);
   if ((r.numFailedTests ?? 0) > 0 || brokenFiles > 0) failures.push(name);
   else if (status !== 0) {
     // Every test passed, yet the runner failed: an error outside the tests (an unhandled
@@ -151,6 +157,10 @@ try {
   pg?.stop();
 }
 
+if (secondRuns.length)
+  console.log(
+    `\nPassed only when run again (the first failure is printed above):\n  ${secondRuns.join('\n  ')}`,
+  );
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`\nAll lanes ended after ${Math.round((Date.now() - startedAt) / 1000)} s.`);

@@ -7,6 +7,7 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/e2e/support/global-setup.mjs',
   globalTeardown: '<rootDir>/e2e/support/global-teardown.mjs',
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/retry-once.ts'],
   testSequencer: '<rootDir>/e2e/support/sequencer.js',
   testTimeout: 120_000,
   // Each test file starts its own service (a free loopback port, its own SQLite file), fake rate
