@@ -121,6 +121,36 @@ function datedGroups<T extends { updatedAt: number }>(
   return dated;
 }
 
+/**
+ * A copy changed after a deletion stays, as it would had it arrived after it: then the first write
+ * after the deletion would have been taken whole. So every group the stored copy dates at or
+ * before the deletion takes that write's value (`first`, as its writer sent it), dated by the
+ * deletion: a write from before it cannot change the group again, any write after it can. The
+ * groups written after the deletion stay. Dated one past the stored copy, so that every device
+ * takes it.
+ */
+function rebuildGroups<T extends { updatedAt: number }>(
+  groups: readonly Group<T>[],
+  stored: T,
+  first: T,
+  moments: Moments,
+  deletedAt: number,
+): Merged<T> {
+  const record = { ...stored };
+  const dated = { ...moments };
+  let changed = false;
+  for (const g of groups) {
+    const k = keyOf(g);
+    if ((moments[k] ?? stored.updatedAt) > deletedAt) continue;
+    dated[k] = deletedAt;
+    if (same(first, stored, g)) continue;
+    take(record, first, g);
+    changed = true;
+  }
+  record.updatedAt = stored.updatedAt + 1;
+  return { record, changed, moments: dated };
+}
+
 const EXPENSE_GROUPS: readonly Group<Expense>[] = [
   ['payerParticipantId'],
   ['category'],
@@ -163,6 +193,30 @@ export function mergeExpense(
   );
 }
 
+/**
+ * The expense as it would stand had `deletedAt` come before `first`, the first write after it
+ * (rebuildGroups); money that would no longer add up comes whole from `first`.
+ */
+export function rebuildExpense(
+  stored: Expense,
+  first: Expense,
+  moments: Moments,
+  deletedAt: number,
+): Merged<Expense> {
+  const rebuilt = rebuildGroups(EXPENSE_GROUPS, stored, first, moments, deletedAt);
+  try {
+    checkExpense(rebuilt.record);
+    return rebuilt;
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    for (const g of EXPENSE_MONEY) {
+      take(rebuilt.record, first, g);
+      rebuilt.moments[keyOf(g)] = first.updatedAt;
+    }
+    return { ...rebuilt, changed: true };
+  }
+}
+
 export const expenseMoments = (stored: Expense | undefined, next: Expense, moments: Moments = {}): Moments =>
   datedGroups(EXPENSE_GROUPS, stored, next, moments);
 
@@ -185,6 +239,13 @@ export function mergePlanItem(
 ): Merged<PlanItem> {
   return mergeGroups(PLAN_ITEM_GROUPS, base, stored, device, moments);
 }
+
+export const rebuildPlanItem = (
+  stored: PlanItem,
+  first: PlanItem,
+  moments: Moments,
+  deletedAt: number,
+): Merged<PlanItem> => rebuildGroups(PLAN_ITEM_GROUPS, stored, first, moments, deletedAt);
 
 export const planItemMoments = (
   stored: PlanItem | undefined,
