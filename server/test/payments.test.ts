@@ -72,9 +72,9 @@ function upgradeSuite(engine: Engine): void {
         ),
       );
       // The columns added since are the service's own; everything stored before stays as it was.
-      expect(after.map(({ change_seq: _seq, updated_by: _by, field_moments: _m, written: _w, ...row }) => row)).toEqual(
-        before.map((row) => ({ ...(row as object), kind: 'expense' })),
-      );
+      expect(
+        after.map(({ change_seq: _seq, updated_by: _by, field_moments: _m, written: _w, ...row }) => row),
+      ).toEqual(before.map((row) => ({ ...(row as object), kind: 'expense' })));
       expect(await store.db.read((q) => q.all('SELECT * FROM expense_splits ORDER BY position'))).toEqual(
         splitsBefore,
       );
