@@ -433,6 +433,40 @@ function deletionSuite(engine: Engine): void {
     expect((await store.ledger.putPlanItem(USER, late, first.record.version)).status).toBe('kept');
   });
 
+  // A marks the item done at 10:10 and C, from A's version, renames it at 10:40; B, from the
+  // first version, moves it at 10:30; the deletion is at 10:20. B is the first write after the
+  // deletion whatever the order they arrive in: its copy whole, C's rename over it (C left `done`
+  // as A's version had it, so B's `done` stands).
+  it.each([['A C D B'], ['A D C B'], ['A D B C'], ['A C B D']])(
+    'the first write after a deletion is the earliest dated, whatever the order they arrive in: %s',
+    async (order) => {
+      const id = `df-${++n}`;
+      const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'dt', updatedAt: 0 }));
+      if (first.status !== 'stored') throw new Error(first.status);
+      let fromA: PlanItem | undefined;
+      for (const step of order.split(' ')) {
+        if (step === 'D') {
+          await deletion('planItem', id, 20);
+          continue;
+        }
+        const from = step === 'C' ? fromA! : first.record;
+        const change = { A: { done: true }, B: { orderIndex: 3 }, C: { title: 'Fort' } }[step];
+        const minute = { A: 10, B: 30, C: 40 }[step as 'A' | 'B' | 'C'];
+        const r = await store.ledger.putPlanItem(
+          USER,
+          { ...from, ...change, updatedAt: minute * MINUTE },
+          from.version,
+        );
+        if (step === 'A' && r.status === 'stored') fromA = r.record;
+      }
+      expect((await store.ledger.listPlanItems(USER, 'dt'))?.find((x) => x.id === id)).toMatchObject({
+        title: 'Fort',
+        orderIndex: 3,
+        done: false,
+      });
+    },
+  );
+
   it('rebuilds an expense with its splits, and keeps a row stored before writers’ copies were kept', async () => {
     const one = [{ participantId: 'a', amountMinor: 100 }];
     const v1 = await store.ledger.putExpense(

@@ -15,6 +15,8 @@ import {
   planItemMoments,
   rebuildExpense,
   rebuildPlanItem,
+  restoredExpenseMoments,
+  restoredPlanItemMoments,
   tripMoments,
   type Merged,
   type Moments,
@@ -456,6 +458,8 @@ interface ChildKind<T extends ChildRecord> {
   rebuild(stored: T, first: T, moments: Moments, deletedAt: number): Merged<T>;
   /** The moments after a whole write of `next` over `stored` (none: a new record). */
   dated(stored: T | undefined, next: T, moments: Moments): Moments;
+  /** The moments of `next`, written from `base`, bringing the record back after a deletion. */
+  restored(base: T | undefined, next: T, deletedAt: number): Moments;
   /** Why the record cannot be stored, naming the member; undefined when it can. */
   check?(q: Sql, record: T): Promise<string | undefined>;
   /** Writes what hangs off the row, after the row. */
@@ -477,6 +481,7 @@ const EXPENSES: ChildKind<Expense> = {
   merge: mergeExpense,
   rebuild: rebuildExpense,
   dated: expenseMoments,
+  restored: restoredExpenseMoments,
   async upsert(q, e, by, force, moments, written) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
@@ -552,6 +557,7 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
   merge: mergePlanItem,
   rebuild: rebuildPlanItem,
   dated: planItemMoments,
+  restored: restoredPlanItemMoments,
   async upsert(q, p, by, force, moments, written) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
@@ -1047,7 +1053,15 @@ async function putChildIn<T extends ChildRecord>(
   let next = record;
   let merged = false;
   let replaced: T | undefined;
-  let moments = k.dated(undefined, record, {});
+  // Brought back after a deletion: a write dated between the two that arrives later is the
+  // first after the deletion, and takes what this one did not change from its base.
+  let moments = tomb
+    ? k.restored(
+        baseVersion === undefined ? undefined : await keptVersion<T>(q, k.kind, record.id, baseVersion),
+        record,
+        tomb.deleted_at,
+      )
+    : k.dated(undefined, record, {});
   const current = await storedChild(q, k, record.id);
   if (current) {
     if (current.trip_id !== record.tripId) return { status: 'conflict' };
@@ -1186,6 +1200,8 @@ async function deleteChildIn<T extends ChildRecord>(
     if (existing.trip_id !== tripId) return 'conflict';
     // A copy changed after the deletion wins over it, as it would had it arrived later.
     if (existing.updated_at > deletedAt) return rebuildAfter(q, marks, k, user, id, existing, deletedAt, now);
+    // Kept as a base: a write from it that brings the record back merges against it.
+    await keepVersion(q, k.kind, await k.load(q, id), now, existing.written);
     await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
     changed = true;
   } else {
