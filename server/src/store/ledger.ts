@@ -1121,7 +1121,10 @@ async function firstWriteAfter<T extends ChildRecord>(
   let first: T | undefined;
   // Newest first; a record's copies are dated later with each version, so the walk stops at the
   // first version from before the deletion.
-  for (const v of [{ at: Number(current.updated_at), written: current.written }, ...earlier.map(at)]) {
+  for (const v of [
+    { at: Number(current.updated_at), written: current.written },
+    ...earlier.map(datedVersion),
+  ]) {
     if (v.at <= deletedAt) break;
     if (v.written === null) return undefined;
     const sent = JSON.parse(v.written) as T;
@@ -1131,7 +1134,8 @@ async function firstWriteAfter<T extends ChildRecord>(
   return first;
 }
 
-const at = (v: { body: string; written: string | null }) => ({
+/** A kept version's moment and the copy its writer sent. */
+const datedVersion = (v: { body: string; written: string | null }) => ({
   at: (JSON.parse(v.body) as { updatedAt: number }).updatedAt,
   written: v.written,
 });
@@ -1160,9 +1164,8 @@ async function rebuildAfter<T extends ChildRecord>(
   if (leftAsItWas(m, had)) return 'kept';
   if ((await k.check?.(q, m.record)) !== undefined) return 'kept';
   await keepVersion(q, k.kind, stored, now, current.written);
-  const { version: _v, updatedBy: _b, ...record } = m.record as T & { version?: number; updatedBy?: string };
   // The last writer and the copy it sent stay: a rebuild is no write of its own.
-  await k.upsert(q, record as unknown as T, current.updated_by ?? user, true, m.moments, current.written);
+  await k.upsert(q, m.record, current.updated_by ?? user, true, m.moments, current.written);
   await k.writeChildren?.(q, m.record);
   marks.push({ table: k.table, id });
   return 'rebuilt';
