@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite } from '../src/store/db.js';
 import { openStore, type Store } from '../src/store/index.js';
+import type { Sql } from '../src/store/db.js';
 import { MIGRATIONS, migrate } from '../src/store/migrations.js';
 import { mergeExpense, mergePlanItem, mergeTrip, type Moments } from '../src/store/record-merge.js';
 import type { Expense, Participant, PlanItem, Trip } from '../src/wire/records.js';
@@ -335,76 +336,267 @@ function storageSuite(engine: Engine): void {
   });
 }
 
+/** A write in a deletion's case: from the first version, or whole from the newest copy. */
+type Edit = { change: Partial<PlanItem>; minute: number; whole?: true };
+
+function deletionSuite(engine: Engine): void {
+  let store: Store;
+  let drop: () => Promise<void>;
+  let n = 0;
+  beforeAll(async () => {
+    const db = await engine.fresh();
+    drop = db.drop;
+    store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
+    await withUser(store);
+    expect((await store.ledger.putTrip(USER, trip([p('a')], { id: 'dt' }))).status).toBe('stored');
+  });
+  afterAll(async () => {
+    await store?.close();
+    await drop?.();
+  });
+
+  const deletion = (kind: 'planItem' | 'expense', id: string, minute: number) =>
+    store.ledger.applyBatch(USER, [
+      { kind: 'deletion', deletion: { kind, id, tripId: 'dt', deletedAt: minute * MINUTE } },
+    ]);
+
+  // A sets `done` at 10:10 from the first version; B, from the same version (merged) or from A's
+  // (whole), renames the item at 10:30; A's deletion at 10:20 arrives last.
+  const a: Edit = { change: { done: true }, minute: 10 };
+  const b: Edit = { change: { title: 'Fort' }, minute: 30 };
+
+  it.each<[string, Edit[], number, 'rebuilt' | 'kept' | 'deleted', Partial<PlanItem> | undefined]>([
+    [
+      'a merged copy changed after the deletion: what it kept from before takes the later writer’s own',
+      [a, b],
+      20,
+      'rebuilt',
+      { title: 'Fort', done: false },
+    ],
+    [
+      'the later write saw the earlier one: its own copy holds it',
+      [a, { ...b, whole: true }],
+      20,
+      'rebuilt',
+      { title: 'Fort', done: true },
+    ],
+    [
+      // Values as they were, the groups dated by the deletion: a write of the first version from
+      // before it can no longer change them.
+      'the deletion before every write: the groups no write changed are the first write’s',
+      [
+        { change: { title: 'Souq' }, minute: 10 },
+        { change: { orderIndex: 3 }, minute: 30 },
+      ],
+      5,
+      'rebuilt',
+      { title: 'Souq', orderIndex: 3 },
+    ],
+    ['a deletion after every write wins', [a, b], 40, 'deleted', undefined],
+    [
+      'a copy written whole after the deletion keeps its values, dated anew',
+      [{ ...b, whole: true }],
+      20,
+      'rebuilt',
+      { title: 'Fort' },
+    ],
+  ])('%s', async (_what, edits, deletedAt, outcome, expected) => {
+    const id = `di-${++n}`;
+    const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'dt', updatedAt: 0 }));
+    if (first.status !== 'stored') throw new Error(first.status);
+    let newest = first.record;
+    for (const e of edits) {
+      const from = e.whole ? newest : first.record;
+      const r = await store.ledger.putPlanItem(
+        USER,
+        { ...from, ...e.change, updatedAt: e.minute * MINUTE },
+        from.version,
+      );
+      if (r.status !== 'stored' && r.status !== 'merged') throw new Error(r.status);
+      newest = r.record;
+    }
+    const { outcomes } = await deletion('planItem', id, deletedAt);
+    expect(outcomes[0]?.result).toBe(outcome);
+    const after = (await store.ledger.listPlanItems(USER, 'dt'))?.find((x) => x.id === id);
+    if (expected === undefined) return expect(after).toBeUndefined();
+    expect(after).toMatchObject(expected);
+    // Rebuilt: a new version, later than the copy it replaces, for every device to pull.
+    if (outcome === 'rebuilt') {
+      expect(after!.version).toBeGreaterThan(newest.version!);
+      expect(after!.updatedAt).toBeGreaterThan(newest.updatedAt);
+    } else expect(after!.version).toBe(newest.version);
+    // Sent again, the deletion changes nothing more.
+    expect((await deletion('planItem', id, deletedAt)).outcomes[0]?.result).toBe('kept');
+    // What the deletion would have removed is dated by it: a write from before it changes nothing.
+    if (outcome !== 'rebuilt') return;
+    const late = { ...first.record, description: 'Late', updatedAt: deletedAt * MINUTE - 1 };
+    expect((await store.ledger.putPlanItem(USER, late, first.record.version)).status).toBe('kept');
+  });
+
+  // A marks the item done at 10:10 and C, from A's version, renames it at 10:40; B, from the
+  // first version, moves it at 10:30; the deletion is at 10:20. B is the first write after the
+  // deletion whatever the order they arrive in: its copy whole, C's rename over it (C left `done`
+  // as A's version had it, so B's `done` stands).
+  it.each([['A C D B'], ['A D C B'], ['A D B C'], ['A C B D']])(
+    'the first write after a deletion is the earliest dated, whatever the order they arrive in: %s',
+    async (order) => {
+      const id = `df-${++n}`;
+      const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'dt', updatedAt: 0 }));
+      if (first.status !== 'stored') throw new Error(first.status);
+      let fromA: PlanItem | undefined;
+      for (const step of order.split(' ')) {
+        if (step === 'D') {
+          await deletion('planItem', id, 20);
+          continue;
+        }
+        const from = step === 'C' ? fromA! : first.record;
+        const change = { A: { done: true }, B: { orderIndex: 3 }, C: { title: 'Fort' } }[step];
+        const minute = { A: 10, B: 30, C: 40 }[step as 'A' | 'B' | 'C'];
+        const r = await store.ledger.putPlanItem(
+          USER,
+          { ...from, ...change, updatedAt: minute * MINUTE },
+          from.version,
+        );
+        if (step === 'A' && r.status === 'stored') fromA = r.record;
+      }
+      expect((await store.ledger.listPlanItems(USER, 'dt'))?.find((x) => x.id === id)).toMatchObject({
+        title: 'Fort',
+        orderIndex: 3,
+        done: false,
+      });
+    },
+  );
+
+  it('rebuilds an expense with its splits, and keeps a row stored before writers’ copies were kept', async () => {
+    const one = [{ participantId: 'a', amountMinor: 100 }];
+    const v1 = await store.ledger.putExpense(
+      USER,
+      expense({ id: 'de1', tripId: 'dt', splits: one, updatedAt: 0 }),
+    );
+    if (v1.status !== 'stored') throw new Error(v1.status);
+    const base = v1.record;
+    await store.ledger.putExpense(
+      USER,
+      { ...base, description: 'Lunch', updatedAt: 10 * MINUTE },
+      base.version,
+    );
+    const money = {
+      baseAmountMinor: 300,
+      originalAmountMinor: 300,
+      splits: [{ participantId: 'a', amountMinor: 300 }],
+    };
+    await store.ledger.putExpense(USER, { ...base, ...money, updatedAt: 30 * MINUTE }, base.version);
+    expect((await deletion('expense', 'de1', 20)).outcomes[0]?.result).toBe('rebuilt');
+    expect((await store.ledger.listExpenses(USER, 'dt'))?.find((x) => x.id === 'de1')).toMatchObject({
+      ...money,
+      description: 'Dinner',
+    });
+
+    // The same writes over a row from before: the deletion keeps the merged copy, as it did.
+    const old = await store.ledger.putPlanItem(USER, item({ id: 'di-old', tripId: 'dt', updatedAt: 0 }));
+    if (old.status !== 'stored') throw new Error(old.status);
+    for (const e of [a, b])
+      await store.ledger.putPlanItem(
+        USER,
+        { ...old.record, ...e.change, updatedAt: e.minute * MINUTE },
+        old.record.version,
+      );
+    await store.db.tx(async (q) => {
+      await q.run("UPDATE plan_items SET written = NULL WHERE id = 'di-old'");
+      await q.run("UPDATE record_versions SET written = NULL WHERE id = 'di-old'");
+    });
+    expect((await deletion('planItem', 'di-old', 20)).outcomes[0]?.result).toBe('kept');
+    expect((await store.ledger.listPlanItems(USER, 'dt'))?.find((x) => x.id === 'di-old')).toMatchObject({
+      title: 'Fort',
+      done: true,
+    });
+  });
+}
+
+/** A trip with one traveller, an expense and a plan item (with a version before), as stored before. */
+async function rowsFromBefore(q: Sql): Promise<void> {
+  await q.run(
+    `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
+       VALUES ('u1', 'u1@example.org', 'u1@example.org', 'Ann', 'x', 0)`,
+  );
+  await q.run(
+    `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency,
+         budget_minor, status, created_at, updated_at, updated_by, change_seq)
+       VALUES ('t1', 'u1', 'Trip', '', 0, 1, 'SAR', 0, 'active', 1, 5, 'u1', 1)`,
+  );
+  await q.run("INSERT INTO trip_members (trip_id, user_id, role, joined_at) VALUES ('t1', 'u1', 'owner', 0)");
+  await q.run("INSERT INTO participants (trip_id, position, id, display_name) VALUES ('t1', 0, 'a', 'Ann')");
+  await q.run(
+    `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
+         original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, created_at,
+         updated_at, change_seq) VALUES ('e1', 't1', 'a', 'food', 'Tea', 0, 'SAR', 5, 5, 1, 'equal', 1, 6, 2)`,
+  );
+  await q.run(
+    "INSERT INTO expense_splits (expense_id, position, participant_id, amount_minor) VALUES ('e1', 0, 'a', 5)",
+  );
+  await q.run(
+    `INSERT INTO plan_items (id, trip_id, day, order_index, title, done, created_at, updated_at, change_seq)
+       VALUES ('i1', 't1', 0, 0, 'Museum', 0, 1, 40, 4)`,
+  );
+  await q.run(
+    `INSERT INTO record_versions (kind, id, version, body, kept_at)
+       VALUES ('planItem', 'i1', 3, ?, 0)`,
+    [JSON.stringify(item({ updatedAt: 10 }))],
+  );
+  await q.run('UPDATE change_counter SET last = 4');
+}
+
+const UPGRADE_TABLES = [
+  'trips',
+  'participants',
+  'expenses',
+  'expense_splits',
+  'plan_items',
+  'record_versions',
+];
+
+/** Opens the engine's fresh database at the migrations up to `version`, with `rowsFromBefore`. */
+async function databaseOf(engine: Engine, version: number) {
+  const db = await engine.fresh();
+  const raw =
+    engine.name === 'sqlite'
+      ? openSqlite(db.databaseUrl)
+      : openPostgres(db.databaseUrl, db.databaseSchema, () => {});
+  await migrate(
+    raw,
+    db.databaseSchema,
+    0,
+    MIGRATIONS.filter((m) => m.version <= version),
+  );
+  await raw.tx(rowsFromBefore);
+  return { db, raw };
+}
+
+const snapshot = async (q: Sql) => {
+  const all: Record<string, unknown[]> = {};
+  for (const t of UPGRADE_TABLES) all[t] = await q.all(`SELECT * FROM ${t} ORDER BY 1, 2`);
+  return all;
+};
+
 function upgradeSuite(engine: Engine): void {
   it('upgrades a database of version 10: rows as they were, without moments', async () => {
-    const db = await engine.fresh();
+    const { db, raw } = await databaseOf(engine, 10);
     try {
-      const raw =
-        engine.name === 'sqlite'
-          ? openSqlite(db.databaseUrl)
-          : openPostgres(db.databaseUrl, db.databaseSchema, () => {});
-      await migrate(
-        raw,
-        db.databaseSchema,
-        0,
-        MIGRATIONS.filter((m) => m.version <= 10),
-      );
-      await raw.tx(async (q) => {
-        await q.run(
-          `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
-           VALUES ('u1', 'u1@example.org', 'u1@example.org', 'Ann', 'x', 0)`,
-        );
-        await q.run(
-          `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency,
-             budget_minor, status, created_at, updated_at, updated_by, change_seq)
-           VALUES ('t1', 'u1', 'Trip', '', 0, 1, 'SAR', 0, 'active', 1, 5, 'u1', 1)`,
-        );
-        await q.run(
-          "INSERT INTO trip_members (trip_id, user_id, role, joined_at) VALUES ('t1', 'u1', 'owner', 0)",
-        );
-        await q.run(
-          "INSERT INTO participants (trip_id, position, id, display_name) VALUES ('t1', 0, 'a', 'Ann')",
-        );
-        await q.run(
-          `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
-             original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, created_at,
-             updated_at, change_seq) VALUES ('e1', 't1', 'a', 'food', 'Tea', 0, 'SAR', 5, 5, 1, 'equal', 1, 6, 2)`,
-        );
-        await q.run(
-          "INSERT INTO expense_splits (expense_id, position, participant_id, amount_minor) VALUES ('e1', 0, 'a', 5)",
-        );
-        await q.run(
-          `INSERT INTO plan_items (id, trip_id, day, order_index, title, done, created_at, updated_at, change_seq)
-           VALUES ('i1', 't1', 0, 0, 'Museum', 0, 1, 40, 4)`,
-        );
-        await q.run(
-          `INSERT INTO record_versions (kind, id, version, body, kept_at)
-           VALUES ('planItem', 'i1', 3, ?, 0)`,
-          [JSON.stringify(item({ updatedAt: 10 }))],
-        );
-        await q.run('UPDATE change_counter SET last = 4');
-      });
-      const tables = ['trips', 'participants', 'expenses', 'expense_splits', 'plan_items', 'record_versions'];
-      const snapshot = async (q: Parameters<Parameters<typeof raw.read>[0]>[0]) => {
-        const all: Record<string, unknown[]> = {};
-        for (const t of tables) all[t] = await q.all(`SELECT * FROM ${t} ORDER BY 1, 2`);
-        return all;
-      };
       const before = await raw.read(snapshot);
       await raw.close();
 
       const store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
       try {
-        expect(store.migrated).toEqual([11]);
+        expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 10).map((m) => m.version));
         const after = await store.db.read(snapshot);
         for (const t of ['trips', 'expenses', 'plan_items'])
           expect(after[t]?.map((r) => (r as { field_moments: unknown }).field_moments)).toEqual([null]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { field_moments: _m, ...rest } = r as Record<string, unknown>;
+            const { field_moments: _m, written: _w, ...rest } = r as Record<string, unknown>;
             return rest;
           });
-        for (const t of tables) expect(strip(after[t])).toEqual(before[t]);
+        for (const t of UPGRADE_TABLES) expect(strip(after[t])).toEqual(before[t]);
         // Both sides changed the title since version 3; without moments the row's updatedAt (40)
         // decides, as before: the device's change at 30 loses, the one at 45 wins and dates it.
         const edit = (at: number) =>
@@ -426,9 +618,57 @@ function upgradeSuite(engine: Engine): void {
   });
 }
 
+function writtenUpgradeSuite(engine: Engine): void {
+  it('upgrades a database of version 11: rows as they were, without writers’ copies', async () => {
+    const { db, raw } = await databaseOf(engine, 11);
+    try {
+      const before = await raw.read(snapshot);
+      await raw.close();
+      const store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
+      try {
+        expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 11).map((m) => m.version));
+        const after = await store.db.read(snapshot);
+        for (const t of ['expenses', 'plan_items', 'record_versions'])
+          expect(after[t]?.map((r) => (r as { written: unknown }).written)).toEqual([null]);
+        const strip = (rows: unknown[] | undefined) =>
+          rows?.map((r) => {
+            const { written: _w, ...rest } = r as Record<string, unknown>;
+            return rest;
+          });
+        for (const t of UPGRADE_TABLES) expect(strip(after[t])).toEqual(before[t]);
+        // The item (dated 40) without its writer's copy: a deletion at 20 keeps it, as before.
+        expect(
+          (
+            await store.ledger.applyBatch('u1', [
+              { kind: 'deletion', deletion: { kind: 'planItem', id: 'i1', tripId: 't1', deletedAt: 20 } },
+            ])
+          ).outcomes[0]?.result,
+        ).toBe('kept');
+        const put = await store.ledger.putPlanItem('u1', item({ title: 'Fort', updatedAt: 50 }), 4);
+        expect(put.status).toBe('stored');
+        const row = await store.db.read((q) =>
+          q.get<{ written: string }>("SELECT written FROM plan_items WHERE id = 'i1'"),
+        );
+        expect(JSON.parse(row!.written)).toMatchObject({ title: 'Fort', updatedAt: 50 });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await db.drop();
+    }
+  });
+}
+
 for (const engine of ENGINES) {
   describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'moments of field groups'), () => {
     storageSuite(engine);
     upgradeSuite(engine);
   });
+  describe.skipIf(engine.skipReason !== undefined)(
+    engineTitle(engine, 'a deletion meeting a later copy'),
+    () => {
+      deletionSuite(engine);
+      writtenUpgradeSuite(engine);
+    },
+  );
 }

@@ -156,7 +156,8 @@ function readEntry(kind: Kind, raw: unknown): BatchEntry | HttpError {
 
 function resultOf(o: BatchOutcome, entry: BatchEntry, id: string): Result {
   if (o.kind === 'deletion') {
-    if (o.result === 'deleted' || o.result === 'kept')
+    // Rebuilt: the service's copy stays (under a new version, which the pull brings).
+    if (o.result === 'deleted' || o.result === 'kept' || o.result === 'rebuilt')
       return { kind: o.kind, id, status: o.result === 'deleted' ? 'applied' : 'kept' };
     const of = entry.kind === 'deletion' ? entry.deletion.kind : 'trip';
     return refused(o.kind, id, deletionRefusal(o.result, of));

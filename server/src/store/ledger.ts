@@ -13,6 +13,10 @@ import {
   mergePlanItem,
   mergeTrip,
   planItemMoments,
+  rebuildExpense,
+  rebuildPlanItem,
+  restoredExpenseMoments,
+  restoredPlanItemMoments,
   tripMoments,
   type Merged,
   type Moments,
@@ -58,9 +62,11 @@ export type DeleteResult = 'deleted' | 'notFound' | 'conflict' | 'forbidden';
 
 /**
  * A deletion's outcome where it matters whether it changed anything: `kept` when a later copy stays
- * or the same deletion (or a later one) is already recorded. The single routes answer both 204.
+ * or the same deletion (or a later one) is already recorded; `rebuilt` when a later copy stays but
+ * is stored again, under a new version, as it would stand had the deletion arrived before it. The
+ * single routes answer all three 204.
  */
-export type DeleteOutcome = 'deleted' | 'kept' | 'notFound' | 'conflict' | 'forbidden';
+export type DeleteOutcome = 'deleted' | 'kept' | 'rebuilt' | 'notFound' | 'conflict' | 'forbidden';
 
 /** One record of a batch, already read from its wire form, with the version it was based on. */
 export type BatchEntry =
@@ -406,18 +412,22 @@ function versionBody(record: object): string {
   return JSON.stringify(body);
 }
 
-/** Keeps the stored copy, at its version, as a base later writes may have started from. */
+/**
+ * Keeps the stored copy, at its version, as a base later writes may have started from, with the
+ * copy its writer sent (`written`, as the row holds it) when known.
+ */
 export async function keepVersion(
   q: Sql,
   kind: Kind,
   stored: { id: string; version?: number },
   now: number,
+  written: string | null = null,
 ): Promise<void> {
   if (stored.version === undefined || stored.version === 0) return;
   await q.run(
-    `INSERT INTO record_versions (kind, id, version, body, kept_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO record_versions (kind, id, version, body, kept_at, written) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (kind, id, version) DO NOTHING`,
-    [kind, stored.id, stored.version, versionBody(stored), now],
+    [kind, stored.id, stored.version, versionBody(stored), now, written],
   );
 }
 
@@ -439,12 +449,17 @@ interface ChildKind<T extends ChildRecord> {
   /**
    * Creates the row, or replaces a stored one of the same trip that is older (any, when `force`: a
    * merged copy); answers whether it did. The trip and the last-writer-wins rule are part of the
-   * statement. `by` is the writing account; `moments` the row's moments of its field groups.
+   * statement. `by` is the writing account; `moments` the row's moments of its field groups;
+   * `written` the copy as its writer sent it (versionBody).
    */
-  upsert(q: Sql, record: T, by: string, force: boolean, moments: Moments): Promise<boolean>;
+  upsert(q: Sql, record: T, by: string, force: boolean, moments: Moments, written: string): Promise<boolean>;
   merge(base: T, stored: T, device: T, moments: Moments): Merged<T>;
+  /** The stored copy as it would stand had a deletion at `deletedAt` come before `first`. */
+  rebuild(stored: T, first: T, moments: Moments, deletedAt: number): Merged<T>;
   /** The moments after a whole write of `next` over `stored` (none: a new record). */
   dated(stored: T | undefined, next: T, moments: Moments): Moments;
+  /** The moments of `next`, written from `base`, bringing the record back after a deletion. */
+  restored(base: T | undefined, next: T, deletedAt: number): Moments;
   /** Why the record cannot be stored, naming the member; undefined when it can. */
   check?(q: Sql, record: T): Promise<string | undefined>;
   /** Writes what hangs off the row, after the row. */
@@ -464,20 +479,23 @@ const EXPENSES: ChildKind<Expense> = {
     return toExpense(row, splits);
   },
   merge: mergeExpense,
+  rebuild: rebuildExpense,
   dated: expenseMoments,
-  async upsert(q, e, by, force, moments) {
+  restored: restoredExpenseMoments,
+  async upsert(q, e, by, force, moments, written) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind, updated_by, field_moments)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by, field_moments, written)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
          base_amount_minor = excluded.base_amount_minor, fx_rate = excluded.fx_rate,
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
-         kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments
+         kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
+         written = excluded.written
        WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
@@ -498,6 +516,7 @@ const EXPENSES: ChildKind<Expense> = {
         e.kind ?? 'expense',
         by,
         JSON.stringify(moments),
+        written,
         force ? 1 : 0,
       ],
     );
@@ -536,17 +555,19 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
     return toPlanItem(row);
   },
   merge: mergePlanItem,
+  rebuild: rebuildPlanItem,
   dated: planItemMoments,
-  async upsert(q, p, by, force, moments) {
+  restored: restoredPlanItemMoments,
+  async upsert(q, p, by, force, moments, written) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at, updated_by, field_moments)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, written)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
          created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-         field_moments = excluded.field_moments
+         field_moments = excluded.field_moments, written = excluded.written
        WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
@@ -563,6 +584,7 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         p.updatedAt,
         by,
         JSON.stringify(moments),
+        written,
         force ? 1 : 0,
       ],
     );
@@ -605,9 +627,18 @@ function entryLocks(e: BatchEntry): { key: string; shared: boolean }[] {
   ];
 }
 
+interface StoredChild {
+  trip_id: string;
+  updated_at: number;
+  change_seq: number;
+  field_moments: string | null;
+  written: string | null;
+  updated_by: string | null;
+}
+
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
-  return q.get<{ trip_id: string; updated_at: number; change_seq: number; field_moments: string | null }>(
-    `SELECT trip_id, updated_at, change_seq, field_moments FROM ${k.table} WHERE id = ?`,
+  return q.get<StoredChild>(
+    `SELECT trip_id, updated_at, change_seq, field_moments, written, updated_by FROM ${k.table} WHERE id = ?`,
     [id],
   );
 }
@@ -705,13 +736,13 @@ export class LedgerStore {
 
   async deleteExpense(user: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
     return deleteResult(
-      await this.write((q, m) => deleteChildIn(q, m, EXPENSES, user, tripId, id, deletedAt)),
+      await this.write((q, m) => deleteChildIn(q, m, EXPENSES, user, tripId, id, deletedAt, this.now())),
     );
   }
 
   async deletePlanItem(user: string, tripId: string, id: string, deletedAt: number): Promise<DeleteResult> {
     return deleteResult(
-      await this.write((q, m) => deleteChildIn(q, m, PLAN_ITEMS, user, tripId, id, deletedAt)),
+      await this.write((q, m) => deleteChildIn(q, m, PLAN_ITEMS, user, tripId, id, deletedAt, this.now())),
     );
   }
 
@@ -735,7 +766,10 @@ export class LedgerStore {
         const own: ChangeMark[] = [];
         await q.run('SAVEPOINT entry');
         const outcome = await applyEntry(q, own, user, entry, now);
-        const kept = outcome.kind === 'deletion' ? outcome.result === 'deleted' : isStored(outcome.result);
+        const kept =
+          outcome.kind === 'deletion'
+            ? outcome.result === 'deleted' || outcome.result === 'rebuilt'
+            : isStored(outcome.result);
         if (kept) marks.push(...own);
         else await q.run('ROLLBACK TO entry');
         await q.run('RELEASE entry');
@@ -798,7 +832,7 @@ export class LedgerStore {
 
 const TABLE_OF = { trip: 'trips', expense: 'expenses', planItem: 'plan_items' } as const;
 
-const deleteResult = (o: DeleteOutcome): DeleteResult => (o === 'kept' ? 'deleted' : o);
+const deleteResult = (o: DeleteOutcome): DeleteResult => (o === 'kept' || o === 'rebuilt' ? 'deleted' : o);
 
 async function applyEntry(
   q: Sql,
@@ -826,8 +860,8 @@ async function applyEntry(
         kind === 'trip'
           ? await deleteTripIn(q, marks, user, id, deletedAt)
           : kind === 'expense'
-            ? await deleteChildIn(q, marks, EXPENSES, user, tripId, id, deletedAt)
-            : await deleteChildIn(q, marks, PLAN_ITEMS, user, tripId, id, deletedAt);
+            ? await deleteChildIn(q, marks, EXPENSES, user, tripId, id, deletedAt, now)
+            : await deleteChildIn(q, marks, PLAN_ITEMS, user, tripId, id, deletedAt, now);
       return { kind: e.kind, result };
     }
   }
@@ -1019,7 +1053,15 @@ async function putChildIn<T extends ChildRecord>(
   let next = record;
   let merged = false;
   let replaced: T | undefined;
-  let moments = k.dated(undefined, record, {});
+  // Brought back after a deletion: a write dated between the two that arrives later is the
+  // first after the deletion, and takes what this one did not change from its base.
+  let moments = tomb
+    ? k.restored(
+        baseVersion === undefined ? undefined : await keptVersion<T>(q, k.kind, record.id, baseVersion),
+        record,
+        tomb.deleted_at,
+      )
+    : k.dated(undefined, record, {});
   const current = await storedChild(q, k, record.id);
   if (current) {
     if (current.trip_id !== record.tripId) return { status: 'conflict' };
@@ -1037,10 +1079,10 @@ async function putChildIn<T extends ChildRecord>(
       merged = true;
     } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };
     else moments = k.dated(stored, record, had);
-    await keepVersion(q, k.kind, stored, now);
+    await keepVersion(q, k.kind, stored, now, current.written);
     replaced = stored;
   }
-  if (!(await k.upsert(q, next, user, merged, moments))) {
+  if (!(await k.upsert(q, next, user, merged, moments, versionBody(record)))) {
     // Left as it was: stored under another trip meanwhile.
     const stored = await k.load(q, record.id);
     return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };
@@ -1057,6 +1099,76 @@ async function putChildIn<T extends ChildRecord>(
     record: { ...fresh, updatedBy: user } as unknown as T,
     ...(replaced !== undefined && releasesReceipt(replaced, next) ? { releasesReceipt: true } : {}),
   };
+}
+
+/**
+ * The first write after a deletion, as its writer sent it: of the versions stored since the last
+ * one the deletion would have removed (dated at or before it), the earliest-dated write later
+ * than the deletion. Undefined when one of those versions was stored before writers' copies were
+ * kept, or none is later.
+ */
+async function firstWriteAfter<T extends ChildRecord>(
+  q: Sql,
+  k: ChildKind<T>,
+  id: string,
+  current: StoredChild,
+  deletedAt: number,
+): Promise<T | undefined> {
+  const earlier = await q.all<{ body: string; written: string | null }>(
+    'SELECT body, written FROM record_versions WHERE kind = ? AND id = ? AND version < ? ORDER BY version DESC',
+    [k.kind, id, current.change_seq],
+  );
+  let first: T | undefined;
+  // Newest first; a record's copies are dated later with each version, so the walk stops at the
+  // first version from before the deletion.
+  for (const v of [
+    { at: Number(current.updated_at), written: current.written },
+    ...earlier.map(datedVersion),
+  ]) {
+    if (v.at <= deletedAt) break;
+    if (v.written === null) return undefined;
+    const sent = JSON.parse(v.written) as T;
+    if (sent.updatedAt > deletedAt && (first === undefined || sent.updatedAt <= first.updatedAt))
+      first = sent;
+  }
+  return first;
+}
+
+/** A kept version's moment and the copy its writer sent. */
+const datedVersion = (v: { body: string; written: string | null }) => ({
+  at: (JSON.parse(v.body) as { updatedAt: number }).updatedAt,
+  written: v.written,
+});
+
+/**
+ * A deletion met a copy changed after it. Had the deletion come first, the first write after it
+ * would have brought the record back whole: the groups the stored copy dates at or before the
+ * deletion take that write's values, under a new version every device pulls. A copy that stays
+ * as it is (or whose writers' copies are not known) is kept.
+ */
+async function rebuildAfter<T extends ChildRecord>(
+  q: Sql,
+  marks: ChangeMark[],
+  k: ChildKind<T>,
+  user: string,
+  id: string,
+  current: StoredChild,
+  deletedAt: number,
+  now: number,
+): Promise<DeleteOutcome> {
+  const first = await firstWriteAfter(q, k, id, current, deletedAt);
+  if (first === undefined || current.written === null) return 'kept';
+  const stored = await k.load(q, id);
+  const had = readMoments(current.field_moments);
+  const m = k.rebuild(stored, first, had, deletedAt);
+  if (leftAsItWas(m, had)) return 'kept';
+  if ((await k.check?.(q, m.record)) !== undefined) return 'kept';
+  await keepVersion(q, k.kind, stored, now, current.written);
+  // The last writer and the copy it sent stay: a rebuild is no write of its own.
+  await k.upsert(q, m.record, current.updated_by ?? user, true, m.moments, current.written);
+  await k.writeChildren?.(q, m.record);
+  marks.push({ table: k.table, id });
+  return 'rebuilt';
 }
 
 /** Whether `before` names a stored receipt image that `after` does not. */
@@ -1077,6 +1189,7 @@ async function deleteChildIn<T extends ChildRecord>(
   tripId: string,
   id: string,
   deletedAt: number,
+  now: number,
 ): Promise<DeleteOutcome> {
   await lockRecord(q, k.kind, id);
   await lockUnderTrip(q, tripId);
@@ -1088,7 +1201,10 @@ async function deleteChildIn<T extends ChildRecord>(
   const existing = await storedChild(q, k, id);
   if (existing) {
     if (existing.trip_id !== tripId) return 'conflict';
-    if (existing.updated_at > deletedAt) return 'kept';
+    // A copy changed after the deletion wins over it, as it would had it arrived later.
+    if (existing.updated_at > deletedAt) return rebuildAfter(q, marks, k, user, id, existing, deletedAt, now);
+    // Kept as a base: a write from it that brings the record back merges against it.
+    await keepVersion(q, k.kind, await k.load(q, id), now, existing.written);
     await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
     changed = true;
   } else {

@@ -316,6 +316,17 @@ export const MIGRATIONS: readonly Migration[] = [
       ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN field_moments TEXT`),
     ],
   },
+  {
+    version: 12,
+    name: 'copies as their writers sent them',
+    statements: [
+      // JSON: the copy of the write that stored this version, as its writer sent it (before any
+      // merge), on the rows and with the earlier versions. A deletion that meets a copy changed
+      // after it rebuilds the copy from the first write after the deletion, as if it had arrived
+      // later. NULL for rows stored before: a deletion meeting them keeps the stored copy.
+      ...['expenses', 'plan_items', 'record_versions'].map((t) => `ALTER TABLE ${t} ADD COLUMN written TEXT`),
+    ],
+  },
 ];
 
 export class SchemaTooNewError extends Error {}

@@ -16,8 +16,25 @@ type Group<T> = readonly (keyof T)[];
  * When each group of a stored record was last written: the group's key (its fields joined by
  * "+", or `traveller:<id>`) → that write's `updatedAt`. A group without one (a row stored before
  * moments were kept, or a traveller the service added) is dated by the record's `updatedAt`.
+ *
+ * A record brought back after a deletion also keeps the deletion's moment (`DELETED_AT`) and that
+ * of the write taken whole as the first after it (`FIRST_AFTER`); the groups no later write has
+ * changed hold that write's values and are dated by the deletion. A write dated between the two,
+ * arriving later, is the first after the deletion: those groups take its values (below).
  */
 export type Moments = Record<string, number>;
+
+export const DELETED_AT = '@deletedAt';
+export const FIRST_AFTER = '@firstAfter';
+
+/** Whether `device` is dated after the deletion the record came back from, and before the write it came back with. */
+function firstAfterDeletion(moments: Moments, device: { updatedAt: number }): boolean {
+  const deletedAt = moments[DELETED_AT];
+  const first = moments[FIRST_AFTER];
+  return (
+    deletedAt !== undefined && first !== undefined && device.updatedAt > deletedAt && device.updatedAt < first
+  );
+}
 
 export interface Merged<T> {
   record: T;
@@ -61,9 +78,19 @@ function mergeGroups<T extends { updatedAt: number }>(
   const record = { ...stored };
   const dated = { ...moments };
   let changed = false;
+  // Taken whole where the record holds the first write after its deletion, as it would have been
+  // had it arrived before that write.
+  const first = firstAfterDeletion(moments, device);
+  if (first) dated[FIRST_AFTER] = device.updatedAt;
   for (const g of groups) {
-    if (same(device, base, g)) continue;
     const k = keyOf(g);
+    if (first && (moments[k] ?? stored.updatedAt) <= (moments[DELETED_AT] as number)) {
+      if (same(device, stored, g)) continue;
+      take(record, device, g);
+      changed = true;
+      continue;
+    }
+    if (same(device, base, g)) continue;
     if (!writerWins(moments[k], !same(stored, base, g), device.updatedAt, stored.updatedAt)) continue;
     // Written by the device, even where the stored value is the same: a write it did not see
     // must be later than this one to change the group.
@@ -121,6 +148,55 @@ function datedGroups<T extends { updatedAt: number }>(
   return dated;
 }
 
+/**
+ * A copy changed after a deletion stays, as it would had it arrived after it: then the first write
+ * after the deletion would have been taken whole. So every group the stored copy dates at or
+ * before the deletion takes that write's value (`first`, as its writer sent it), dated by the
+ * deletion: a write from before it cannot change the group again, any write after it can. The
+ * groups written after the deletion stay. Dated one past the stored copy, so that every device
+ * takes it.
+ */
+function rebuildGroups<T extends { updatedAt: number }>(
+  groups: readonly Group<T>[],
+  stored: T,
+  first: T,
+  moments: Moments,
+  deletedAt: number,
+): Merged<T> {
+  const record = { ...stored };
+  const dated = { ...moments };
+  let changed = false;
+  for (const g of groups) {
+    const k = keyOf(g);
+    if ((moments[k] ?? stored.updatedAt) > deletedAt) continue;
+    dated[k] = deletedAt;
+    if (same(first, stored, g)) continue;
+    take(record, first, g);
+    changed = true;
+  }
+  dated[DELETED_AT] = deletedAt;
+  dated[FIRST_AFTER] = first.updatedAt;
+  record.updatedAt = stored.updatedAt + 1;
+  return { record, changed, moments: dated };
+}
+
+/**
+ * The moments of a record brought back after a deletion by `next`, written from `base` (a version
+ * from before the deletion): the groups it changed are its, the others hold its values as the
+ * first write after the deletion and are dated by it. Without a base, every group is its.
+ */
+function restoredGroups<T extends { updatedAt: number }>(
+  groups: readonly Group<T>[],
+  base: T | undefined,
+  next: T,
+  deletedAt: number,
+): Moments {
+  if (base === undefined) return datedGroups(groups, undefined, next, {});
+  const dated: Moments = { [DELETED_AT]: deletedAt, [FIRST_AFTER]: next.updatedAt };
+  for (const g of groups) dated[keyOf(g)] = same(next, base, g) ? deletedAt : next.updatedAt;
+  return dated;
+}
+
 const EXPENSE_GROUPS: readonly Group<Expense>[] = [
   ['payerParticipantId'],
   ['category'],
@@ -163,6 +239,36 @@ export function mergeExpense(
   );
 }
 
+/**
+ * The expense as it would stand had `deletedAt` come before `first`, the first write after it
+ * (rebuildGroups); money that would no longer add up comes whole from `first`.
+ */
+export function rebuildExpense(
+  stored: Expense,
+  first: Expense,
+  moments: Moments,
+  deletedAt: number,
+): Merged<Expense> {
+  const rebuilt = rebuildGroups(EXPENSE_GROUPS, stored, first, moments, deletedAt);
+  try {
+    checkExpense(rebuilt.record);
+    return rebuilt;
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    for (const g of EXPENSE_MONEY) {
+      take(rebuilt.record, first, g);
+      rebuilt.moments[keyOf(g)] = first.updatedAt;
+    }
+    return { ...rebuilt, changed: true };
+  }
+}
+
+export const restoredExpenseMoments = (
+  base: Expense | undefined,
+  next: Expense,
+  deletedAt: number,
+): Moments => restoredGroups(EXPENSE_GROUPS, base, next, deletedAt);
+
 export const expenseMoments = (stored: Expense | undefined, next: Expense, moments: Moments = {}): Moments =>
   datedGroups(EXPENSE_GROUPS, stored, next, moments);
 
@@ -185,6 +291,19 @@ export function mergePlanItem(
 ): Merged<PlanItem> {
   return mergeGroups(PLAN_ITEM_GROUPS, base, stored, device, moments);
 }
+
+export const rebuildPlanItem = (
+  stored: PlanItem,
+  first: PlanItem,
+  moments: Moments,
+  deletedAt: number,
+): Merged<PlanItem> => rebuildGroups(PLAN_ITEM_GROUPS, stored, first, moments, deletedAt);
+
+export const restoredPlanItemMoments = (
+  base: PlanItem | undefined,
+  next: PlanItem,
+  deletedAt: number,
+): Moments => restoredGroups(PLAN_ITEM_GROUPS, base, next, deletedAt);
 
 export const planItemMoments = (
   stored: PlanItem | undefined,
