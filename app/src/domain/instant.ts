@@ -69,6 +69,77 @@ function formatOffset(offsetMinutes: number): string {
   return `${sign}${pad(hh, 2)}:${pad(mm, 2)}${ss === 0 ? '' : ':' + pad(ss, 2)}`;
 }
 
+/**
+ * The hot path of every stored and sent instant: the wall-clock text of `micros` in the nature
+ * asked for ("YYYY-MM-DDTHH:MM:SS.mmm", then "uuu" when there are microseconds) and the offset
+ * from UTC those fields show, in minutes, from one Date.
+ */
+function wallClock(micros: number, utc: boolean): { text: string; offsetMinutes: number } {
+  const { ms, us } = splitMicros(micros);
+  const date = new Date(ms);
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+  const day = utc ? date.getUTCDate() : date.getDate();
+  const hour = utc ? date.getUTCHours() : date.getHours();
+  const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+  const second = utc ? date.getUTCSeconds() : date.getSeconds();
+  const milli = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
+  const text =
+    year >= 0 && year <= 9999
+      ? wallClockDigits(year, month, day, hour, minute, second, milli, us)
+      : `${formatYear(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
+        `.${pad(milli, 3)}${us === 0 ? '' : pad(us, 3)}`;
+  if (utc) return { text, offsetMinutes: 0 };
+  // Exact, from the wall-clock fields (getTimezoneOffset rounds historical offsets with seconds).
+  const offset = (utcMillisOf(year, month, day, hour, minute, second, milli) - ms) / MILLIS_PER_MINUTE;
+  return { text, offsetMinutes: offset === 0 ? 0 : offset }; // no -0
+}
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS.mmm" (then "uuu" when `us` is not 0) of a four-digit year, made as one
+ * string from its character codes: a pulled page writes some 1,500 instants, and padding and
+ * joining a dozen pieces for each left a dozen strings of garbage behind every one.
+ */
+function wallClockDigits(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  us: number,
+): string {
+  const c = CODE_0;
+  const text = String.fromCharCode(
+    c + Math.floor(y / 1000),
+    c + (Math.floor(y / 100) % 10),
+    c + (Math.floor(y / 10) % 10),
+    c + (y % 10),
+    45, // '-'
+    c + Math.floor(mo / 10),
+    c + (mo % 10),
+    45,
+    c + Math.floor(d / 10),
+    c + (d % 10),
+    84, // 'T'
+    c + Math.floor(h / 10),
+    c + (h % 10),
+    58, // ':'
+    c + Math.floor(mi / 10),
+    c + (mi % 10),
+    58,
+    c + Math.floor(s / 10),
+    c + (s % 10),
+    46, // '.'
+    c + Math.floor(ms / 100),
+    c + (Math.floor(ms / 10) % 10),
+    c + (ms % 10),
+  );
+  if (us === 0) return text;
+  return text + String.fromCharCode(c + Math.floor(us / 100), c + (Math.floor(us / 10) % 10), c + (us % 10));
+}
+
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Days of month `mo` (1..12) of the proleptic Gregorian year `y`, as Date counts them. */
@@ -400,22 +471,17 @@ export class Instant {
     return `${formatYear(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
   }
 
-  // The hot path of every stored and sent instant: one Date for all the fields.
   private _wallClockText(): string {
-    const { ms, us } = splitMicros(this.micros);
-    const date = new Date(ms);
-    const utc = this.isUtc;
-    const year = utc ? date.getUTCFullYear() : date.getFullYear();
-    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-    const day = utc ? date.getUTCDate() : date.getDate();
-    const hour = utc ? date.getUTCHours() : date.getHours();
-    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
-    const second = utc ? date.getUTCSeconds() : date.getSeconds();
-    const milli = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
-    return (
-      `${formatYear(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
-      `.${pad(milli, 3)}${us === 0 ? '' : pad(us, 3)}`
-    );
+    return wallClock(this.micros, this.isUtc).text;
+  }
+
+  /**
+   * The wall clock as `toIsoString` writes it, and the offset from UTC it shows (as
+   * `timeZoneOffsetMinutes`: 0 for a UTC instant), both from one reading of the calendar fields:
+   * what a local instant's stored form is made of.
+   */
+  wallClockWithOffset(): { text: string; offsetMinutes: number } {
+    return wallClock(this.micros, this.isUtc);
   }
 
   /**
@@ -428,9 +494,9 @@ export class Instant {
 
   /** Local: the wall clock followed by its offset (`+03:00`); UTC: the same as `toIsoString`. */
   toIsoStringWithOffset(): string {
-    return this.isUtc
-      ? this._wallClockText() + 'Z'
-      : this._wallClockText() + formatOffset(this.timeZoneOffsetMinutes);
+    if (this.isUtc) return this._wallClockText() + 'Z';
+    const { text, offsetMinutes } = wallClock(this.micros, false);
+    return text + formatOffset(offsetMinutes);
   }
 
   toString(): string {

@@ -16,6 +16,7 @@ import {
 } from './sql-driver';
 import {
   cascadeClosure,
+  type ColumnDeclaration,
   ExpenseSplits,
   Expenses,
   Participants,
@@ -147,7 +148,9 @@ function insertAllSql(table: TableInfo, mode: InsertMode, rows: number): string 
 
 /** `validateForInsert` of a full write set: only text lengths can fail, and then it throws. */
 function validateRecord<F extends object>(table: TableDeclaration<F>, record: F): void {
-  for (const column of table.columns) {
+  const { columns } = table;
+  for (let c = 0; c < columns.length; c++) {
+    const column = columns[c] as ColumnDeclaration;
     if (column.exactLength === undefined) continue;
     const value = (record as Record<string, unknown>)[column.field];
     if (typeof value === 'string' && value.length !== column.exactLength)
@@ -210,13 +213,20 @@ class HeldStoreExecutor implements StoreExecutor {
     const keys: string[] = [];
     let changed = 0;
     let at = 0;
-    for (const rows of rowChunks(records.length, columns.length)) {
-      const params: SqlValue[] = [];
+    const width = columns.length;
+    for (const rows of rowChunks(records.length, width)) {
+      // Indexed loops into a list of its final size: a pulled page binds some 10,000 values, and
+      // an iterator's result or a growing list for each would be that much more garbage.
+      const params = new Array<SqlValue>(rows * width);
+      let p = 0;
       for (let i = at; i < at + rows; i++) {
         const record = records[i] as F;
         validateRecord(table, record);
         const fields = record as Record<string, unknown>;
-        for (const column of columns) params.push(encodeColumn(column, fields[column.field] ?? null));
+        for (let c = 0; c < width; c++) {
+          const column = columns[c] as ColumnDeclaration;
+          params[p++] = encodeColumn(column, fields[column.field] ?? null);
+        }
         const key = keyField === undefined ? null : fields[keyField];
         if (typeof key === 'string' || typeof key === 'number') keys.push(String(key));
       }

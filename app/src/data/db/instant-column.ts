@@ -18,13 +18,13 @@ function pad2(n: number): string {
  */
 export function instantToSql(instant: Instant): string {
   if (instant.isUtc) return instant.toIsoString();
-  const offset = instant.timeZoneOffsetMinutes;
+  const { text, offsetMinutes: offset } = instant.wallClockWithOffset();
   if (!Number.isInteger(offset)) {
     throw new SqlMappingError(`Cannot be mapped to SQL: Invalid UTC offset ${formatOffset(offset)}`);
   }
   const magnitude = Math.abs(offset);
   const sign = offset < 0 ? '-' : '+';
-  return `${instant.toIsoString()} ${sign}${pad2(Math.floor(magnitude / 60))}:${pad2(magnitude % 60)}`;
+  return `${text} ${sign}${pad2(Math.floor(magnitude / 60))}:${pad2(magnitude % 60)}`;
 }
 
 function formatOffset(offsetMinutes: number): string {

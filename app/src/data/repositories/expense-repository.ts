@@ -206,9 +206,9 @@ export class ExpenseRepository extends TombstonedRepository {
     return out;
   }
 
-  /** The service's copy: its version and author with it. */
+  /** The service's copy: its version and author with it (added in place: a pulled page makes 500). */
   private _serviceFields(e: Expense): ExpenseFields {
-    return { ...this._localFields(e), version: e.version, updatedBy: e.updatedBy };
+    return Object.assign(this._localFields(e), { version: e.version, updatedBy: e.updatedBy });
   }
 
   private _localFields(e: Expense): Omit<ExpenseFields, ServiceFields> {

@@ -65,7 +65,9 @@ export class PlanItemRepository extends TombstonedRepository {
     const { taken } = await this.takesServiceCopies(ex, items, pending);
     await ex.insertAll(
       PlanItems,
-      taken.map((item) => ({ ...this._localFields(item), version: item.version, updatedBy: item.updatedBy })),
+      taken.map((item) =>
+        Object.assign(this._localFields(item), { version: item.version, updatedBy: item.updatedBy }),
+      ),
       'upsert',
     );
     return taken.length;

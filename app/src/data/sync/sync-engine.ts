@@ -33,6 +33,15 @@ import {
 
 const EPOCH = Instant.fromMicros(0, true);
 
+/**
+ * Resumes after one turn of the event loop, where there is a way to ask for one (Node, the native
+ * app): a timer of 0 ms may wait a whole millisecond before the next page's request goes out.
+ */
+function nextTurn(resume: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(resume);
+  else setTimeout(resume, 0);
+}
+
 /** Changes asked for per page of the pull. */
 export const PULL_PAGE = 500;
 /** Records per batch of the push at most, and about how large its body may grow. */
@@ -403,7 +412,7 @@ export class SyncEngine {
         if (next !== null) {
           next.catch(() => undefined);
           // A store on the calling thread would hold it until the page is written: let the request go.
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await new Promise<void>((resolve) => nextTurn(resolve));
         }
         page = received.read();
       } catch (error) {

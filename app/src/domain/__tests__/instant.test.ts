@@ -239,6 +239,16 @@ describe('Instant properties', () => {
     );
   });
 
+  it('reads the wall clock and its offset together as it reads each alone', () => {
+    fc.assert(
+      fc.property(micros, fc.boolean(), (m, utc) => {
+        const i = Instant.fromMicros(m, utc);
+        const { text, offsetMinutes } = i.wallClockWithOffset();
+        return text === i.toIsoString().replace(/Z$/, '') && offsetMinutes === i.timeZoneOffsetMinutes;
+      }),
+    );
+  });
+
   it('zone-less local text round-trips the wall clock', () => {
     fc.assert(
       fc.property(micros, (m) => {
