@@ -173,6 +173,8 @@ async function samplePlan(ctx: SummaryShotContext): Promise<string> {
     daysAfterStart: 1,
   });
   await page.getByTestId('plan-row').first().getByTestId('plan-row-done').click();
+  // Off the check box, whose hover halo would stay in the picture.
+  await page.mouse.move(2, 420);
   return tripId;
 }
 
