@@ -214,7 +214,7 @@ const shots: Shot[] = [
       await signUp(ctx);
       await goInApp(ctx.page, '/trip/new');
       // A named trip without travellers is refused with a snack bar.
-      await ctx.page.getByLabel(ctx.l10n.tripName, { exact: true }).fill('Lisbon');
+      await ctx.page.getByLabel(ctx.l10n.tripName, { exact: true }).fill(sampleTripName(ctx.language, 0));
       await ctx.page.getByTestId('trip-form-save').click();
       await ctx.page.getByText(ctx.l10n.addAtLeastOneTraveler, { exact: true }).last().waitFor();
     },
@@ -225,9 +225,9 @@ const shots: Shot[] = [
       const { page, l10n } = ctx;
       await signUp(ctx);
       await goInApp(page, '/trip/new');
-      await page.getByLabel(l10n.tripName, { exact: true }).fill('Lisbon');
+      await page.getByLabel(l10n.tripName, { exact: true }).fill(sampleTripName(ctx.language, 0));
       await page.getByTestId('trip-form-add-traveller').click();
-      await page.getByTestId('traveller-name-0').fill('Sara');
+      await page.getByTestId('traveller-name-0').fill(sampleTravellers(ctx.language)[0]!);
       await page.getByTestId('trip-form-save').click();
       await page.getByTestId('trip-home-edit').click();
       await page.getByTestId('trip-form-delete').click();
@@ -252,7 +252,11 @@ const shots: Shot[] = [
     async show(ctx) {
       const { page, l10n } = ctx;
       await signUp(ctx);
-      const tripId = await createTrip(page, { name: 'Lisbon', otherTravellers: ['Sara'] }, l10n);
+      const tripId = await createTrip(
+        page,
+        { name: sampleTripName(ctx.language, 0), otherTravellers: sampleTravellers(ctx.language) },
+        l10n,
+      );
       await goInApp(page, `/trip/${tripId}/plan`);
       await page.getByTestId('plan-add').click();
       await page.getByTestId('plan-editor-time').click();
