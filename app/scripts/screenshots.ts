@@ -1,10 +1,12 @@
-// `npm run screenshots`: every screen in Arabic and in English, as PNGs in screenshots/<lang>/.
-// Builds the web export when stale, serves it from the real service on loopback and drives
-// Debian's chromium at a phone's size. Add a screen by adding an entry to `shots`.
+// `npm run screenshots [name…]`: every screen (or the named ones) in Arabic and in English, as PNGs
+// in screenshots/<lang>/. Builds the web export when stale, serves it from the real service on
+// loopback (one start of it per shot) and drives Debian's chromium at a phone's size, a few shots at
+// once. Ends with the count of shots saved and the names of those that failed, and fails itself if
+// any did. Add a screen by adding an entry to `shots`.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { AppL10nAr } from '../src/l10n/app-localizations-ar';
 import { AppL10nEn } from '../src/l10n/app-localizations-en';
@@ -32,8 +34,11 @@ interface Shot {
   show(ctx: ShotContext): Promise<void>;
 }
 
+/** The user of the pictures, the trip's first traveller. */
+const ownName = { ar: 'ليلى', en: 'Layla' } as const;
+
 async function signUp({ page, l10n, language }: ShotContext): Promise<void> {
-  await register(page, uniqueUser('shots'), l10n);
+  await register(page, { ...uniqueUser('shots'), name: ownName[language] }, l10n);
   await page.waitForFunction(
     (dir) => document.documentElement.dir === dir,
     language === 'ar' ? 'rtl' : 'ltr',
@@ -209,7 +214,7 @@ const shots: Shot[] = [
       await signUp(ctx);
       await goInApp(ctx.page, '/trip/new');
       // A named trip without travellers is refused with a snack bar.
-      await ctx.page.getByLabel(ctx.l10n.tripName, { exact: true }).fill('Lisbon');
+      await ctx.page.getByLabel(ctx.l10n.tripName, { exact: true }).fill(sampleTripName(ctx.language, 0));
       await ctx.page.getByTestId('trip-form-save').click();
       await ctx.page.getByText(ctx.l10n.addAtLeastOneTraveler, { exact: true }).last().waitFor();
     },
@@ -220,9 +225,9 @@ const shots: Shot[] = [
       const { page, l10n } = ctx;
       await signUp(ctx);
       await goInApp(page, '/trip/new');
-      await page.getByLabel(l10n.tripName, { exact: true }).fill('Lisbon');
+      await page.getByLabel(l10n.tripName, { exact: true }).fill(sampleTripName(ctx.language, 0));
       await page.getByTestId('trip-form-add-traveller').click();
-      await page.getByTestId('traveller-name-0').fill('Sara');
+      await page.getByTestId('traveller-name-0').fill(sampleTravellers(ctx.language)[0]!);
       await page.getByTestId('trip-form-save').click();
       await page.getByTestId('trip-home-edit').click();
       await page.getByTestId('trip-form-delete').click();
@@ -247,7 +252,11 @@ const shots: Shot[] = [
     async show(ctx) {
       const { page, l10n } = ctx;
       await signUp(ctx);
-      const tripId = await createTrip(page, { name: 'Lisbon', otherTravellers: ['Sara'] }, l10n);
+      const tripId = await createTrip(
+        page,
+        { name: sampleTripName(ctx.language, 0), otherTravellers: sampleTravellers(ctx.language) },
+        l10n,
+      );
       await goInApp(page, `/trip/${tripId}/plan`);
       await page.getByTestId('plan-add').click();
       await page.getByTestId('plan-editor-time').click();
@@ -256,8 +265,51 @@ const shots: Shot[] = [
   },
 ];
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Takes one shot on a service of its own: each starts from an empty database, like a new phone,
+ * and the service's limit on sign-ups from one address is never reached however many shots run.
+ */
+async function takeShot(
+  browser: Browser,
+  webRoot: string,
+  shot: Shot,
+  language: Language,
+  file: string,
+): Promise<void> {
+  const l10n = language === 'ar' ? AppL10nAr : AppL10nEn;
+  const service = await startService({ webRoot });
+  try {
+    const context = await newPhoneContext(browser, service.url, 2);
+    try {
+      const page = await context.newPage();
+      await openInLanguage(page, language);
+      await shot.show({ page, l10n, language });
+      // Let fonts, icons and animations settle.
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: file });
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+/** Shots taken at once, each on its own service and browser context (`SHOTS_AT_ONCE`, 4 unless set). */
+function shotsAtOnce(): number {
+  const n = Number(process.env.SHOTS_AT_ONCE ?? 4);
+  return Number.isInteger(n) && n >= 1 ? n : 4;
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  const unknown = only.filter((name) => !shots.some((shot) => shot.name === name));
+  if (unknown.length > 0) {
+    throw new Error(`No such shot: ${unknown.join(', ')}. Shots: ${shots.map((s) => s.name).join(', ')}`);
+  }
   const { ensureWebBuild } = (await import('../../scripts/lib/web-build.mjs')) as {
     ensureWebBuild: () => void;
   };
@@ -265,40 +317,63 @@ async function main(): Promise<void> {
   // Served from a copy, so that a rebuild started meanwhile does not change files under the pages.
   const webRoot = mkdtempSync(join(tmpdir(), 'wayfold-shots-'));
   cpSync(webBuildDir, webRoot, { recursive: true });
-  const service = await startService({ webRoot });
-  const browser = await launchBrowser();
-  try {
-    for (const language of ['ar', 'en'] as const) {
-      const l10n = language === 'ar' ? AppL10nAr : AppL10nEn;
+
+  // A browser that went away takes no more pages: the shots after it get a new one.
+  let browser = launchBrowser();
+  const connectedBrowser = async (): Promise<Browser> => {
+    const current = await browser;
+    if (current.isConnected()) return current;
+    if ((await browser) === current) {
+      console.error('The browser went away; starting it again.');
+      browser = launchBrowser();
+    }
+    return browser;
+  };
+
+  const queue = (['ar', 'en'] as const).flatMap((language) =>
+    shots
+      .filter((shot) => only.length === 0 || only.includes(shot.name))
+      .map((shot) => ({ language, shot, name: `${language}/${shot.name}` })),
+  );
+  const failed = new Set<string>();
+  const secondTry = new Set<string>();
+  let saved = 0;
+  const work = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const { language, shot, name } = next;
       const dir = join(appDir, 'screenshots', language);
       mkdirSync(dir, { recursive: true });
-      for (const shot of shots) {
-        if (only.length > 0 && !only.includes(shot.name)) continue;
-        const context = await newPhoneContext(browser, service.url, 2);
-        const page = await context.newPage();
+      const file = join(dir, `${shot.name}.png`);
+      // A shot that fails is tried once more (a loaded machine can miss a wait), with the first
+      // failure printed; one that fails twice is listed at the end.
+      for (let attempt = 1; attempt <= 2; attempt++) {
         try {
-          await openInLanguage(page, language);
-          await shot.show({ page, l10n, language });
-          // Let fonts, icons and animations settle.
-          await page.evaluate(() => document.fonts.ready);
-          await page.waitForTimeout(400);
-          const file = join(dir, `${shot.name}.png`);
-          await page.screenshot({ path: file });
-          console.log(`saved ${file}`);
+          await takeShot(await connectedBrowser(), webRoot, shot, language, file);
+          console.log(`saved ${file}${attempt > 1 ? ' (second try)' : ''}`);
+          saved += 1;
+          if (attempt > 1) secondTry.add(name);
+          break;
         } catch (error) {
-          console.error(
-            `${language}/${shot.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          process.exitCode = 1;
-        } finally {
-          await context.close();
+          const last = attempt === 2;
+          console.error(`${name} failed${last ? ' again' : ', trying once more'}: ${errorText(error)}`);
+          if (last) failed.add(name);
         }
       }
     }
+  };
+  const order = queue.map((item) => item.name);
+  try {
+    await Promise.all(Array.from({ length: shotsAtOnce() }, work));
   } finally {
-    await browser.close();
-    await service.stop();
+    await (await browser).close().catch(() => undefined);
     rmSync(webRoot, { recursive: true, force: true });
+  }
+  const inOrder = (names: Set<string>) => order.filter((name) => names.has(name)).join(', ');
+  console.log(`\n${saved} shots saved, ${failed.size} failed.`);
+  if (secondTry.size > 0) console.log(`Saved only on the second try: ${inOrder(secondTry)}`);
+  if (failed.size > 0) {
+    console.error(`Failed: ${inOrder(failed)}`);
+    process.exitCode = 1;
   }
 }
 

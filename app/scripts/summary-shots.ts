@@ -77,7 +77,8 @@ function expenses(language: Language): { input: ExpenseInput; daysAgo: number }[
 }
 
 async function pickCalendarDay(page: Page, day: Instant): Promise<void> {
-  await page.getByTestId('instant-date-picker').waitFor();
+  // The calendar is drawn once its code has loaded (on first use).
+  await page.getByTestId('instant-date-picker').getByTestId('calendar-next-month').waitFor();
   const button = page.getByTestId(`calendar-day-${day.year}-${day.month}-${day.day}`).first();
   if (!(await button.isVisible())) {
     const later = day.isAfter(Instant.now());
@@ -124,7 +125,7 @@ async function sampleTrip({ page, l10n, language }: SummaryShotContext, spend: b
 interface SampleItem {
   title: string;
   place?: string;
-  /** Hours and minutes, typed into the time picker. */
+  /** Hours and minutes, typed into the time picker (Latin digits: it takes either). */
   time?: [string, string];
   daysAfterStart?: number;
 }
@@ -139,14 +140,15 @@ async function addPlanItem(page: Page, l10n: AppL10n, item: SampleItem): Promise
   }
   if (item.time !== undefined) {
     await page.getByTestId('plan-editor-time').click();
-    await page.getByLabel('toggle keyboard').click();
-    const inputs = page.locator('input:not([aria-label])');
+    // The picker's fields show the time's digits; what is typed replaces them, key by key.
+    const picker = page.getByTestId('time-picker');
     for (const [i, value] of item.time.entries()) {
-      await inputs.nth(i).click();
+      await picker.getByTestId(i === 0 ? 'time-picker-hours' : 'time-picker-minutes').click();
       await page.keyboard.press('Control+A');
       await page.keyboard.type(value);
     }
-    await page.getByRole('button', { name: l10n.ok, exact: true }).click();
+    await picker.getByTestId('time-picker-ok').click();
+    await picker.waitFor({ state: 'detached' });
   }
   if (item.place !== undefined) await page.getByLabel(l10n.place, { exact: true }).fill(item.place);
   await page.getByTestId('plan-editor-save').click();
@@ -171,6 +173,8 @@ async function samplePlan(ctx: SummaryShotContext): Promise<string> {
     daysAfterStart: 1,
   });
   await page.getByTestId('plan-row').first().getByTestId('plan-row-done').click();
+  // Off the check box, whose hover halo would stay in the picture.
+  await page.mouse.move(2, 420);
   return tripId;
 }
 
@@ -245,7 +249,7 @@ export const summaryShots: { name: string; show(ctx: SummaryShotContext): Promis
   {
     name: 'reports-pick-trip',
     async show(ctx) {
-      await register(ctx.page, uniqueUser('shots'), ctx.l10n);
+      await register(ctx.page, { ...uniqueUser('shots'), name: people[ctx.language][0] }, ctx.l10n);
       await visible(ctx.page, 'tab-reports').click();
       await waitForPath(ctx.page, '/reports');
       await ctx.page.getByText(ctx.l10n.pickTripPrompt, { exact: true }).waitFor();

@@ -326,7 +326,7 @@ function ExpenseFormBody({
           <TextInput
             value={localDigits(form.amountText, lang)}
             onChangeText={(text) => update((f) => ({ ...f, amountText: filterAmountText(text) }))}
-            placeholder={l10n.amountHint}
+            placeholder={localDigits(l10n.amountHint, lang)}
             placeholderTextColor={palette.line}
             keyboardType="decimal-pad"
             inputMode="decimal"

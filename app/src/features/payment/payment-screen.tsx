@@ -193,7 +193,7 @@ function PaymentFields({
         onChangeText={(text) => setForm((f) => ({ ...f, amountText: filterPaymentAmount(text) }))}
         keyboardType="decimal-pad"
         inputMode="decimal"
-        placeholder={l10n.amountHint}
+        placeholder={localDigits(l10n.amountHint, lang)}
         testID="payment-amount"
       />
       <DateField

@@ -105,7 +105,7 @@ function ReportsBody({ trip, report }: { trip: Trip; report: ReportFigures }) {
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="reports-body">
       <DonutCard report={report} currency={currency} tag={tag} l10n={l10n} />
-      <BarsCard days={report.days} currency={currency} l10n={l10n} />
+      <BarsCard days={report.days} currency={currency} l10n={l10n} tag={tag} />
       <View style={styles.tiles}>
         <StatTile
           label={l10n.dailyAverage}
@@ -211,6 +211,8 @@ interface BarsCardProps {
   days: readonly DayTotal[];
   currency: string;
   l10n: AppL10n;
+  /** The interface's Intl locale tag. */
+  tag: string;
 }
 
 const barWidth = 12;
@@ -222,15 +224,15 @@ function barSpacing(width: number, count: number): number {
   return Math.min(72, Math.max(14, (width - 2 * barEdge - count * barWidth) / count));
 }
 
-function BarsCard({ days, currency, l10n }: BarsCardProps) {
+function BarsCard({ days, currency, l10n, tag }: BarsCardProps) {
   const align = textAlignStart(useIsRtl());
   const [width, setWidth] = useState(0);
   const step = barLabelStep(days.length);
   const spacing = barSpacing(width, days.length);
-  // Labels and the tooltip use the formatter's default locale, which follows the interface.
+  // Labels and the tooltip are written in the interface's language, as the rest of the screen.
   const data = days.map((day, i) => ({
     value: day.sumMinor,
-    label: isBarLabelled(i, step) ? formatSkeleton(day.date, 'd') : '',
+    label: isBarLabelled(i, step) ? formatSkeleton(day.date, 'd', tag) : '',
     frontColor: palette.primary,
   }));
   return (
@@ -266,7 +268,7 @@ function BarsCard({ days, currency, l10n }: BarsCardProps) {
             return (
               <View style={styles.tooltip}>
                 <Text style={styles.tooltipText}>
-                  {formatSkeleton(day.date, 'MMMd') + '\n' + Money.format(day.sumMinor, currency)}
+                  {formatSkeleton(day.date, 'MMMd', tag) + '\n' + Money.format(day.sumMinor, currency, tag)}
                 </Text>
               </View>
             );

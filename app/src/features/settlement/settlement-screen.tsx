@@ -33,6 +33,7 @@ import { shareText } from '../common/share-out';
 import { ownParticipantId } from '../common/own-traveller';
 import { paths } from '../common/paths';
 import { MembersSection } from '../sharing/members-section';
+import { totalCurrencyLabel } from '../trip-home/trip-home-model';
 import {
   avatarOf,
   balanceMeta,
@@ -133,7 +134,10 @@ function SettlementContent({ trip, participants, totalMinor, settlement }: Conte
           <Text style={styles.total} testID="settlement-total">
             {Money.formatPlain(totalMinor, currency, tag)}
           </Text>
-          <Text style={styles.currency}>{currency}</Text>
+          {/* Beside the total as on the trip home: "ر.س" for riyals in Arabic, the code otherwise. */}
+          <Text style={styles.currency} testID="settlement-total-currency">
+            {totalCurrencyLabel(currency, l10n)}
+          </Text>
           <View style={styles.flex} />
           <Text style={styles.travellers} testID="settlement-travelers">
             {formatCount(participants.length, tag) + l10n.travelersSuffix}

@@ -1,7 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { TouchableOpacity } from 'react-native';
 
+import { intlLocaleTag } from '../../../core/utils/locale-tag';
+import { formatSkeleton } from '../../../core/utils/date-format';
 import { makeExpense, makeParticipant, makeTrip } from '../../../data/testing/store-fixtures';
-import { Instant, type Expense } from '../../../domain';
+import { Instant, Money, type Expense } from '../../../domain';
 import {
   databaseProvider,
   expenseRepoProvider,
@@ -104,5 +107,23 @@ describe('ReportsScreen', () => {
     expect(screen.getByTestId('stat-transactions-value')).toHaveTextContent('3');
     fireEvent.press(screen.getByTestId('reports-trip-home'));
     expect(visitedPaths()).toEqual(['/trip/t']);
+  });
+
+  it("writes a day's bar tooltip in the interface's language", async () => {
+    await app.dispose();
+    app = await makeScreenApp({ language: 'ar' });
+    await show('t', [
+      makeExpense({ id: 'e1', tripId: 't', baseAmountMinor: 34_000, spentAt: at(18) }),
+      makeExpense({ id: 'e2', tripId: 't', baseAmountMinor: 9_000, spentAt: at(19) }),
+    ]);
+    await screen.findAllByTestId('reports-total');
+    const bars = within(screen.getByTestId('reports-bars')).UNSAFE_getAllByType(TouchableOpacity);
+    fireEvent.press(bars[0]!);
+    const ar = intlLocaleTag('ar');
+    // "١٨ مارس" over "٣٤٠٫٠٠ ر.س", as the figures below it write amounts; no Latin digit.
+    const tooltip = await screen.findByText(
+      `${formatSkeleton(at(18), 'MMMd', ar)}\n${Money.format(34_000, 'SAR', ar)}`,
+    );
+    expect(tooltip.props.children).not.toMatch(/[0-9]/);
   });
 });

@@ -74,6 +74,20 @@ describe('SettlementScreen', () => {
     expect(screen.queryByText('Confirm settlement')).toBeNull();
   });
 
+  it('writes the riyal beside the total as the trip home does, in Arabic', async () => {
+    await app.dispose();
+    app = await makeScreenApp({ language: 'ar' });
+    app.hold();
+    await show([
+      expense('e1', 'a', [
+        ['a', 1_000],
+        ['b', 1_000],
+      ]),
+    ]);
+    expect(screen.getByTestId('settlement-total')).toHaveTextContent(/^\u200f?٢٠٫٠٠\u200f?$/);
+    expect(screen.getByTestId('settlement-total-currency')).toHaveTextContent('ر.س');
+  });
+
   it('keeps the plural text for one transfer and marks a one-unit creditor green', async () => {
     // Amal paid 100.00 for herself and a traveller no longer on the trip; Badr paid a one-unit
     // share of the same traveller, too little to send.
