@@ -395,13 +395,13 @@ function upgradeSuite(engine: Engine): void {
 
       const store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
       try {
-        expect(store.migrated).toEqual([11]);
+        expect(store.migrated).toEqual(MIGRATIONS.map((m) => m.version).filter((v) => v > 10));
         const after = await store.db.read(snapshot);
         for (const t of ['trips', 'expenses', 'plan_items'])
           expect(after[t]?.map((r) => (r as { field_moments: unknown }).field_moments)).toEqual([null]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { field_moments: _m, ...rest } = r as Record<string, unknown>;
+            const { field_moments: _m, write_id: _w, ...rest } = r as Record<string, unknown>;
             return rest;
           });
         for (const t of tables) expect(strip(after[t])).toEqual(before[t]);

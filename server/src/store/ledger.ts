@@ -103,6 +103,7 @@ export interface TripRow {
   created_at: number;
   updated_at: number;
   updated_by: string | null;
+  write_id?: string | null;
   change_seq: number;
 }
 
@@ -132,6 +133,7 @@ export interface ExpenseRow {
   updated_at: number;
   kind: string;
   updated_by: string | null;
+  write_id?: string | null;
   change_seq: number;
 }
 
@@ -155,6 +157,7 @@ export interface PlanItemRow {
   created_at: number;
   updated_at: number;
   updated_by: string | null;
+  write_id?: string | null;
   change_seq: number;
 }
 
@@ -189,10 +192,11 @@ export function toTrip(r: TripRow, participants: Participant[]): Trip {
   };
 }
 
-/** Who last changed the row and its change number, as the records carry them. */
-const stamped = (r: { updated_by: string | null; change_seq: number }) => ({
+/** Who last changed the row, its change number and the device's id of that write, as the records carry them. */
+const stamped = (r: { updated_by: string | null; write_id?: string | null; change_seq: number }) => ({
   ...optional('updatedBy', r.updated_by),
   version: Number(r.change_seq),
+  ...optional('writeId', r.write_id ?? null),
 });
 
 export function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
@@ -329,11 +333,12 @@ async function upsertTrip(
 ): Promise<boolean> {
   const changed = await q.run(
     `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
-       status, created_at, updated_at, updated_by, field_moments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       status, created_at, updated_at, updated_by, field_moments, write_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
        start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
        budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
-       updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments
+       updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
+       write_id = excluded.write_id
      WHERE trips.owner_id = excluded.owner_id AND (${FORCED} OR excluded.updated_at > trips.updated_at)`,
     [
       t.id,
@@ -349,6 +354,7 @@ async function upsertTrip(
       t.updatedAt,
       by,
       JSON.stringify(moments),
+      t.writeId ?? null,
       force ? 1 : 0,
     ],
   );
@@ -370,6 +376,12 @@ function readMoments(text: string | null | undefined): Moments {
 function leftAsItWas(m: Merged<unknown>, had: Moments): boolean {
   const keys = Object.keys(m.moments);
   return !m.changed && keys.length === Object.keys(had).length && keys.every((k) => m.moments[k] === had[k]);
+}
+
+/** A merged copy is the product of the write merged in: it carries that write's id (or none). */
+function withWriteOf<T extends { writeId?: string }>(merged: T, write: { writeId?: string }): T {
+  const { writeId: _stored, ...rest } = merged;
+  return (write.writeId === undefined ? rest : { ...rest, writeId: write.writeId }) as T;
 }
 
 /** The condition that lets a merged copy replace the stored one whatever the two instants. */
@@ -399,6 +411,7 @@ function versionBody(record: object): string {
   const {
     version: _v,
     updatedBy: _b,
+    writeId: _w,
     ownerId: _o,
     ownerName: _n,
     ...body
@@ -430,7 +443,7 @@ async function keptVersion<T>(q: Sql, kind: Kind, id: string, version: number): 
 }
 
 /** What differs between expenses and plan items; the rules around them are shared. */
-type ChildRecord = { id: string; tripId: string; updatedAt: number };
+type ChildRecord = { id: string; tripId: string; updatedAt: number; writeId?: string };
 
 interface ChildKind<T extends ChildRecord> {
   kind: Exclude<Kind, 'trip'>;
@@ -469,15 +482,16 @@ const EXPENSES: ChildKind<Expense> = {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind, updated_by, field_moments)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by, field_moments, write_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
          base_amount_minor = excluded.base_amount_minor, fx_rate = excluded.fx_rate,
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
-         kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments
+         kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
+         write_id = excluded.write_id
        WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
@@ -498,6 +512,7 @@ const EXPENSES: ChildKind<Expense> = {
         e.kind ?? 'expense',
         by,
         JSON.stringify(moments),
+        e.writeId ?? null,
         force ? 1 : 0,
       ],
     );
@@ -540,13 +555,13 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
   async upsert(q, p, by, force, moments) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at, updated_by, field_moments)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, write_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
          created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-         field_moments = excluded.field_moments
+         field_moments = excluded.field_moments, write_id = excluded.write_id
        WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
@@ -563,6 +578,7 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         p.updatedAt,
         by,
         JSON.stringify(moments),
+        p.writeId ?? null,
         force ? 1 : 0,
       ],
     );
@@ -906,7 +922,7 @@ async function putTripIn(
     if (base) {
       const m = mergeTrip(base, stored, trip, had);
       if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
-      next = m.record;
+      next = withWriteOf(m.record, trip);
       moments = m.moments;
       merged = true;
     } else if (!(trip.updatedAt > stored.updatedAt)) return { status: 'kept', record: stored };
@@ -1032,7 +1048,7 @@ async function putChildIn<T extends ChildRecord>(
     if (base) {
       const m = k.merge(base, stored, record, had);
       if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
-      next = m.record;
+      next = withWriteOf(m.record, record);
       moments = m.moments;
       merged = true;
     } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };

@@ -52,6 +52,9 @@ async function createReceipts(q: Sql): Promise<void> {
 
 const NUMBERED = ['trips', 'expenses', 'plan_items'] as const;
 
+/** The migration that keeps write ids; its number alone, to move should another take it first. */
+export const WRITE_IDS_VERSION = 13;
+
 /**
  * Gives every record and tombstone already stored a change number of its own, oldest change first,
  * and leaves the counter at the last one: a feed read from the start then returns each of them.
@@ -314,6 +317,16 @@ export const MIGRATIONS: readonly Migration[] = [
       // row, not with the earlier versions: it belongs to the current copy, is written in the same
       // statement, and must outlive the versions, which go after a while.
       ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN field_moments TEXT`),
+    ],
+  },
+  {
+    version: WRITE_IDS_VERSION,
+    name: 'write ids',
+    statements: [
+      // The device's id of the batch write that produced the row's copy (whole or merged), answered
+      // with the copy: a device that never heard a push's answer knows its own write by it, not by
+      // a moment another device's write may share. NULL for rows written without one.
+      ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN write_id TEXT`),
     ],
   },
 ];
