@@ -20,6 +20,16 @@ export interface Sending {
   readonly updatedAt: Instant;
 }
 
+/**
+ * An id for one write of a record, unique among the writes of every device. It only tells writes
+ * apart (it guards nothing), so the time and a random part are enough; no platform's crypto is
+ * needed where the sync runs.
+ */
+function newWriteId(): string {
+  const random = () => Math.floor(Math.random() * 0x1_0000_0000).toString(36);
+  return `${Date.now().toString(36)}-${random()}-${random()}-${random()}`;
+}
+
 const WRITES = [PendingChanges.name];
 const CURSOR_KEY = 'changes.cursor';
 
@@ -81,7 +91,7 @@ export class ChangeTracker {
   ): Promise<void> {
     for (const chunk of keyChunks(recordIds)) {
       await ex.execute(
-        `UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        `UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL, "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
         [kind, ...chunk.keys],
         WRITES,
       );
@@ -106,18 +116,33 @@ export class ChangeTracker {
    * of its answer (lost, or the device stops before it reads it). Kept in the store, so that after
    * a restart too the device knows the service's copy of that moment for its own write and bases
    * its later edits on it rather than on the version before it. A mark written again since keeps
-   * what it had.
+   * what it had. Answers the id of each write, in order, for the push to send: a service that
+   * answers it with the copy the write produced lets the device tell that copy by it, not by its
+   * moment, which another device's write may share. A write sent again unchanged (its answer never
+   * came) keeps the id it went out with: it is the same write, and the copy the service keeps of it
+   * still carries that id.
    */
-  async noteSent(sending: readonly Sending[]): Promise<void> {
-    if (sending.length === 0) return;
-    await this.db.transaction(async (ex) => {
+  async noteSent(sending: readonly Sending[]): Promise<string[]> {
+    if (sending.length === 0) return [];
+    return this.db.transaction(async (ex) => {
+      const ids: string[] = [];
       for (const { mark: m, updatedAt } of sending) {
+        const [row] = await ex.select(
+          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ? AND "sent_revision" = "revision"',
+          [m.kind, m.recordId, m.revision],
+        );
+        const writeId =
+          row?.sent_write_id === null || row?.sent_write_id === undefined
+            ? newWriteId()
+            : String(row.sent_write_id);
         await ex.execute(
-          'UPDATE "pending_changes" SET "sent_revision" = "revision", "sent_at" = ? WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
-          [instantToSql(updatedAt), m.kind, m.recordId, m.revision],
+          'UPDATE "pending_changes" SET "sent_revision" = "revision", "sent_at" = ?, "sent_write_id" = ? WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [instantToSql(updatedAt), writeId, m.kind, m.recordId, m.revision],
           WRITES,
         );
+        ids.push(writeId);
       }
+      return ids;
     });
   }
 
@@ -131,7 +156,7 @@ export class ChangeTracker {
       for (const m of taken) await ChangeTracker._clearIn(ex, m);
       for (const m of sent) {
         await ex.execute(
-          'UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL WHERE "kind" = ? AND "record_id" = ? AND "sent_revision" = ?',
+          'UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL, "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" = ? AND "sent_revision" = ?',
           [m.kind, m.recordId, m.revision],
           WRITES,
         );

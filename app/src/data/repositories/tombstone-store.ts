@@ -122,21 +122,32 @@ interface StoredCopy {
   readonly sentAt: Instant | null;
   /** Written again on the device since that push. */
   readonly editedSinceSent: boolean;
+  /** The id that push gave its write; null when it gave none (a mark from before ids were kept). */
+  readonly sentWriteId: string | null;
 }
 
 /**
- * The service's copy of a write the device sent and never heard of: the service keeps a copy it
- * takes whole with the moment it was sent with, and no other device writes a record at the same
- * microsecond. (A copy the service merged is dated after both and is not recognised.)
+ * Whether a copy is the one a write the device sent and never heard of produced: `whole`, the
+ * write taken as it was sent (the service keeps the moment it was sent with), or `merged`, merged
+ * field by field with others' (dated after both). A service that names the write behind each copy
+ * (`writeId`) is believed: only the device's own id is its write, whatever the moment — two
+ * devices whose clocks are behind both date an edit one microsecond past the copy they hold, so a
+ * moment alone may be another device's write. Without an id (an older service, or a mark sent
+ * before ids were kept) the moment decides, and a merged copy is not recognised.
  */
-function isOwnWrite(copy: ServiceCopy, mine: StoredCopy): boolean {
-  return (
-    mine.pending &&
-    mine.sentAt !== null &&
-    copy.version !== null &&
-    copy.updatedAt.isAtSameMomentAs(mine.sentAt) &&
-    (mine.version === null || copy.version >= mine.version)
-  );
+function ownWrite(
+  copy: ServiceCopy,
+  mine: StoredCopy,
+  writeId: string | undefined,
+): 'whole' | 'merged' | null {
+  if (!mine.pending || mine.sentAt === null || copy.version === null) return null;
+  if (mine.version !== null && copy.version < mine.version) return null;
+  const sameMoment = copy.updatedAt.isAtSameMomentAs(mine.sentAt);
+  if (writeId !== undefined && mine.sentWriteId !== null) {
+    if (writeId !== mine.sentWriteId) return null;
+    return sameMoment ? 'whole' : 'merged';
+  }
+  return sameMoment ? 'whole' : null;
 }
 
 /**
@@ -156,11 +167,13 @@ function takesCopy(
   deletedAt: Instant | undefined,
   mine: StoredCopy | undefined,
   merges: boolean,
+  writeId: string | undefined,
 ): boolean {
   if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) return false;
   if (mine === undefined) return true;
-  // The write went through as sent and nothing was written since: the copy is that write.
-  if (isOwnWrite(copy, mine) && !mine.editedSinceSent) return true;
+  // The write went through, as sent or merged, and nothing was written since: the copy is the
+  // service's word on it.
+  if (ownWrite(copy, mine, writeId) !== null && !mine.editedSinceSent) return true;
   if (goesOutMerged(copy, mine, merges)) return false;
   if (copy.version !== null && !mine.pending) return mine.version === null || copy.version > mine.version;
   return mine.updatedAt.isBefore(copy.updatedAt);
@@ -177,10 +190,23 @@ export class PendingOnPull {
   /** Set once a newer copy was left for a pending edit. */
   passedOver = false;
 
+  /** The id of the write behind each copy this pull has read, where the service names one. */
+  private readonly _writeIds = new Map<object, string>();
+
   constructor(
     /** `kind:id` of the records whose write the service refused in this synchronisation. */
     private readonly _refused: ReadonlySet<string> = new Set(),
   ) {}
+
+  /** A page's write ids (see `ChangePage.writeIds`). */
+  noteWriteIds(ids: ReadonlyMap<object, string> | undefined): void {
+    for (const [copy, id] of ids ?? []) this._writeIds.set(copy, id);
+  }
+
+  /** The id of the write that produced `copy`; undefined when the service named none. */
+  writeIdOf(copy: object): string | undefined {
+    return this._writeIds.get(copy);
+  }
 
   static key(kind: TombstoneKind, id: string): string {
     return `${kind}:${id}`;
@@ -254,13 +280,14 @@ export abstract class TombstonedRepository {
       let winner: T | undefined;
       let base: T | undefined;
       for (const copy of ofId) {
-        if (mine !== undefined && mine.editedSinceSent && isOwnWrite(copy, mine)) {
+        const writeId = pending.writeIdOf(copy);
+        if (mine !== undefined && mine.editedSinceSent && ownWrite(copy, mine, writeId) === 'whole') {
           base = copy;
           mine = { ...mine, version: copy.version, sentAt: null };
           continue;
         }
         const merges = pending.merges(this.kind, id);
-        if (!takesCopy(copy, deletedAt, mine, merges)) {
+        if (!takesCopy(copy, deletedAt, mine, merges, writeId)) {
           if (
             mine !== undefined &&
             goesOutMerged(copy, mine, merges) &&
@@ -277,6 +304,7 @@ export abstract class TombstonedRepository {
           pending: false,
           sentAt: null,
           editedSinceSent: false,
+          sentWriteId: null,
         };
       }
       if (winner === undefined) {
@@ -364,7 +392,7 @@ export abstract class TombstonedRepository {
     const out = new Map<string, StoredCopy>();
     for (const chunk of keyChunks(ids)) {
       const rows = await ex.select(
-        `SELECT r."id", r."updated_at", r."version", p."revision", p."sent_revision", p."sent_at" FROM "${this.table.name}" AS r LEFT JOIN "pending_changes" AS p ON p."kind" = ? AND p."record_id" = r."id" WHERE r."id" IN (${chunk.placeholders})`,
+        `SELECT r."id", r."updated_at", r."version", p."revision", p."sent_revision", p."sent_at", p."sent_write_id" FROM "${this.table.name}" AS r LEFT JOIN "pending_changes" AS p ON p."kind" = ? AND p."record_id" = r."id" WHERE r."id" IN (${chunk.placeholders})`,
         [this.kind, ...chunk.keys],
       );
       for (const row of rows) {
@@ -375,6 +403,8 @@ export abstract class TombstonedRepository {
           pending: revision !== null,
           sentAt: readInstantOrNull(row, 'sent_at'),
           editedSinceSent: revision !== readNumberOrNull(row, 'pending_changes', 'sent_revision'),
+          sentWriteId:
+            row.sent_write_id === null || row.sent_write_id === undefined ? null : String(row.sent_write_id),
         });
       }
     }
