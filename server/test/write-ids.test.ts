@@ -77,6 +77,22 @@ function httpSuite(engine: Engine): void {
     },
   );
 
+  it("a member's joining writes the trip anew: its copy carries no device's write id", async () => {
+    const [a, b] = [await s.account(), await s.account()];
+    const trip = newId('t');
+    await push(a.token, { trips: [{ id: trip, ...tripBody({ writeId: 'w-owner' }) }] });
+    expect((await copies(a.token, 'trips')).get(trip).writeId).toBe('w-owner');
+    const invite = await s.call('POST', `/api/v1/trips/${trip}/invites`, { token: a.token, body: {} });
+    const joined = await s.call('POST', `/api/v1/invites/${invite.json.token}/accept`, {
+      token: b.token,
+      body: { displayName: 'Badr' },
+    });
+    expect(joined.status, joined.text).toBe(200);
+    const copy = (await copies(a.token, 'trips')).get(trip);
+    expect(copy.participants.map((p: Json) => p.displayName)).toContain('Badr');
+    expect(copy.writeId).toBeUndefined();
+  });
+
   it('refuses a write id the schema does not allow, naming the member', async () => {
     const a = await s.account();
     const [result] = await push(a.token, { trips: [{ id: newId('t'), ...tripBody(), writeId: '' }] });
