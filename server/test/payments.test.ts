@@ -67,12 +67,21 @@ function upgradeSuite(engine: Engine): void {
     try {
       expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 6).map((m) => m.version));
       const after = await store.db.read((q) =>
-        q.all<{ change_seq?: number; updated_by?: string; field_moments?: string }>('SELECT * FROM expenses'),
+        q.all<{
+          change_seq?: number;
+          updated_by?: string;
+          field_moments?: string;
+          write_id?: string;
+          write_prior?: number;
+        }>('SELECT * FROM expenses'),
       );
       // The columns added since are the service's own; everything stored before stays as it was.
-      expect(after.map(({ change_seq: _seq, updated_by: _by, field_moments: _m, ...row }) => row)).toEqual(
-        before.map((row) => ({ ...(row as object), kind: 'expense' })),
-      );
+      expect(
+        after.map(
+          ({ change_seq: _seq, updated_by: _by, field_moments: _m, write_id: _w, write_prior: _p, ...row }) =>
+            row,
+        ),
+      ).toEqual(before.map((row) => ({ ...(row as object), kind: 'expense' })));
       expect(await store.db.read((q) => q.all('SELECT * FROM expense_splits ORDER BY position'))).toEqual(
         splitsBefore,
       );

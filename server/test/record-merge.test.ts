@@ -401,7 +401,12 @@ function upgradeSuite(engine: Engine): void {
           expect(after[t]?.map((r) => (r as { field_moments: unknown }).field_moments)).toEqual([null]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { field_moments: _m, write_id: _w, ...rest } = r as Record<string, unknown>;
+            const {
+              field_moments: _m,
+              write_id: _w,
+              write_prior: _p,
+              ...rest
+            } = r as Record<string, unknown>;
             return rest;
           });
         for (const t of tables) expect(strip(after[t])).toEqual(before[t]);

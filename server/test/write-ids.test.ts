@@ -143,9 +143,12 @@ function upgradeSuite(engine: Engine): void {
           `INSERT INTO plan_items (id, trip_id, day, order_index, title, done, created_at, updated_at, change_seq)
            VALUES ('i1', 't1', 0, 0, 'Museum', 0, 1, 40, 4)`,
         );
+        await q.run(
+          `INSERT INTO record_versions (kind, id, version, body, kept_at) VALUES ('planItem', 'i1', 3, '{}', 0)`,
+        );
         await q.run('UPDATE change_counter SET last = 4');
       });
-      const tables = ['trips', 'participants', 'expenses', 'expense_splits', 'plan_items'];
+      const tables = ['trips', 'participants', 'expenses', 'expense_splits', 'plan_items', 'record_versions'];
       const snapshot = async (q: Parameters<Parameters<typeof raw.read>[0]>[0]) => {
         const all: Record<string, unknown[]> = {};
         for (const t of tables) all[t] = await q.all(`SELECT * FROM ${t} ORDER BY 1, 2`);
@@ -160,9 +163,13 @@ function upgradeSuite(engine: Engine): void {
         const after = await store.db.read(snapshot);
         for (const t of ['trips', 'expenses', 'plan_items'])
           expect(after[t]?.map((r) => (r as { write_id: unknown }).write_id)).toEqual([null]);
+        expect(after.record_versions?.map((r) => (r as { field_moments: unknown }).field_moments)).toEqual([
+          null,
+        ]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { write_id: _w, ...rest } = r as Record<string, unknown>;
+            const { write_id: _w, write_prior: _p, ...rest } = r as Record<string, unknown>;
+            if (rest.body !== undefined) delete rest.field_moments;
             return rest;
           });
         for (const t of tables) expect(strip(after[t])).toEqual(before[t]);

@@ -104,6 +104,7 @@ export interface TripRow {
   updated_at: number;
   updated_by: string | null;
   write_id?: string | null;
+  write_prior?: number | null;
   change_seq: number;
 }
 
@@ -330,15 +331,17 @@ async function upsertTrip(
   t: Trip,
   force: boolean,
   moments: Moments,
+  prior: number | null,
 ): Promise<boolean> {
   const changed = await q.run(
     `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
-       status, created_at, updated_at, updated_by, field_moments, write_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       status, created_at, updated_at, updated_by, field_moments, write_id, write_prior)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
        start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
        budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
        updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
-       write_id = excluded.write_id
+       write_id = excluded.write_id, write_prior = excluded.write_prior
      WHERE trips.owner_id = excluded.owner_id AND (${FORCED} OR excluded.updated_at > trips.updated_at)`,
     [
       t.id,
@@ -355,6 +358,7 @@ async function upsertTrip(
       by,
       JSON.stringify(moments),
       t.writeId ?? null,
+      prior,
       force ? 1 : 0,
     ],
   );
@@ -419,27 +423,86 @@ function versionBody(record: object): string {
   return JSON.stringify(body);
 }
 
-/** Keeps the stored copy, at its version, as a base later writes may have started from. */
+/**
+ * Keeps the stored copy, at its version, as a base later writes may have started from, with its
+ * moments when known: a write that takes the place of the one that replaced it is merged into it.
+ */
 export async function keepVersion(
   q: Sql,
   kind: Kind,
   stored: { id: string; version?: number },
   now: number,
+  moments?: Moments,
 ): Promise<void> {
   if (stored.version === undefined || stored.version === 0) return;
   await q.run(
-    `INSERT INTO record_versions (kind, id, version, body, kept_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO record_versions (kind, id, version, body, kept_at, field_moments) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (kind, id, version) DO NOTHING`,
-    [kind, stored.id, stored.version, versionBody(stored), now],
+    [
+      kind,
+      stored.id,
+      stored.version,
+      versionBody(stored),
+      now,
+      moments === undefined ? null : JSON.stringify(moments),
+    ],
   );
 }
 
 async function keptVersion<T>(q: Sql, kind: Kind, id: string, version: number): Promise<T | undefined> {
-  const row = await q.get<{ body: string }>(
-    'SELECT body FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
+  return (await keptCopy<T>(q, kind, id, version))?.copy;
+}
+
+async function keptCopy<T>(
+  q: Sql,
+  kind: Kind,
+  id: string,
+  version: number,
+): Promise<{ copy: T; moments: Moments } | undefined> {
+  const row = await q.get<{ body: string; field_moments: string | null }>(
+    'SELECT body, field_moments FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
     [kind, id, version],
   );
-  return row === undefined ? undefined : (JSON.parse(row.body) as T);
+  return row === undefined
+    ? undefined
+    : { copy: JSON.parse(row.body) as T, moments: readMoments(row.field_moments) };
+}
+
+/** The stored row's write id and the version its write was applied over (see `replacedCopy`). */
+interface WriteMarks {
+  write_id?: string | null;
+  write_prior?: number | null;
+}
+
+/**
+ * A device keeps one write id for every write it sends on one base. When the stored copy is still
+ * the product of such a write (the same id) and the new write is not based on that product, the
+ * new one takes the earlier one's place: it is applied over the copy the earlier write met, as if
+ * that write had never come — so a field the device changed and then changed back is back,
+ * whether or not the earlier write's answer reached it. Answers that copy with its moments
+ * (`copy` undefined: the earlier write made the record), or undefined to apply the write over the
+ * stored copy as usual (no id, another write since, or that copy no longer kept).
+ */
+async function replacedCopy<T>(
+  q: Sql,
+  kind: Kind,
+  write: { id: string; writeId?: string },
+  baseVersion: number | undefined,
+  storedVersion: number,
+  row: WriteMarks | undefined,
+): Promise<{ copy: T | undefined; moments: Moments; prior: number | null } | undefined> {
+  if (write.writeId === undefined || !row || row.write_id !== write.writeId) return undefined;
+  if (baseVersion !== undefined && baseVersion >= storedVersion) return undefined;
+  if (row.write_prior === null || row.write_prior === undefined)
+    return { copy: undefined, moments: {}, prior: null };
+  const prior = Number(row.write_prior);
+  const kept = await keptCopy<T>(q, kind, write.id, prior);
+  return kept === undefined ? undefined : { ...kept, prior };
+}
+
+/** Whether a write leaves the stored copy as it was: the same values and the same moments. */
+function sameCopy(next: object, stored: object, moments: Moments, had: Moments): boolean {
+  return versionBody(next) === versionBody(stored) && JSON.stringify(moments) === JSON.stringify(had);
 }
 
 /** What differs between expenses and plan items; the rules around them are shared. */
@@ -454,7 +517,14 @@ interface ChildKind<T extends ChildRecord> {
    * merged copy); answers whether it did. The trip and the last-writer-wins rule are part of the
    * statement. `by` is the writing account; `moments` the row's moments of its field groups.
    */
-  upsert(q: Sql, record: T, by: string, force: boolean, moments: Moments): Promise<boolean>;
+  upsert(
+    q: Sql,
+    record: T,
+    by: string,
+    force: boolean,
+    moments: Moments,
+    prior: number | null,
+  ): Promise<boolean>;
   merge(base: T, stored: T, device: T, moments: Moments): Merged<T>;
   /** The moments after a whole write of `next` over `stored` (none: a new record). */
   dated(stored: T | undefined, next: T, moments: Moments): Moments;
@@ -478,12 +548,12 @@ const EXPENSES: ChildKind<Expense> = {
   },
   merge: mergeExpense,
   dated: expenseMoments,
-  async upsert(q, e, by, force, moments) {
+  async upsert(q, e, by, force, moments, prior) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind, updated_by, field_moments, write_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by, field_moments, write_id, write_prior)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
@@ -491,7 +561,7 @@ const EXPENSES: ChildKind<Expense> = {
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
          kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
-         write_id = excluded.write_id
+         write_id = excluded.write_id, write_prior = excluded.write_prior
        WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
@@ -513,6 +583,7 @@ const EXPENSES: ChildKind<Expense> = {
         by,
         JSON.stringify(moments),
         e.writeId ?? null,
+        prior,
         force ? 1 : 0,
       ],
     );
@@ -552,16 +623,17 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
   },
   merge: mergePlanItem,
   dated: planItemMoments,
-  async upsert(q, p, by, force, moments) {
+  async upsert(q, p, by, force, moments, prior) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, write_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, write_id, write_prior)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
          created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-         field_moments = excluded.field_moments, write_id = excluded.write_id
+         field_moments = excluded.field_moments, write_id = excluded.write_id,
+         write_prior = excluded.write_prior
        WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
@@ -579,6 +651,7 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         by,
         JSON.stringify(moments),
         p.writeId ?? null,
+        prior,
         force ? 1 : 0,
       ],
     );
@@ -622,8 +695,10 @@ function entryLocks(e: BatchEntry): { key: string; shared: boolean }[] {
 }
 
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
-  return q.get<{ trip_id: string; updated_at: number; change_seq: number; field_moments: string | null }>(
-    `SELECT trip_id, updated_at, change_seq, field_moments FROM ${k.table} WHERE id = ?`,
+  return q.get<
+    { trip_id: string; updated_at: number; change_seq: number; field_moments: string | null } & WriteMarks
+  >(
+    `SELECT trip_id, updated_at, change_seq, field_moments, write_id, write_prior FROM ${k.table} WHERE id = ?`,
     [id],
   );
 }
@@ -906,36 +981,54 @@ async function putTripIn(
   let next = trip;
   let merged = false;
   let moments = tripMoments(undefined, trip);
+  let prior: number | null = null;
+  let replacing = false;
   if (st.state === 'live') {
-    const stored = await loadTrip(q, trip.id);
-    const had = readMoments(
-      (
-        await q.get<{ field_moments: string | null }>('SELECT field_moments FROM trips WHERE id = ?', [
-          trip.id,
-        ])
-      )?.field_moments,
+    const current = await loadTrip(q, trip.id);
+    const row = await q.get<{ field_moments: string | null } & WriteMarks>(
+      'SELECT field_moments, write_id, write_prior FROM trips WHERE id = ?',
+      [trip.id],
     );
+    const currentMoments = readMoments(row?.field_moments);
+    prior = current.version ?? null;
+    // The copy this write is applied over: the stored one, or the one an earlier write of the
+    // same device met (see `replacedCopy`; its product is kept out when this write loses).
+    let stored = current;
+    let had = currentMoments;
+    const replaced = await replacedCopy<Trip>(q, 'trip', trip, baseVersion, current.version ?? 0, row);
+    if (replaced !== undefined) {
+      replacing = true;
+      prior = replaced.prior;
+      if (replaced.copy !== undefined) [stored, had] = [replaced.copy, replaced.moments];
+    }
     const base =
-      baseVersion !== undefined && baseVersion < (stored.version ?? 0)
+      baseVersion !== undefined && baseVersion < (replacing ? (prior ?? 0) : (stored.version ?? 0))
         ? await keptVersion<Trip>(q, 'trip', trip.id, baseVersion)
         : undefined;
-    if (base) {
-      const m = mergeTrip(base, stored, trip, had);
-      if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
-      next = withWriteOf(m.record, trip);
-      moments = m.moments;
+    if (replaced !== undefined && replaced.copy === undefined) {
       merged = true;
-    } else if (!(trip.updatedAt > stored.updatedAt)) return { status: 'kept', record: stored };
-    next = { ...next, participants: await travellersAfter(q, stored, next, st.role) };
+    } else if (base) {
+      const m = mergeTrip(base, stored, trip, had);
+      if (!leftAsItWas(m, had)) [next, moments] = [withWriteOf(m.record, trip), m.moments];
+      else if (!replacing) return { status: 'kept', record: current };
+      else [next, moments] = [withWriteOf(stored, trip), had];
+      merged = true;
+    } else if (!(trip.updatedAt > stored.updatedAt)) {
+      if (!replacing) return { status: 'kept', record: current };
+      [next, moments, merged] = [withWriteOf(stored, trip), had, true];
+    }
+    next = { ...next, participants: await travellersAfter(q, current, next, st.role) };
     if (st.role === 'member') {
-      const refusal = memberTripRefusal(stored, next, user);
+      const refusal = memberTripRefusal(current, next, user);
       if (refusal !== undefined) return { status: 'forbidden', message: refusal };
     }
     if (!merged) moments = tripMoments(stored, next, had);
-    await keepVersion(q, 'trip', stored, now);
+    if (replacing && sameCopy(next, current, moments, currentMoments))
+      return { status: 'kept', record: current };
+    await keepVersion(q, 'trip', current, now, currentMoments);
   }
   const owner = st.state === 'live' ? st.ownerId : user;
-  if (!(await upsertTrip(q, owner, user, next, merged, moments)))
+  if (!(await upsertTrip(q, owner, user, next, merged || replacing, moments, prior)))
     return { status: 'kept', record: await loadTrip(q, trip.id) };
   await replaceParticipants(q, next, st.state === 'live');
   if (st.state !== 'live') {
@@ -948,7 +1041,7 @@ async function putTripIn(
     );
   }
   marks.push({ table: 'trips', id: trip.id });
-  return { status: merged ? 'merged' : 'stored', record: await loadTrip(q, trip.id) };
+  return { status: merged || replacing ? 'merged' : 'stored', record: await loadTrip(q, trip.id) };
 }
 
 /**
@@ -1036,27 +1129,46 @@ async function putChildIn<T extends ChildRecord>(
   let merged = false;
   let replaced: T | undefined;
   let moments = k.dated(undefined, record, {});
-  const current = await storedChild(q, k, record.id);
-  if (current) {
-    if (current.trip_id !== record.tripId) return { status: 'conflict' };
-    const stored = await k.load(q, record.id);
-    const had = readMoments(current.field_moments);
+  let prior: number | null = null;
+  let replacing = false;
+  const row = await storedChild(q, k, record.id);
+  if (row) {
+    if (row.trip_id !== record.tripId) return { status: 'conflict' };
+    const current = await k.load(q, record.id);
+    const currentMoments = readMoments(row.field_moments);
+    prior = Number(row.change_seq);
+    // The copy this write is applied over: the stored one, or the one an earlier write of the
+    // same device met (see `replacedCopy`; its product is kept out when this write loses).
+    let stored = current;
+    let had = currentMoments;
+    const earlier = await replacedCopy<T>(q, k.kind, record, baseVersion, Number(row.change_seq), row);
+    if (earlier !== undefined) {
+      replacing = true;
+      prior = earlier.prior;
+      if (earlier.copy !== undefined) [stored, had] = [earlier.copy, earlier.moments];
+    }
     const base =
-      baseVersion !== undefined && baseVersion < Number(current.change_seq)
+      baseVersion !== undefined && baseVersion < (replacing ? (prior ?? 0) : Number(row.change_seq))
         ? await keptVersion<T>(q, k.kind, record.id, baseVersion)
         : undefined;
-    if (base) {
-      const m = k.merge(base, stored, record, had);
-      if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
-      next = withWriteOf(m.record, record);
-      moments = m.moments;
+    if (earlier !== undefined && earlier.copy === undefined) {
       merged = true;
-    } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };
-    else moments = k.dated(stored, record, had);
-    await keepVersion(q, k.kind, stored, now);
-    replaced = stored;
+    } else if (base) {
+      const m = k.merge(base, stored, record, had);
+      if (!leftAsItWas(m, had)) [next, moments] = [withWriteOf(m.record, record), m.moments];
+      else if (!replacing) return { status: 'kept', record: current };
+      else [next, moments] = [withWriteOf(stored, record), had];
+      merged = true;
+    } else if (!(record.updatedAt > stored.updatedAt)) {
+      if (!replacing) return { status: 'kept', record: current };
+      [next, moments, merged] = [withWriteOf(stored, record), had, true];
+    } else moments = k.dated(stored, record, had);
+    if (replacing && sameCopy(next, current, moments, currentMoments))
+      return { status: 'kept', record: current };
+    await keepVersion(q, k.kind, current, now, currentMoments);
+    replaced = current;
   }
-  if (!(await k.upsert(q, next, user, merged, moments))) {
+  if (!(await k.upsert(q, next, user, merged || replacing, moments, prior))) {
     // Left as it was: stored under another trip meanwhile.
     const stored = await k.load(q, record.id);
     return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };
@@ -1069,7 +1181,7 @@ async function putChildIn<T extends ChildRecord>(
   marks.push({ table: k.table, id: record.id });
   const { version: _v, ...fresh } = next as T & { version?: number };
   return {
-    status: merged ? 'merged' : 'stored',
+    status: merged || replacing ? 'merged' : 'stored',
     record: { ...fresh, updatedBy: user } as unknown as T,
     ...(replaced !== undefined && releasesReceipt(replaced, next) ? { releasesReceipt: true } : {}),
   };

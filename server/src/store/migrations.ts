@@ -325,8 +325,16 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: [
       // The device's id of the batch write that produced the row's copy (whole or merged), answered
       // with the copy: a device that never heard a push's answer knows its own write by it, not by
-      // a moment another device's write may share. NULL for rows written without one.
-      ...[...NUMBERED].map((t) => `ALTER TABLE ${t} ADD COLUMN write_id TEXT`),
+      // a moment another device's write may share. NULL for rows written without one. A device
+      // keeps the id for every write it sends on one base, so that a later write of its own takes
+      // the place of an earlier one whose product is still stored: `write_prior` is the version of
+      // the copy that first write was applied over (NULL: it made the record), kept among the
+      // record's versions with its moments, into which the later write is merged instead.
+      ...[...NUMBERED].flatMap((t) => [
+        `ALTER TABLE ${t} ADD COLUMN write_id TEXT`,
+        `ALTER TABLE ${t} ADD COLUMN write_prior BIGINT`,
+      ]),
+      'ALTER TABLE record_versions ADD COLUMN field_moments TEXT',
     ],
   },
 ];

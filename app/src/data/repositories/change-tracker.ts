@@ -60,6 +60,24 @@ export class ChangeTracker {
     );
   }
 
+  /**
+   * The records' base moved to the service's copy of their last write (its version taken): their
+   * next write starts a write id of its own, and replaces nothing.
+   */
+  static async endWrites(
+    ex: StoreExecutor,
+    kind: TombstoneKind,
+    recordIds: readonly string[],
+  ): Promise<void> {
+    for (const chunk of keyChunks(recordIds)) {
+      await ex.execute(
+        `UPDATE "pending_changes" SET "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [kind, ...chunk.keys],
+        WRITES,
+      );
+    }
+  }
+
   /** `forget` for many records of one kind. */
   static async forgetAll(
     ex: StoreExecutor,
@@ -118,9 +136,11 @@ export class ChangeTracker {
    * its later edits on it rather than on the version before it. A mark written again since keeps
    * what it had. Answers the id of each write, in order, for the push to send: a service that
    * answers it with the copy the write produced lets the device tell that copy by it, not by its
-   * moment, which another device's write may share. A write sent again unchanged (its answer never
-   * came) keeps the id it went out with: it is the same write, and the copy the service keeps of it
-   * still carries that id.
+   * moment, which another device's write may share. Every write of the record sent on one base
+   * keeps the id the first one went out with, until the base moves (see `endWrites`): a later one
+   * takes the place of an earlier one whose product the service still holds, merged into the copy
+   * that earlier write met, so that a field changed and changed back is back however much of the
+   * earlier write's answer came.
    */
   async noteSent(sending: readonly Sending[]): Promise<string[]> {
     if (sending.length === 0) return [];
@@ -128,7 +148,7 @@ export class ChangeTracker {
       const ids: string[] = [];
       for (const { mark: m, updatedAt } of sending) {
         const [row] = await ex.select(
-          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ? AND "sent_revision" = "revision"',
+          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
           [m.kind, m.recordId, m.revision],
         );
         const writeId =
@@ -148,7 +168,8 @@ export class ChangeTracker {
 
   /**
    * The service answered for these writes: those it took are no longer pending (a record written
-   * again since keeps its newer mark), and none of them is an unanswered push any more.
+   * again since keeps its newer mark), and none of them is an unanswered push any more. A record
+   * written again since keeps its write id: its base is where it was (see `endWrites`).
    */
   async answered(taken: readonly PendingMark[], sent: readonly PendingMark[]): Promise<void> {
     if (taken.length === 0 && sent.length === 0) return;
@@ -156,7 +177,7 @@ export class ChangeTracker {
       for (const m of taken) await ChangeTracker._clearIn(ex, m);
       for (const m of sent) {
         await ex.execute(
-          'UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL, "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" = ? AND "sent_revision" = ?',
+          'UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL WHERE "kind" = ? AND "record_id" = ? AND "sent_revision" = ?',
           [m.kind, m.recordId, m.revision],
           WRITES,
         );

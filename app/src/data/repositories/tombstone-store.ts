@@ -127,27 +127,24 @@ interface StoredCopy {
 }
 
 /**
- * Whether a copy is the one a write the device sent and never heard of produced: `whole`, the
- * write taken as it was sent (the service keeps the moment it was sent with), or `merged`, merged
- * field by field with others' (dated after both). A service that names the write behind each copy
- * (`writeId`) is believed: only the device's own id is its write, whatever the moment — two
- * devices whose clocks are behind both date an edit one microsecond past the copy they hold, so a
- * moment alone may be another device's write. Without an id (an older service, or a mark sent
- * before ids were kept) the moment decides, and a merged copy is not recognised.
+ * The service's copy of a write the device sent and never heard of, taken whole: the service
+ * keeps a copy it takes whole with the moment it was sent with. A service that names the write
+ * behind each copy (`writeId`) must name the device's own, too: two devices whose clocks are
+ * behind both date an edit one microsecond past the copy they hold, so a moment alone may be
+ * another device's write. (A merged copy is dated after both and is not recognised; nor is the
+ * product of an earlier write of the same id. Left pending, the record goes out again and takes
+ * that write's place on the service.) Without an id (an older service, or a mark sent before ids
+ * were kept) the moment decides.
  */
-function ownWrite(
-  copy: ServiceCopy,
-  mine: StoredCopy,
-  writeId: string | undefined,
-): 'whole' | 'merged' | null {
-  if (!mine.pending || mine.sentAt === null || copy.version === null) return null;
-  if (mine.version !== null && copy.version < mine.version) return null;
-  const sameMoment = copy.updatedAt.isAtSameMomentAs(mine.sentAt);
-  if (writeId !== undefined && mine.sentWriteId !== null) {
-    if (writeId !== mine.sentWriteId) return null;
-    return sameMoment ? 'whole' : 'merged';
-  }
-  return sameMoment ? 'whole' : null;
+function isOwnWrite(copy: ServiceCopy, mine: StoredCopy, writeId: string | undefined): boolean {
+  return (
+    mine.pending &&
+    mine.sentAt !== null &&
+    copy.version !== null &&
+    copy.updatedAt.isAtSameMomentAs(mine.sentAt) &&
+    (mine.version === null || copy.version >= mine.version) &&
+    (writeId === undefined || mine.sentWriteId === null || writeId === mine.sentWriteId)
+  );
 }
 
 /**
@@ -171,9 +168,8 @@ function takesCopy(
 ): boolean {
   if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) return false;
   if (mine === undefined) return true;
-  // The write went through, as sent or merged, and nothing was written since: the copy is the
-  // service's word on it.
-  if (ownWrite(copy, mine, writeId) !== null && !mine.editedSinceSent) return true;
+  // The write went through as sent and nothing was written since: the copy is that write.
+  if (isOwnWrite(copy, mine, writeId) && !mine.editedSinceSent) return true;
   if (goesOutMerged(copy, mine, merges)) return false;
   if (copy.version !== null && !mine.pending) return mine.version === null || copy.version > mine.version;
   return mine.updatedAt.isBefore(copy.updatedAt);
@@ -281,7 +277,7 @@ export abstract class TombstonedRepository {
       let base: T | undefined;
       for (const copy of ofId) {
         const writeId = pending.writeIdOf(copy);
-        if (mine !== undefined && mine.editedSinceSent && ownWrite(copy, mine, writeId) === 'whole') {
+        if (mine !== undefined && mine.editedSinceSent && isOwnWrite(copy, mine, writeId)) {
           base = copy;
           mine = { ...mine, version: copy.version, sentAt: null };
           continue;
@@ -433,6 +429,12 @@ export abstract class TombstonedRepository {
           [table],
         );
       }
+      // Based on that copy now: a write pending since starts a write id of its own.
+      await ChangeTracker.endWrites(
+        ex,
+        this.kind,
+        taken.map((t) => t.id),
+      );
     });
   }
 
