@@ -77,6 +77,60 @@ function httpSuite(engine: Engine): void {
     },
   );
 
+  it.each([
+    { list: 'trips', body: (over: Json) => tripBody(over), field: 'destination', mine: 'name' },
+    { list: 'expenses', body: (over: Json) => expenseBody(over), field: 'description', mine: 'location' },
+    { list: 'planItems', body: (over: Json) => planItemBody(over), field: 'title', mine: 'location' },
+  ] as const)(
+    '$list: a later write of the same id takes the place of the earlier one while its product is stored',
+    async ({ list, body, field, mine }) => {
+      const a = await s.account();
+      const trip = newId('t');
+      const id = list === 'trips' ? trip : newId('r');
+      if (list !== 'trips') await push(a.token, { trips: [{ id: trip, ...tripBody() }] });
+      const entry = (over: Json) => ({ id, ...(list === 'trips' ? {} : { tripId: trip }), ...body(over) });
+      const read = async () => (await copies(a.token, list)).get(id);
+      await push(a.token, { [list]: [entry({ updatedAt: at(1), [mine]: 'First' })] });
+      const base = (await read()).version;
+      // Another device's change, then the device's own, merged with it.
+      await push(a.token, { [list]: [entry({ updatedAt: at(2), [field]: 'Other', [mine]: 'First' })] });
+      // The device's copy holds the other device's value once it is based on a copy that has it.
+      const send = (minute: number, value: string, baseVersion = base, theirs?: string) =>
+        push(a.token, {
+          [list]: [
+            entry({
+              updatedAt: at(minute),
+              [mine]: value,
+              ...(theirs === undefined ? {} : { [field]: theirs }),
+              baseVersion,
+              writeId: 'w-dev',
+            }),
+          ],
+        });
+      expect((await send(3, 'Changed'))[0].status).toBe('merged');
+      const merged = await read();
+      expect(merged).toMatchObject({ [field]: 'Other', [mine]: 'Changed' });
+
+      // Sent again as it was: the same outcome, no new version.
+      expect((await send(3, 'Changed'))[0].status).toBe('kept');
+      expect((await read()).version).toBe(merged.version);
+      // Changed back: merged into the copy the first write met, so the change is gone.
+      expect((await send(4, 'First'))[0].status).toBe('merged');
+      expect(await read()).toMatchObject({ [field]: 'Other', [mine]: 'First', writeId: 'w-dev' });
+      // Based on the product itself, a write of the same id is merged as any other.
+      const now = (await read()).version;
+      expect((await send(5, 'Again', now, 'Other'))[0].status).toBe('applied');
+      expect(await read()).toMatchObject({ [field]: 'Other', [mine]: 'Again' });
+
+      // Once another write has replaced the product, there is nothing to take the place of: the
+      // write is merged into the stored copy.
+      const again = (await read()).version;
+      await push(a.token, { [list]: [entry({ updatedAt: at(6), [field]: 'Later', [mine]: 'Again' })] });
+      expect((await send(7, 'Final', again, 'Other'))[0].status).toBe('merged');
+      expect(await read()).toMatchObject({ [field]: 'Later', [mine]: 'Final' });
+    },
+  );
+
   it("a member's joining writes the trip anew: its copy carries no device's write id", async () => {
     const [a, b] = [await s.account(), await s.account()];
     const trip = newId('t');

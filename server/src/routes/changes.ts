@@ -19,7 +19,10 @@
 //   A trip, expense or plan item sent with "writeId" (the device's own id of that write) keeps it
 //   with the copy it produces, whole or merged, and the feed answers it as the copy's "writeId"
 //   until another write replaces the copy: a device that never heard a push's answer knows its own
-//   write, whatever the moment. Left out, the copy carries none.
+//   write, whatever the moment. Left out, the copy carries none. A device keeps one id for all its
+//   writes of a record on one base: a write whose id is the stored copy's, not based on that copy
+//   itself, takes the earlier write's place — applied over the copy that one met, and "merged"
+//   (or "kept" when that changes nothing, as for the same write sent again).
 //
 // POST /changes  {"trips": [...], "expenses": [...], "planItems": [...], "deletions": [...]}
 //   Up to 500 records in all; each list optional. Trips are trip bodies with their "id", expenses

@@ -502,7 +502,19 @@ async function replacedCopy<T>(
 
 /** Whether a write leaves the stored copy as it was: the same values and the same moments. */
 function sameCopy(next: object, stored: object, moments: Moments, had: Moments): boolean {
-  return versionBody(next) === versionBody(stored) && JSON.stringify(moments) === JSON.stringify(had);
+  const canonical = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(canonical)
+      : typeof value === 'object' && value !== null
+        ? Object.fromEntries(
+            Object.entries(value)
+              .filter(([, v]) => v !== undefined)
+              .sort(([a], [b]) => (a < b ? -1 : 1))
+              .map(([k, v]) => [k, canonical(v)]),
+          )
+        : value;
+  const same = (a: unknown, b: unknown) => JSON.stringify(canonical(a)) === JSON.stringify(canonical(b));
+  return same(JSON.parse(versionBody(next)), JSON.parse(versionBody(stored))) && same(moments, had);
 }
 
 /** What differs between expenses and plan items; the rules around them are shared. */
