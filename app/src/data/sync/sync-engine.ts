@@ -8,6 +8,7 @@ import {
   type ChangeBatch,
   type ChangePage,
   type ReceivedChangePage,
+  writeKey,
 } from '../api/change-api';
 import { type DeletionApi, type DeletionKind, type RemoteDeletion } from '../api/deletion-api';
 import { type ExpenseApi } from '../api/expense-api';
@@ -317,10 +318,14 @@ export class SyncEngine {
       }
       const batch = emptyBatch();
       for (const o of chunk) o.add(batch);
-      const sending = chunk.flatMap((o) =>
+      const records = chunk.filter((o) => o.kind !== 'deletion');
+      const sending = records.flatMap((o) =>
         o.mark === undefined || o.at === undefined ? [] : [{ mark: o.mark, updatedAt: o.at }],
       );
-      await tracker.noteSent(sending);
+      const ids = await tracker.noteSent(sending);
+      batch.writeIds = new Map(
+        sending.map((s, i) => [writeKey(KIND_OF[s.mark.kind], s.mark.recordId), ids[i] as string]),
+      );
       let answers;
       try {
         answers = await this._send(first, () => api.push(batch));
@@ -432,6 +437,7 @@ export class SyncEngine {
    * lists see the page once, after the commit.
    */
   private async _applyPage(ex: StoreExecutor, page: ChangePage, pending: PendingOnPull) {
+    pending.noteWriteIds(page.writeIds);
     const counts = { trips: 0, expenses: 0, planItems: 0, deletions: 0 };
     // Of several copies of one trip, the travellers of the copy taken.
     const members = new Map(page.trips.map((t) => [t.trip, t.participants]));
@@ -731,6 +737,12 @@ function takenAsSent(sent: Trip | Expense | PlanItem, answer: Trip | Expense | P
 function versionOf(copy: Trip | Expense | PlanItem): ServiceVersion[] {
   return copy.version === null ? [] : [{ id: copy.id, version: copy.version, updatedBy: copy.updatedBy }];
 }
+
+const KIND_OF: Record<TombstoneKind, _RecordKind> = {
+  [TombstoneKind.trip]: 'trip',
+  [TombstoneKind.expense]: 'expense',
+  [TombstoneKind.planItem]: 'planItem',
+};
 
 const KIND_ORDER: Record<UnsentRecord['kind'], number> = { trip: 0, expense: 1, planItem: 2, deletion: 3 };
 
