@@ -34,6 +34,12 @@ const WRITES = [PendingChanges.name];
 const CURSOR_KEY = 'changes.cursor';
 
 /**
+ * The write id a record's next write keeps after a push the service merged: that push's mark is
+ * gone, but the device's base is where it was until it takes the merged copy (see `answered`).
+ */
+const writeIdKey = (kind: TombstoneKind, recordId: string) => `write-id.${kind}.${recordId}`;
+
+/**
  * The only reader and writer of "pending_changes" and "sync_state": which local records wait to
  * be sent, and the service's change cursor. The repositories mark a record in the transaction of
  * its write; the service's copies written by the synchronisation are not marked.
@@ -74,6 +80,11 @@ export class ChangeTracker {
         `UPDATE "pending_changes" SET "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
         [kind, ...chunk.keys],
         WRITES,
+      );
+      await ex.execute(
+        `DELETE FROM "sync_state" WHERE "key" IN (${chunk.placeholders})`,
+        chunk.keys.map((id) => writeIdKey(kind, id)),
+        [SyncState.name],
       );
     }
   }
@@ -151,10 +162,16 @@ export class ChangeTracker {
           'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
           [m.kind, m.recordId, m.revision],
         );
-        const writeId =
-          row?.sent_write_id === null || row?.sent_write_id === undefined
-            ? newWriteId()
-            : String(row.sent_write_id);
+        let writeId =
+          row?.sent_write_id === null || row?.sent_write_id === undefined ? null : String(row.sent_write_id);
+        if (writeId === null) {
+          // The id a merged push left for this record's next write, now the mark's own.
+          const key = writeIdKey(m.kind, m.recordId);
+          const [kept] = await ex.select('SELECT "value" FROM "sync_state" WHERE "key" = ?', [key]);
+          writeId = kept === undefined ? newWriteId() : String(kept.value);
+          if (kept !== undefined)
+            await ex.execute('DELETE FROM "sync_state" WHERE "key" = ?', [key], [SyncState.name]);
+        }
         await ex.execute(
           'UPDATE "pending_changes" SET "sent_revision" = "revision", "sent_at" = ?, "sent_write_id" = ? WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
           [instantToSql(updatedAt), writeId, m.kind, m.recordId, m.revision],
@@ -169,11 +186,29 @@ export class ChangeTracker {
   /**
    * The service answered for these writes: those it took are no longer pending (a record written
    * again since keeps its newer mark), and none of them is an unanswered push any more. A record
-   * written again since keeps its write id: its base is where it was (see `endWrites`).
+   * written again since keeps its write id: its base is where it was (see `endWrites`). So does
+   * one the service `merged`, not written since: its base stays until the device takes the merged
+   * copy, and a write made before that (the pull after the push may fail) takes this one's place.
    */
-  async answered(taken: readonly PendingMark[], sent: readonly PendingMark[]): Promise<void> {
+  async answered(
+    taken: readonly PendingMark[],
+    sent: readonly PendingMark[],
+    merged: readonly PendingMark[] = [],
+  ): Promise<void> {
     if (taken.length === 0 && sent.length === 0) return;
     await this.db.transaction(async (ex) => {
+      for (const m of merged) {
+        const [row] = await ex.select(
+          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [m.kind, m.recordId, m.revision],
+        );
+        if (row?.sent_write_id === null || row?.sent_write_id === undefined) continue;
+        await ex.execute(
+          'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+          [writeIdKey(m.kind, m.recordId), String(row.sent_write_id)],
+          [SyncState.name],
+        );
+      }
       for (const m of taken) await ChangeTracker._clearIn(ex, m);
       for (const m of sent) {
         await ex.execute(

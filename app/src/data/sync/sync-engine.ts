@@ -339,6 +339,7 @@ export class SyncEngine {
       // The service answers in the order of the body: trips, expenses, plan items, deletions.
       const order = [...chunk].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
       const taken: PendingMark[] = [];
+      const merged: PendingMark[] = [];
       const versions: Record<_RecordKind, ServiceVersion[]> = { trip: [], expense: [], planItem: [] };
       order.forEach((o, i) => {
         const answer = answers[i];
@@ -350,6 +351,7 @@ export class SyncEngine {
         }
         o.taken = true;
         if (o.mark !== undefined) taken.push(o.mark);
+        if (o.mark !== undefined && o.kind !== 'deletion' && answer.status === 'merged') merged.push(o.mark);
         // Merged or kept, the service's copy differs from this one: the pull brings it.
         if (o.kind !== 'deletion' && answer.status === 'applied' && answer.version !== null)
           versions[o.kind].push({ id: o.id, version: answer.version, updatedBy: answer.updatedBy });
@@ -366,6 +368,7 @@ export class SyncEngine {
       await tracker.answered(
         taken,
         sending.map((x) => x.mark),
+        merged,
       );
     }
   }
