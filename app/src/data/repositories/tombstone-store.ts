@@ -246,9 +246,12 @@ export abstract class TombstonedRepository {
    * newer one was left). Otherwise the last writer wins: not when the local copy is as new or newer. A local tombstone a copy beats is dropped, and the
    * record is no longer pending: it is now the service's copy. A copy of a write the device sent
    * and never had the answer for (see `isOwnWrite`) is the device's own: taken when nothing was
-   * written since, else the local copy stays and is based on its version from now on, so that the
-   * next push is merged against what the device had sent — a field changed back since then is a
-   * change. Each id once, in the order given; of several copies of one id, the one taking them in
+   * written since, else the local copy stays. Where neither the service nor the mark names the
+   * write's id, the local copy is based on that copy's version from now on, so that the next push
+   * is merged against what the device had sent — a field changed back since then is a change.
+   * With write ids, its base stays: the next push keeps the id and takes that write's place on the
+   * service, so that, as for writes never sent, of the device's writes on one base only the last
+   * counts, and a field changed back is no change of the device's. Each id once, in the order given; of several copies of one id, the one taking them in
    * turn would leave. `replacing` holds the ids of those taken that are stored already.
    */
   protected async takesServiceCopies<T extends ServiceCopy>(
@@ -277,7 +280,13 @@ export abstract class TombstonedRepository {
       let base: T | undefined;
       for (const copy of ofId) {
         const writeId = pending.writeIdOf(copy);
-        if (mine !== undefined && mine.editedSinceSent && isOwnWrite(copy, mine, writeId)) {
+        if (
+          mine !== undefined &&
+          mine.editedSinceSent &&
+          isOwnWrite(copy, mine, writeId) &&
+          // Named by its id, the write is taken back by the next push of that id instead.
+          (writeId === undefined || mine.sentWriteId === null)
+        ) {
           base = copy;
           mine = { ...mine, version: copy.version, sentAt: null };
           continue;

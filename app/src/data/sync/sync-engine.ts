@@ -136,7 +136,8 @@ export class SyncEngine {
     const first = { request: true };
     // A push whose answer never came may have been applied, and the record was written again
     // since: the feed tells before it is sent again, so that the edit goes out based on that
-    // write (see `takesServiceCopies`) and a field changed back since is a change. (Sent again
+    // write (see `takesServiceCopies`) and a field changed back since is a change — unless the
+    // service names the write by its id, which the edit then keeps to take its place. (Sent again
     // unchanged, it is the same write: kept or applied, the pull after the push settles it.)
     // A pending edit of a known version stays through it, to be merged on the service (see
     // `PendingOnPull`).
