@@ -19,11 +19,13 @@ const PNG = Buffer.from(
 const sha = createHash('sha256').update(PNG).digest('hex');
 
 /** The processes the primary forked: its workers. */
+/** The primary's HTTP workers; not its other children, such as the loader's compiler service. */
 function workersOf(primary: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)], { encoding: 'utf8' });
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' });
   return out
     .split('\n')
-    .map((l) => Number(l.trim()))
+    .filter((l) => l.includes('http-worker'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]))
     .filter((pid) => pid > 0);
 }
 

@@ -147,6 +147,7 @@ describe('the API document', () => {
       'kind',
       'updatedBy',
       'version',
+      'writeId',
     ]);
     expect(answer.required).not.toContain('location');
     expect(answer.required).not.toContain('kind');

@@ -67,13 +67,28 @@ function upgradeSuite(engine: Engine): void {
     try {
       expect(store.migrated).toEqual(MIGRATIONS.filter((m) => m.version > 6).map((m) => m.version));
       const after = await store.db.read((q) =>
-        q.all<{ change_seq?: number; updated_by?: string; field_moments?: string; written?: string }>(
-          'SELECT * FROM expenses',
-        ),
+        q.all<{
+          change_seq?: number;
+          updated_by?: string;
+          field_moments?: string;
+          written?: string;
+          write_id?: string;
+          write_prior?: number;
+        }>('SELECT * FROM expenses'),
       );
       // The columns added since are the service's own; everything stored before stays as it was.
       expect(
-        after.map(({ change_seq: _seq, updated_by: _by, field_moments: _m, written: _w, ...row }) => row),
+        after.map(
+          ({
+            change_seq: _seq,
+            updated_by: _by,
+            field_moments: _m,
+            written: _wr,
+            write_id: _w,
+            write_prior: _p,
+            ...row
+          }) => row,
+        ),
       ).toEqual(before.map((row) => ({ ...(row as object), kind: 'expense' })));
       expect(await store.db.read((q) => q.all('SELECT * FROM expense_splits ORDER BY position'))).toEqual(
         splitsBefore,

@@ -467,6 +467,66 @@ function deletionSuite(engine: Engine): void {
     },
   );
 
+  // A device renames the item at 10:30 and, never hearing the answer, takes the rename back and
+  // adds a note at 10:40: one write id, so the second write takes the first one's place. Another
+  // device's deletion at 10:20 arrives after both.
+  it('a rebuild passes over a write another of its id replaced, and carries no write id itself', async () => {
+    const id = `dw-${++n}`;
+    const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'dt', updatedAt: 0 }));
+    if (first.status !== 'stored') throw new Error(first.status);
+    const from = first.record;
+    const write = (change: Partial<PlanItem>, minute: number, writeId = 'w-1') =>
+      store.ledger.putPlanItem(
+        USER,
+        { ...from, ...change, updatedAt: minute * MINUTE, writeId },
+        from.version,
+      );
+    expect((await write({ title: 'Souq' }, 30)).status).toBe('stored');
+    expect((await write({ description: 'Note' }, 40)).status).toBe('merged');
+    expect((await deletion('planItem', id, 20)).outcomes[0]?.result).toBe('rebuilt');
+    const find = async () => (await store.ledger.listPlanItems(USER, 'dt'))?.find((x) => x.id === id);
+    // The rename that was taken back never came: the first write after the deletion is the note's.
+    const rebuilt = await find();
+    expect(rebuilt).toMatchObject({ title: 'Museum', description: 'Note' });
+    expect(rebuilt?.writeId).toBeUndefined();
+    // A later write of that id meets the rebuilt copy, not the first version: what the deletion
+    // dated stays dated by it, and a write from before the deletion cannot change it.
+    expect((await write({ description: 'Note', orderIndex: 5 }, 50)).status).toBe('merged');
+    expect(await find()).toMatchObject({
+      title: 'Museum',
+      description: 'Note',
+      orderIndex: 5,
+      writeId: 'w-1',
+    });
+    expect((await write({ done: true }, 15, 'w-2')).status).toBe('kept');
+    expect((await find())?.done).toBe(false);
+  });
+
+  // The item is deleted at 10:10. A device brings it back renamed at 10:30, then takes the rename
+  // back and adds a note at 10:40 under the same write id; another device's write from before the
+  // deletion, marking it done at 10:20, arrives last: it is the first after the deletion.
+  it('a write taking the place of one that brought the record back comes back from the same deletion', async () => {
+    const id = `dw-${++n}`;
+    const first = await store.ledger.putPlanItem(USER, item({ id, tripId: 'dt', updatedAt: 0 }));
+    if (first.status !== 'stored') throw new Error(first.status);
+    const from = first.record;
+    const write = (change: Partial<PlanItem>, minute: number, writeId: string) =>
+      store.ledger.putPlanItem(
+        USER,
+        { ...from, ...change, updatedAt: minute * MINUTE, writeId },
+        from.version,
+      );
+    expect((await deletion('planItem', id, 10)).outcomes[0]?.result).toBe('deleted');
+    expect((await write({ title: 'Souq' }, 30, 'w-1')).status).toBe('stored');
+    expect((await write({ description: 'Note' }, 40, 'w-1')).status).toBe('merged');
+    expect((await write({ done: true }, 20, 'w-2')).status).toBe('merged');
+    expect((await store.ledger.listPlanItems(USER, 'dt'))?.find((x) => x.id === id)).toMatchObject({
+      title: 'Museum',
+      description: 'Note',
+      done: true,
+    });
+  });
+
   it('rebuilds an expense with its splits, and keeps a row stored before writers’ copies were kept', async () => {
     const one = [{ participantId: 'a', amountMinor: 100 }];
     const v1 = await store.ledger.putExpense(
@@ -593,7 +653,13 @@ function upgradeSuite(engine: Engine): void {
           expect(after[t]?.map((r) => (r as { field_moments: unknown }).field_moments)).toEqual([null]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { field_moments: _m, written: _w, ...rest } = r as Record<string, unknown>;
+            const {
+              field_moments: _m,
+              written: _wr,
+              write_id: _w,
+              write_prior: _p,
+              ...rest
+            } = r as Record<string, unknown>;
             return rest;
           });
         for (const t of UPGRADE_TABLES) expect(strip(after[t])).toEqual(before[t]);
@@ -632,7 +698,9 @@ function writtenUpgradeSuite(engine: Engine): void {
           expect(after[t]?.map((r) => (r as { written: unknown }).written)).toEqual([null]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { written: _w, ...rest } = r as Record<string, unknown>;
+            const { written: _w, write_id: _i, write_prior: _p, ...rest } = r as Record<string, unknown>;
+            // Kept with the versions since schema 13; the rows have had theirs since 11.
+            if (rest.body !== undefined) delete rest.field_moments;
             return rest;
           });
         for (const t of UPGRADE_TABLES) expect(strip(after[t])).toEqual(before[t]);

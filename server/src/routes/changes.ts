@@ -16,6 +16,14 @@
 //   older than the stored one is merged field by field with the stored copy (store/record-merge.ts);
 //   its result is then "merged", and the merged record comes to every reader through the feed.
 //
+//   A trip, expense or plan item sent with "writeId" (the device's own id of that write) keeps it
+//   with the copy it produces, whole or merged, and the feed answers it as the copy's "writeId"
+//   until another write replaces the copy: a device that never heard a push's answer knows its own
+//   write, whatever the moment. Left out, the copy carries none. A device keeps one id for all its
+//   writes of a record on one base: a write whose id is the stored copy's, not based on that copy
+//   itself, takes the earlier write's place — applied over the copy that one met, and "merged"
+//   (or "kept" when that changes nothing, as for the same write sent again).
+//
 // POST /changes  {"trips": [...], "expenses": [...], "planItems": [...], "deletions": [...]}
 //   Up to 500 records in all; each list optional. Trips are trip bodies with their "id", expenses
 //   and plan items their bodies with "id" and "tripId", deletions {kind, id, tripId, deletedAt}.
@@ -122,6 +130,10 @@ type Result = {
 const baseOf = (b: { baseVersion?: number | null }): { baseVersion?: number } =>
   typeof b.baseVersion === 'number' ? { baseVersion: b.baseVersion } : {};
 
+/** The device's id of the write, kept with the copy it produces. */
+const writeOf = (b: { writeId?: string }): { writeId?: string } =>
+  typeof b.writeId === 'string' ? { writeId: b.writeId } : {};
+
 /** One entry read from its wire form, or refused as the single route would refuse its body. */
 function readEntry(kind: Kind, raw: unknown): BatchEntry | HttpError {
   const check = VALID[kind];
@@ -130,15 +142,15 @@ function readEntry(kind: Kind, raw: unknown): BatchEntry | HttpError {
     switch (kind) {
       case 'trip': {
         const b = raw as TripEntryJson;
-        return { kind, record: tripFromBody(b.id, b), ...baseOf(b) };
+        return { kind, record: { ...tripFromBody(b.id, b), ...writeOf(b) }, ...baseOf(b) };
       }
       case 'expense': {
         const b = raw as ExpenseEntryJson;
-        return { kind, record: expenseFromBody(b.tripId, b.id, b), ...baseOf(b) };
+        return { kind, record: { ...expenseFromBody(b.tripId, b.id, b), ...writeOf(b) }, ...baseOf(b) };
       }
       case 'planItem': {
         const b = raw as PlanItemEntryJson;
-        return { kind, record: planItemFromBody(b.tripId, b.id, b), ...baseOf(b) };
+        return { kind, record: { ...planItemFromBody(b.tripId, b.id, b), ...writeOf(b) }, ...baseOf(b) };
       }
       case 'deletion': {
         const b = raw as DeletionEntryJson;

@@ -18,6 +18,7 @@ import {
   restoredExpenseMoments,
   restoredPlanItemMoments,
   tripMoments,
+  DELETED_AT,
   type Merged,
   type Moments,
 } from './record-merge.js';
@@ -109,6 +110,8 @@ export interface TripRow {
   created_at: number;
   updated_at: number;
   updated_by: string | null;
+  write_id?: string | null;
+  write_prior?: number | null;
   change_seq: number;
 }
 
@@ -138,6 +141,7 @@ export interface ExpenseRow {
   updated_at: number;
   kind: string;
   updated_by: string | null;
+  write_id?: string | null;
   change_seq: number;
 }
 
@@ -161,6 +165,7 @@ export interface PlanItemRow {
   created_at: number;
   updated_at: number;
   updated_by: string | null;
+  write_id?: string | null;
   change_seq: number;
 }
 
@@ -195,10 +200,11 @@ export function toTrip(r: TripRow, participants: Participant[]): Trip {
   };
 }
 
-/** Who last changed the row and its change number, as the records carry them. */
-const stamped = (r: { updated_by: string | null; change_seq: number }) => ({
+/** Who last changed the row, its change number and the device's id of that write, as the records carry them. */
+const stamped = (r: { updated_by: string | null; write_id?: string | null; change_seq: number }) => ({
   ...optional('updatedBy', r.updated_by),
   version: Number(r.change_seq),
+  ...optional('writeId', r.write_id ?? null),
 });
 
 export function toExpense(r: ExpenseRow, splits: SplitRow[]): Expense {
@@ -332,14 +338,17 @@ async function upsertTrip(
   t: Trip,
   force: boolean,
   moments: Moments,
+  prior: number | null,
 ): Promise<boolean> {
   const changed = await q.run(
     `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
-       status, created_at, updated_at, updated_by, field_moments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       status, created_at, updated_at, updated_by, field_moments, write_id, write_prior)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
        start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
        budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
-       updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments
+       updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
+       write_id = excluded.write_id, write_prior = excluded.write_prior
      WHERE trips.owner_id = excluded.owner_id AND (${FORCED} OR excluded.updated_at > trips.updated_at)`,
     [
       t.id,
@@ -355,6 +364,8 @@ async function upsertTrip(
       t.updatedAt,
       by,
       JSON.stringify(moments),
+      t.writeId ?? null,
+      prior,
       force ? 1 : 0,
     ],
   );
@@ -376,6 +387,12 @@ function readMoments(text: string | null | undefined): Moments {
 function leftAsItWas(m: Merged<unknown>, had: Moments): boolean {
   const keys = Object.keys(m.moments);
   return !m.changed && keys.length === Object.keys(had).length && keys.every((k) => m.moments[k] === had[k]);
+}
+
+/** A merged copy is the product of the write merged in: it carries that write's id (or none). */
+function withWriteOf<T extends { writeId?: string }>(merged: T, write: { writeId?: string }): T {
+  const { writeId: _stored, ...rest } = merged;
+  return (write.writeId === undefined ? rest : { ...rest, writeId: write.writeId }) as T;
 }
 
 /** The condition that lets a merged copy replace the stored one whatever the two instants. */
@@ -405,6 +422,7 @@ function versionBody(record: object): string {
   const {
     version: _v,
     updatedBy: _b,
+    writeId: _w,
     ownerId: _o,
     ownerName: _n,
     ...body
@@ -414,33 +432,102 @@ function versionBody(record: object): string {
 
 /**
  * Keeps the stored copy, at its version, as a base later writes may have started from, with the
- * copy its writer sent (`written`, as the row holds it) when known.
+ * copy its writer sent (`written`, as the row holds it) and its moments when known: a write that
+ * takes the place of the one that replaced it is merged into it.
  */
 export async function keepVersion(
   q: Sql,
   kind: Kind,
   stored: { id: string; version?: number },
   now: number,
-  written: string | null = null,
+  kept: { written?: string | null; moments?: Moments } = {},
 ): Promise<void> {
   if (stored.version === undefined || stored.version === 0) return;
   await q.run(
-    `INSERT INTO record_versions (kind, id, version, body, kept_at, written) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (kind, id, version) DO NOTHING`,
-    [kind, stored.id, stored.version, versionBody(stored), now, written],
+    `INSERT INTO record_versions (kind, id, version, body, kept_at, written, field_moments)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (kind, id, version) DO NOTHING`,
+    [
+      kind,
+      stored.id,
+      stored.version,
+      versionBody(stored),
+      now,
+      kept.written ?? null,
+      kept.moments === undefined ? null : JSON.stringify(kept.moments),
+    ],
   );
 }
 
 async function keptVersion<T>(q: Sql, kind: Kind, id: string, version: number): Promise<T | undefined> {
-  const row = await q.get<{ body: string }>(
-    'SELECT body FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
+  return (await keptCopy<T>(q, kind, id, version))?.copy;
+}
+
+async function keptCopy<T>(
+  q: Sql,
+  kind: Kind,
+  id: string,
+  version: number,
+): Promise<{ copy: T; moments: Moments } | undefined> {
+  const row = await q.get<{ body: string; field_moments: string | null }>(
+    'SELECT body, field_moments FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
     [kind, id, version],
   );
-  return row === undefined ? undefined : (JSON.parse(row.body) as T);
+  return row === undefined
+    ? undefined
+    : { copy: JSON.parse(row.body) as T, moments: readMoments(row.field_moments) };
+}
+
+/** The stored row's write id and the version its write was applied over (see `replacedCopy`). */
+interface WriteMarks {
+  write_id?: string | null;
+  write_prior?: number | null;
+}
+
+/**
+ * A device keeps one write id for every write it sends on one base. When the stored copy is still
+ * the product of such a write (the same id) and the new write is not based on that product, the
+ * new one takes the earlier one's place: it is applied over the copy the earlier write met, as if
+ * that write had never come — so a field the device changed and then changed back is back,
+ * whether or not the earlier write's answer reached it. Answers that copy with its moments
+ * (`copy` undefined: the earlier write made the record), or undefined to apply the write over the
+ * stored copy as usual (no id, another write since, or that copy no longer kept).
+ */
+async function replacedCopy<T>(
+  q: Sql,
+  kind: Kind,
+  write: { id: string; writeId?: string },
+  baseVersion: number | undefined,
+  storedVersion: number,
+  row: WriteMarks | undefined,
+): Promise<{ copy: T | undefined; moments: Moments; prior: number | null } | undefined> {
+  if (write.writeId === undefined || !row || row.write_id !== write.writeId) return undefined;
+  if (baseVersion !== undefined && baseVersion >= storedVersion) return undefined;
+  if (row.write_prior === null || row.write_prior === undefined)
+    return { copy: undefined, moments: {}, prior: null };
+  const prior = Number(row.write_prior);
+  const kept = await keptCopy<T>(q, kind, write.id, prior);
+  return kept === undefined ? undefined : { ...kept, prior };
+}
+
+/** Whether a write leaves the stored copy as it was: the same values and the same moments. */
+function sameCopy(next: object, stored: object, moments: Moments, had: Moments): boolean {
+  const canonical = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(canonical)
+      : typeof value === 'object' && value !== null
+        ? Object.fromEntries(
+            Object.entries(value)
+              .filter(([, v]) => v !== undefined)
+              .sort(([a], [b]) => (a < b ? -1 : 1))
+              .map(([k, v]) => [k, canonical(v)]),
+          )
+        : value;
+  const same = (a: unknown, b: unknown) => JSON.stringify(canonical(a)) === JSON.stringify(canonical(b));
+  return same(JSON.parse(versionBody(next)), JSON.parse(versionBody(stored))) && same(moments, had);
 }
 
 /** What differs between expenses and plan items; the rules around them are shared. */
-type ChildRecord = { id: string; tripId: string; updatedAt: number };
+type ChildRecord = { id: string; tripId: string; updatedAt: number; writeId?: string };
 
 interface ChildKind<T extends ChildRecord> {
   kind: Exclude<Kind, 'trip'>;
@@ -452,7 +539,15 @@ interface ChildKind<T extends ChildRecord> {
    * statement. `by` is the writing account; `moments` the row's moments of its field groups;
    * `written` the copy as its writer sent it (versionBody).
    */
-  upsert(q: Sql, record: T, by: string, force: boolean, moments: Moments, written: string): Promise<boolean>;
+  upsert(
+    q: Sql,
+    record: T,
+    by: string,
+    force: boolean,
+    moments: Moments,
+    written: string,
+    prior: number | null,
+  ): Promise<boolean>;
   merge(base: T, stored: T, device: T, moments: Moments): Merged<T>;
   /** The stored copy as it would stand had a deletion at `deletedAt` come before `first`. */
   rebuild(stored: T, first: T, moments: Moments, deletedAt: number): Merged<T>;
@@ -482,12 +577,12 @@ const EXPENSES: ChildKind<Expense> = {
   rebuild: rebuildExpense,
   dated: expenseMoments,
   restored: restoredExpenseMoments,
-  async upsert(q, e, by, force, moments, written) {
+  async upsert(q, e, by, force, moments, written, prior) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind, updated_by, field_moments, written)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by, field_moments, written, write_id, write_prior)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
@@ -495,7 +590,7 @@ const EXPENSES: ChildKind<Expense> = {
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
          kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
-         written = excluded.written
+         written = excluded.written, write_id = excluded.write_id, write_prior = excluded.write_prior
        WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
@@ -517,6 +612,8 @@ const EXPENSES: ChildKind<Expense> = {
         by,
         JSON.stringify(moments),
         written,
+        e.writeId ?? null,
+        prior,
         force ? 1 : 0,
       ],
     );
@@ -558,16 +655,17 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
   rebuild: rebuildPlanItem,
   dated: planItemMoments,
   restored: restoredPlanItemMoments,
-  async upsert(q, p, by, force, moments, written) {
+  async upsert(q, p, by, force, moments, written, prior) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, written)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, written, write_id,
+         write_prior) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
          created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-         field_moments = excluded.field_moments, written = excluded.written
+         field_moments = excluded.field_moments, written = excluded.written, write_id = excluded.write_id,
+         write_prior = excluded.write_prior
        WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
@@ -585,6 +683,8 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         by,
         JSON.stringify(moments),
         written,
+        p.writeId ?? null,
+        prior,
         force ? 1 : 0,
       ],
     );
@@ -627,7 +727,7 @@ function entryLocks(e: BatchEntry): { key: string; shared: boolean }[] {
   ];
 }
 
-interface StoredChild {
+interface StoredChild extends WriteMarks {
   trip_id: string;
   updated_at: number;
   change_seq: number;
@@ -638,7 +738,8 @@ interface StoredChild {
 
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
   return q.get<StoredChild>(
-    `SELECT trip_id, updated_at, change_seq, field_moments, written, updated_by FROM ${k.table} WHERE id = ?`,
+    `SELECT trip_id, updated_at, change_seq, field_moments, written, updated_by, write_id, write_prior
+       FROM ${k.table} WHERE id = ?`,
     [id],
   );
 }
@@ -924,36 +1025,54 @@ async function putTripIn(
   let next = trip;
   let merged = false;
   let moments = tripMoments(undefined, trip);
+  let prior: number | null = null;
+  let replacing = false;
   if (st.state === 'live') {
-    const stored = await loadTrip(q, trip.id);
-    const had = readMoments(
-      (
-        await q.get<{ field_moments: string | null }>('SELECT field_moments FROM trips WHERE id = ?', [
-          trip.id,
-        ])
-      )?.field_moments,
+    const current = await loadTrip(q, trip.id);
+    const row = await q.get<{ field_moments: string | null } & WriteMarks>(
+      'SELECT field_moments, write_id, write_prior FROM trips WHERE id = ?',
+      [trip.id],
     );
+    const currentMoments = readMoments(row?.field_moments);
+    prior = current.version ?? null;
+    // The copy this write is applied over: the stored one, or the one an earlier write of the
+    // same device met (see `replacedCopy`; its product is kept out when this write loses).
+    let stored = current;
+    let had = currentMoments;
+    const replaced = await replacedCopy<Trip>(q, 'trip', trip, baseVersion, current.version ?? 0, row);
+    if (replaced !== undefined) {
+      replacing = true;
+      prior = replaced.prior;
+      if (replaced.copy !== undefined) [stored, had] = [replaced.copy, replaced.moments];
+    }
     const base =
-      baseVersion !== undefined && baseVersion < (stored.version ?? 0)
+      baseVersion !== undefined && baseVersion < (replacing ? (prior ?? 0) : (stored.version ?? 0))
         ? await keptVersion<Trip>(q, 'trip', trip.id, baseVersion)
         : undefined;
-    if (base) {
-      const m = mergeTrip(base, stored, trip, had);
-      if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
-      next = m.record;
-      moments = m.moments;
+    if (replaced !== undefined && replaced.copy === undefined) {
       merged = true;
-    } else if (!(trip.updatedAt > stored.updatedAt)) return { status: 'kept', record: stored };
-    next = { ...next, participants: await travellersAfter(q, stored, next, st.role) };
+    } else if (base) {
+      const m = mergeTrip(base, stored, trip, had);
+      if (!leftAsItWas(m, had)) [next, moments] = [withWriteOf(m.record, trip), m.moments];
+      else if (!replacing) return { status: 'kept', record: current };
+      else [next, moments] = [withWriteOf(stored, trip), had];
+      merged = true;
+    } else if (!(trip.updatedAt > stored.updatedAt)) {
+      if (!replacing) return { status: 'kept', record: current };
+      [next, moments, merged] = [withWriteOf(stored, trip), had, true];
+    }
+    next = { ...next, participants: await travellersAfter(q, current, next, st.role) };
     if (st.role === 'member') {
-      const refusal = memberTripRefusal(stored, next, user);
+      const refusal = memberTripRefusal(current, next, user);
       if (refusal !== undefined) return { status: 'forbidden', message: refusal };
     }
     if (!merged) moments = tripMoments(stored, next, had);
-    await keepVersion(q, 'trip', stored, now);
+    if (replacing && sameCopy(next, current, moments, currentMoments))
+      return { status: 'kept', record: current };
+    await keepVersion(q, 'trip', current, now, { moments: currentMoments });
   }
   const owner = st.state === 'live' ? st.ownerId : user;
-  if (!(await upsertTrip(q, owner, user, next, merged, moments)))
+  if (!(await upsertTrip(q, owner, user, next, merged || replacing, moments, prior)))
     return { status: 'kept', record: await loadTrip(q, trip.id) };
   await replaceParticipants(q, next, st.state === 'live');
   if (st.state !== 'live') {
@@ -966,7 +1085,7 @@ async function putTripIn(
     );
   }
   marks.push({ table: 'trips', id: trip.id });
-  return { status: merged ? 'merged' : 'stored', record: await loadTrip(q, trip.id) };
+  return { status: merged || replacing ? 'merged' : 'stored', record: await loadTrip(q, trip.id) };
 }
 
 /**
@@ -1055,34 +1174,57 @@ async function putChildIn<T extends ChildRecord>(
   let replaced: T | undefined;
   // Brought back after a deletion: a write dated between the two that arrives later is the
   // first after the deletion, and takes what this one did not change from its base.
-  let moments = tomb
-    ? k.restored(
-        baseVersion === undefined ? undefined : await keptVersion<T>(q, k.kind, record.id, baseVersion),
-        record,
-        tomb.deleted_at,
-      )
-    : k.dated(undefined, record, {});
-  const current = await storedChild(q, k, record.id);
-  if (current) {
-    if (current.trip_id !== record.tripId) return { status: 'conflict' };
-    const stored = await k.load(q, record.id);
-    const had = readMoments(current.field_moments);
+  const restored = async (deletedAt: number) =>
+    k.restored(
+      baseVersion === undefined ? undefined : await keptVersion<T>(q, k.kind, record.id, baseVersion),
+      record,
+      deletedAt,
+    );
+  let moments = tomb ? await restored(tomb.deleted_at) : k.dated(undefined, record, {});
+  let prior: number | null = null;
+  let replacing = false;
+  const row = await storedChild(q, k, record.id);
+  if (row) {
+    if (row.trip_id !== record.tripId) return { status: 'conflict' };
+    const current = await k.load(q, record.id);
+    const currentMoments = readMoments(row.field_moments);
+    prior = Number(row.change_seq);
+    // The copy this write is applied over: the stored one, or the one an earlier write of the
+    // same device met (see `replacedCopy`; its product is kept out when this write loses).
+    let stored = current;
+    let had = currentMoments;
+    const earlier = await replacedCopy<T>(q, k.kind, record, baseVersion, Number(row.change_seq), row);
+    if (earlier !== undefined) {
+      replacing = true;
+      prior = earlier.prior;
+      if (earlier.copy !== undefined) [stored, had] = [earlier.copy, earlier.moments];
+    }
     const base =
-      baseVersion !== undefined && baseVersion < Number(current.change_seq)
+      baseVersion !== undefined && baseVersion < (replacing ? (prior ?? 0) : Number(row.change_seq))
         ? await keptVersion<T>(q, k.kind, record.id, baseVersion)
         : undefined;
-    if (base) {
-      const m = k.merge(base, stored, record, had);
-      if (leftAsItWas(m, had)) return { status: 'kept', record: stored };
-      next = m.record;
-      moments = m.moments;
+    if (earlier !== undefined && earlier.copy === undefined) {
+      // The earlier write made the record; one that brought it back after a deletion keeps the
+      // deletion's moment, and this write comes back from that deletion in its place.
+      const deletedAt = currentMoments[DELETED_AT];
+      if (deletedAt !== undefined) moments = await restored(deletedAt);
       merged = true;
-    } else if (!(record.updatedAt > current.updated_at)) return { status: 'kept', record: stored };
-    else moments = k.dated(stored, record, had);
-    await keepVersion(q, k.kind, stored, now, current.written);
-    replaced = stored;
+    } else if (base) {
+      const m = k.merge(base, stored, record, had);
+      if (!leftAsItWas(m, had)) [next, moments] = [withWriteOf(m.record, record), m.moments];
+      else if (!replacing) return { status: 'kept', record: current };
+      else [next, moments] = [withWriteOf(stored, record), had];
+      merged = true;
+    } else if (!(record.updatedAt > stored.updatedAt)) {
+      if (!replacing) return { status: 'kept', record: current };
+      [next, moments, merged] = [withWriteOf(stored, record), had, true];
+    } else moments = k.dated(stored, record, had);
+    if (replacing && sameCopy(next, current, moments, currentMoments))
+      return { status: 'kept', record: current };
+    await keepVersion(q, k.kind, current, now, { written: row.written, moments: currentMoments });
+    replaced = current;
   }
-  if (!(await k.upsert(q, next, user, merged, moments, versionBody(record)))) {
+  if (!(await k.upsert(q, next, user, merged || replacing, moments, versionBody(record), prior))) {
     // Left as it was: stored under another trip meanwhile.
     const stored = await k.load(q, record.id);
     return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };
@@ -1095,7 +1237,7 @@ async function putChildIn<T extends ChildRecord>(
   marks.push({ table: k.table, id: record.id });
   const { version: _v, ...fresh } = next as T & { version?: number };
   return {
-    status: merged ? 'merged' : 'stored',
+    status: merged || replacing ? 'merged' : 'stored',
     record: { ...fresh, updatedBy: user } as unknown as T,
     ...(replaced !== undefined && releasesReceipt(replaced, next) ? { releasesReceipt: true } : {}),
   };
@@ -1105,7 +1247,8 @@ async function putChildIn<T extends ChildRecord>(
  * The first write after a deletion, as its writer sent it: of the versions stored since the last
  * one the deletion would have removed (dated at or before it), the earliest-dated write later
  * than the deletion. Undefined when one of those versions was stored before writers' copies were
- * kept, or none is later.
+ * kept, or none is later. The products of writes a later one of the same id took the place of
+ * (the versions after the one the row's write was applied over, `write_prior`) never came.
  */
 async function firstWriteAfter<T extends ChildRecord>(
   q: Sql,
@@ -1114,9 +1257,15 @@ async function firstWriteAfter<T extends ChildRecord>(
   current: StoredChild,
   deletedAt: number,
 ): Promise<T | undefined> {
+  const metUpTo =
+    current.write_prior !== null && current.write_prior !== undefined
+      ? Number(current.write_prior)
+      : current.write_id !== null && current.write_id !== undefined
+        ? 0
+        : Number(current.change_seq);
   const earlier = await q.all<{ body: string; written: string | null }>(
-    'SELECT body, written FROM record_versions WHERE kind = ? AND id = ? AND version < ? ORDER BY version DESC',
-    [k.kind, id, current.change_seq],
+    'SELECT body, written FROM record_versions WHERE kind = ? AND id = ? AND version <= ? ORDER BY version DESC',
+    [k.kind, id, Math.min(metUpTo, Number(current.change_seq) - 1)],
   );
   let first: T | undefined;
   // Newest first; a record's copies are dated later with each version, so the walk stops at the
@@ -1163,9 +1312,22 @@ async function rebuildAfter<T extends ChildRecord>(
   const m = k.rebuild(stored, first, had, deletedAt);
   if (leftAsItWas(m, had)) return 'kept';
   if ((await k.check?.(q, m.record)) !== undefined) return 'kept';
-  await keepVersion(q, k.kind, stored, now, current.written);
-  // The last writer and the copy it sent stay: a rebuild is no write of its own.
-  await k.upsert(q, m.record, current.updated_by ?? user, true, m.moments, current.written);
+  await keepVersion(q, k.kind, stored, now, { written: current.written, moments: had });
+  // The last writer and the copy it sent stay: a rebuild is no write of its own. Nor is it that
+  // writer's write: like a member's joining, it is the service's, and carries no device's write
+  // id — a later write of that id is applied over the rebuilt copy, not over the one the earlier
+  // write met, which would bring back what the deletion took. The version that write met stays
+  // named (`write_prior`), so that the products it replaced are still passed over.
+  const { writeId: _w, ...rebuilt } = m.record;
+  await k.upsert(
+    q,
+    rebuilt as T,
+    current.updated_by ?? user,
+    true,
+    m.moments,
+    current.written,
+    current.write_prior === null || current.write_prior === undefined ? null : Number(current.write_prior),
+  );
   await k.writeChildren?.(q, m.record);
   marks.push({ table: k.table, id });
   return 'rebuilt';
@@ -1204,7 +1366,10 @@ async function deleteChildIn<T extends ChildRecord>(
     // A copy changed after the deletion wins over it, as it would had it arrived later.
     if (existing.updated_at > deletedAt) return rebuildAfter(q, marks, k, user, id, existing, deletedAt, now);
     // Kept as a base: a write from it that brings the record back merges against it.
-    await keepVersion(q, k.kind, await k.load(q, id), now, existing.written);
+    await keepVersion(q, k.kind, await k.load(q, id), now, {
+      written: existing.written,
+      moments: readMoments(existing.field_moments),
+    });
     await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
     changed = true;
   } else {

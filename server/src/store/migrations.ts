@@ -52,6 +52,9 @@ async function createReceipts(q: Sql): Promise<void> {
 
 const NUMBERED = ['trips', 'expenses', 'plan_items'] as const;
 
+/** The migration that keeps write ids; its number alone, to move should another take it first. */
+export const WRITE_IDS_VERSION = 13;
+
 /**
  * Gives every record and tombstone already stored a change number of its own, oldest change first,
  * and leaves the counter at the last one: a feed read from the start then returns each of them.
@@ -325,6 +328,24 @@ export const MIGRATIONS: readonly Migration[] = [
       // after it rebuilds the copy from the first write after the deletion, as if it had arrived
       // later. NULL for rows stored before: a deletion meeting them keeps the stored copy.
       ...['expenses', 'plan_items', 'record_versions'].map((t) => `ALTER TABLE ${t} ADD COLUMN written TEXT`),
+    ],
+  },
+  {
+    version: WRITE_IDS_VERSION,
+    name: 'write ids',
+    statements: [
+      // The device's id of the batch write that produced the row's copy (whole or merged), answered
+      // with the copy: a device that never heard a push's answer knows its own write by it, not by
+      // a moment another device's write may share. NULL for rows written without one. A device
+      // keeps the id for every write it sends on one base, so that a later write of its own takes
+      // the place of an earlier one whose product is still stored: `write_prior` is the version of
+      // the copy that first write was applied over (NULL: it made the record), kept among the
+      // record's versions with its moments, into which the later write is merged instead.
+      ...[...NUMBERED].flatMap((t) => [
+        `ALTER TABLE ${t} ADD COLUMN write_id TEXT`,
+        `ALTER TABLE ${t} ADD COLUMN write_prior BIGINT`,
+      ]),
+      'ALTER TABLE record_versions ADD COLUMN field_moments TEXT',
     ],
   },
 ];

@@ -209,7 +209,8 @@ export class SharingStore {
         // that every device takes it, and any later edit of a device still wins over it.
         const trip = { ...stored, participants, updatedAt: stored.updatedAt + 1 };
         await keepVersion(q, 'trip', stored, now);
-        await q.run('UPDATE trips SET updated_at = ?, updated_by = ? WHERE id = ?', [
+        // The service's own write: no device's write id stays with the copy.
+        await q.run('UPDATE trips SET updated_at = ?, updated_by = ?, write_id = NULL WHERE id = ?', [
           trip.updatedAt,
           user,
           tripId,

@@ -45,6 +45,8 @@ export interface Trip {
   /** Set by the service: who last changed it, and its change number. */
   updatedBy?: string;
   version?: number;
+  /** The id the device gave the write that produced this copy (see POST /changes). */
+  writeId?: string;
   /** The owner account, as the service keeps it. */
   ownerId?: string;
   ownerName?: string;
@@ -82,6 +84,7 @@ export interface Expense {
   kind?: 'payment';
   updatedBy?: string;
   version?: number;
+  writeId?: string;
 }
 
 export interface PlanItem {
@@ -99,6 +102,7 @@ export interface PlanItem {
   updatedAt: number;
   updatedBy?: string;
   version?: number;
+  writeId?: string;
 }
 
 /** An amount member the schema has checked (format "minor-amount"); "-0" reads as 0. */
@@ -211,6 +215,7 @@ export function tripJson(t: Trip, viewer?: string): TripAnswerJson {
     })),
     updatedBy: t.updatedBy,
     version: t.version,
+    writeId: t.writeId,
     role:
       viewer === undefined || t.ownerId === undefined ? undefined : t.ownerId === viewer ? 'owner' : 'member',
     ownerName: t.ownerName,
@@ -237,6 +242,7 @@ export function expenseJson(e: Expense): ExpenseAnswerJson {
     kind: e.kind,
     updatedBy: e.updatedBy,
     version: e.version,
+    writeId: e.writeId,
   };
 }
 
@@ -255,5 +261,6 @@ export function planItemJson(p: PlanItem): PlanItemAnswerJson {
     updatedAt: formatInstant(p.updatedAt),
     updatedBy: p.updatedBy,
     version: p.version,
+    writeId: p.writeId,
   };
 }

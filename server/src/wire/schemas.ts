@@ -59,6 +59,25 @@ const serviceStamps = {
   version: Type.Optional(
     Type.Integer({ minimum: 0, description: 'The change number of the record, rising with every change.' }),
   ),
+  writeId: Type.Optional(
+    Type.String({
+      description: 'The "writeId" of the batch write that produced this copy, when it had one.',
+    }),
+  ),
+};
+
+/**
+ * The device's id of one write in a batch, answered back as the "writeId" of the copy it produced
+ * (whole or merged): the device knows its own write in the feed whatever its moment.
+ */
+export const WriteId = {
+  writeId: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'An id the device gives this write; absent: the copy it produces carries none.',
+    }),
+  ),
 };
 
 /** The version a write's edit started from: a write based on an older one is merged field by field. */
@@ -254,9 +273,9 @@ export const ChangesAnswer = Type.Object({
 
 // Each entry of a batch is checked on its own, against the form below, so that one faulty record
 // is refused alone; the batch itself only has to be lists of objects.
-export const TripEntry = Type.Object({ id: Id(), ...TripBody.properties });
-export const ExpenseEntry = Type.Object({ id: Id(), tripId: Id(), ...ExpenseBody.properties });
-export const PlanItemEntry = Type.Object({ id: Id(), tripId: Id(), ...PlanItemBody.properties });
+export const TripEntry = Type.Object({ id: Id(), ...TripBody.properties, ...WriteId });
+export const ExpenseEntry = Type.Object({ id: Id(), tripId: Id(), ...ExpenseBody.properties, ...WriteId });
+export const PlanItemEntry = Type.Object({ id: Id(), tripId: Id(), ...PlanItemBody.properties, ...WriteId });
 export const DeletionEntry = Deletion;
 
 const entries = (form: string) =>

@@ -100,7 +100,7 @@ export function planItemBody(over: Record<string, unknown> = {}): Record<string,
 }
 
 /** Members the service sets on the records it answers (who changed them, their version, the caller's role). */
-export const SERVICE_STAMPS = ['updatedBy', 'version', 'role', 'ownerName', 'ownerId'];
+export const SERVICE_STAMPS = ['updatedBy', 'version', 'writeId', 'role', 'ownerName', 'ownerId'];
 
 /** The value without the members the service sets, at any depth. */
 export function unstamped<T>(value: T): T {

@@ -18,7 +18,15 @@ export interface ChangePage {
   readonly deletions: readonly RemoteDeletion[];
   /** Trips this account may no longer read (removed, or left): the device drops them. */
   readonly revoked: readonly string[];
+  /**
+   * Of the page's trips, expenses and plan items (the objects above), the id of the batch write
+   * that produced each copy, where the service names one (see `ChangeBatch.writeIds`).
+   */
+  readonly writeIds?: ReadonlyMap<object, string>;
 }
+
+/** The key of a record in `ChangeBatch.writeIds`. */
+export const writeKey = (kind: 'trip' | 'expense' | 'planItem', id: string): string => `${kind}:${id}`;
 
 /** What a batch sends: each record in the form its own route takes, with its ids. */
 export interface ChangeBatch {
@@ -26,6 +34,11 @@ export interface ChangeBatch {
   expenses: Expense[];
   planItems: PlanItem[];
   deletions: { kind: DeletionKind; id: string; tripId: string; deletedAt: Trip['updatedAt'] }[];
+  /**
+   * The device's id of each record's write, by `writeKey`: a service that keeps them answers the
+   * copy each write produced with it, in the feed. Optional on the wire; older services ignore it.
+   */
+  writeIds?: ReadonlyMap<string, string>;
 }
 
 /** A page as received: where it ends, and its records, read when asked for. */
@@ -79,32 +92,60 @@ export class ChangeApi {
   }
 
   private static _readPage(json: JsonObject, cursor: string, more: boolean): ChangePage {
+    const writeIds = new Map<object, string>();
+    /** Notes the copy's write id, when the service names one (a wrong type reads as absent). */
+    const noted = <T extends object>(raw: unknown, copy: T): T => {
+      const writeId = (raw as JsonObject).writeId;
+      if (typeof writeId === 'string' && writeId !== '') writeIds.set(copy, writeId);
+      return copy;
+    };
     return {
       cursor,
       more,
-      trips: optionalArray(json, 'trips').map((t) => TripWithMembers.fromJson(t)),
+      trips: optionalArray(json, 'trips').map((t) => {
+        const read = TripWithMembers.fromJson(t);
+        noted(t, read.trip);
+        return read;
+      }),
       expenses: optionalArray(json, 'expenses').map((e) =>
-        ExpenseApi._fromJson(e, requireString(asObject(e, 'expense'), 'tripId')),
+        noted(e, ExpenseApi._fromJson(e, requireString(asObject(e, 'expense'), 'tripId'))),
       ),
       planItems: optionalArray(json, 'planItems').map((p) =>
-        PlanItemApi._fromJson(p, requireString(asObject(p, 'plan item'), 'tripId')),
+        noted(p, PlanItemApi._fromJson(p, requireString(asObject(p, 'plan item'), 'tripId'))),
       ),
       deletions: optionalArray(json, 'deletions')
         .map(DeletionApi._fromJson)
         .filter((d): d is RemoteDeletion => d !== null),
       revoked: optionalArray(json, 'revoked').filter((id): id is string => typeof id === 'string'),
+      writeIds,
     };
   }
 
   /** The results in the order of the batch: trips, expenses, plan items, deletions. */
   async push(batch: ChangeBatch): Promise<BatchResult[]> {
+    const ids = batch.writeIds;
+    const writeOf = (kind: 'trip' | 'expense' | 'planItem', id: string): JsonObject => {
+      const writeId = ids?.get(writeKey(kind, id));
+      return writeId === undefined ? {} : { writeId };
+    };
     const body: JsonObject = {
       trips: batch.trips.map(({ trip, participants }) => ({
         id: trip.id,
         ...tripToJson(trip, participants),
+        ...writeOf('trip', trip.id),
       })),
-      expenses: batch.expenses.map((e) => ({ id: e.id, tripId: e.tripId, ...ExpenseApi._toJson(e) })),
-      planItems: batch.planItems.map((p) => ({ id: p.id, tripId: p.tripId, ...PlanItemApi._toJson(p) })),
+      expenses: batch.expenses.map((e) => ({
+        id: e.id,
+        tripId: e.tripId,
+        ...ExpenseApi._toJson(e),
+        ...writeOf('expense', e.id),
+      })),
+      planItems: batch.planItems.map((p) => ({
+        id: p.id,
+        tripId: p.tripId,
+        ...PlanItemApi._toJson(p),
+        ...writeOf('planItem', p.id),
+      })),
       deletions: batch.deletions.map((d) => ({
         kind: d.kind,
         id: d.id,

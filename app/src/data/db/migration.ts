@@ -5,6 +5,7 @@ import {
   PendingChanges,
   PlanItems,
   SENT_COPY_COLUMNS,
+  SENT_WRITE_ID_COLUMNS,
   SHARING_COLUMNS,
   SyncState,
   TombstoneKind,
@@ -34,13 +35,20 @@ export const SHARING_VERSION = 6;
 export const SENT_COPY_VERSION = 7;
 
 /**
+ * The version that adds the id an unanswered push gave its write. Marks already there keep null:
+ * their push, if any, is told by its moment as before.
+ */
+export const SENT_WRITE_ID_VERSION = 8;
+
+/**
  * Version 1: trips, participants, expenses, expense_splits. Version 2 adds plan_items.
  * Version 3 adds tombstones (deletions not yet acknowledged by the service).
  * `EXPENSE_KIND_VERSION` adds expenses.kind; `CHANGE_TRACKING_VERSION` adds pending_changes and
  * sync_state; `SHARING_VERSION` adds the service's record versions and the trip's role;
- * `SENT_COPY_VERSION` adds the unanswered push of a pending record.
+ * `SENT_COPY_VERSION` adds the unanswered push of a pending record; `SENT_WRITE_ID_VERSION` the
+ * id that push gave its write.
  */
-export const SCHEMA_VERSION = SENT_COPY_VERSION;
+export const SCHEMA_VERSION = SENT_WRITE_ID_VERSION;
 
 /**
  * Every record of an older store is pending: nothing says which ones the service has, so the first
@@ -95,5 +103,6 @@ export const migration: Migration = {
     if (from < CHANGE_TRACKING_VERSION) await addChangeTracking(executor);
     if (from < SHARING_VERSION) await addColumns(executor, SHARING_COLUMNS);
     if (from < SENT_COPY_VERSION) await addColumns(executor, SENT_COPY_COLUMNS);
+    if (from < SENT_WRITE_ID_VERSION) await addColumns(executor, SENT_WRITE_ID_COLUMNS);
   },
 };

@@ -339,6 +339,7 @@ export interface PendingChangeFields {
   revision: number;
   sentRevision: number | null;
   sentAt: Instant | null;
+  sentWriteId: string | null;
 }
 
 /**
@@ -346,7 +347,9 @@ export interface PendingChangeFields {
  * local write, so that a push clears only the write it sent and a later one stays pending.
  * `sent_revision` and `sent_at` name the write last sent whose answer never came (the revision and
  * the `updatedAt` of the copy sent): the service may hold it, and a copy of that moment from the
- * service is then the device's own write.
+ * service is then the device's own write. `sent_write_id` is the id that push gave the write: a
+ * service that answers it with the copy the write produced tells the device's own write by it,
+ * not by a moment another device's write may share.
  */
 export const PendingChanges = table<PendingChangeFields>(
   'pending_changes',
@@ -359,6 +362,8 @@ export const PendingChanges = table<PendingChangeFields>(
     // Version 7, last, as ALTER TABLE adds them in older files.
     column({ name: 'sent_revision', field: 'sentRevision', kind: 'integer', nullable: true }),
     column({ name: 'sent_at', field: 'sentAt', kind: 'instant', nullable: true }),
+    // Version 8.
+    column({ name: 'sent_write_id', field: 'sentWriteId', kind: 'text', nullable: true }),
   ],
   ['kind', 'record_id'],
 );
@@ -392,6 +397,11 @@ export const SHARING_COLUMNS: readonly (readonly [string, readonly string[]])[] 
 /** The columns version 7 adds, by table, as ALTER TABLE adds them (in declaration order). */
 export const SENT_COPY_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
   ['pending_changes', ['"sent_revision" INTEGER NULL', '"sent_at" TEXT NULL']],
+];
+
+/** The columns version 8 adds, by table, as ALTER TABLE adds them (in declaration order). */
+export const SENT_WRITE_ID_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
+  ['pending_changes', ['"sent_write_id" TEXT NULL']],
 ];
 
 /** Every table, in creation order. */

@@ -20,8 +20,24 @@ export interface Sending {
   readonly updatedAt: Instant;
 }
 
+/**
+ * An id for one write of a record, unique among the writes of every device. It only tells writes
+ * apart (it guards nothing), so the time and a random part are enough; no platform's crypto is
+ * needed where the sync runs.
+ */
+function newWriteId(): string {
+  const random = () => Math.floor(Math.random() * 0x1_0000_0000).toString(36);
+  return `${Date.now().toString(36)}-${random()}-${random()}-${random()}`;
+}
+
 const WRITES = [PendingChanges.name];
 const CURSOR_KEY = 'changes.cursor';
+
+/**
+ * The write id a record's next write keeps after a push the service merged: that push's mark is
+ * gone, but the device's base is where it was until it takes the merged copy (see `answered`).
+ */
+const writeIdKey = (kind: TombstoneKind, recordId: string) => `write-id.${kind}.${recordId}`;
 
 /**
  * The only reader and writer of "pending_changes" and "sync_state": which local records wait to
@@ -48,6 +64,29 @@ export class ChangeTracker {
       [kind, recordId],
       WRITES,
     );
+  }
+
+  /**
+   * The records' base moved to the service's copy of their last write (its version taken): their
+   * next write starts a write id of its own, and replaces nothing.
+   */
+  static async endWrites(
+    ex: StoreExecutor,
+    kind: TombstoneKind,
+    recordIds: readonly string[],
+  ): Promise<void> {
+    for (const chunk of keyChunks(recordIds)) {
+      await ex.execute(
+        `UPDATE "pending_changes" SET "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        [kind, ...chunk.keys],
+        WRITES,
+      );
+      await ex.execute(
+        `DELETE FROM "sync_state" WHERE "key" IN (${chunk.placeholders})`,
+        chunk.keys.map((id) => writeIdKey(kind, id)),
+        [SyncState.name],
+      );
+    }
   }
 
   /** `forget` for many records of one kind. */
@@ -81,7 +120,7 @@ export class ChangeTracker {
   ): Promise<void> {
     for (const chunk of keyChunks(recordIds)) {
       await ex.execute(
-        `UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
+        `UPDATE "pending_changes" SET "sent_revision" = NULL, "sent_at" = NULL, "sent_write_id" = NULL WHERE "kind" = ? AND "record_id" IN (${chunk.placeholders})`,
         [kind, ...chunk.keys],
         WRITES,
       );
@@ -106,28 +145,70 @@ export class ChangeTracker {
    * of its answer (lost, or the device stops before it reads it). Kept in the store, so that after
    * a restart too the device knows the service's copy of that moment for its own write and bases
    * its later edits on it rather than on the version before it. A mark written again since keeps
-   * what it had.
+   * what it had. Answers the id of each write, in order, for the push to send: a service that
+   * answers it with the copy the write produced lets the device tell that copy by it, not by its
+   * moment, which another device's write may share. Every write of the record sent on one base
+   * keeps the id the first one went out with, until the base moves (see `endWrites`): a later one
+   * takes the place of an earlier one whose product the service still holds, merged into the copy
+   * that earlier write met, so that a field changed and changed back is back however much of the
+   * earlier write's answer came.
    */
-  async noteSent(sending: readonly Sending[]): Promise<void> {
-    if (sending.length === 0) return;
-    await this.db.transaction(async (ex) => {
+  async noteSent(sending: readonly Sending[]): Promise<string[]> {
+    if (sending.length === 0) return [];
+    return this.db.transaction(async (ex) => {
+      const ids: string[] = [];
       for (const { mark: m, updatedAt } of sending) {
+        const [row] = await ex.select(
+          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [m.kind, m.recordId, m.revision],
+        );
+        let writeId =
+          row?.sent_write_id === null || row?.sent_write_id === undefined ? null : String(row.sent_write_id);
+        if (writeId === null) {
+          // The id a merged push left for this record's next write, now the mark's own.
+          const key = writeIdKey(m.kind, m.recordId);
+          const [kept] = await ex.select('SELECT "value" FROM "sync_state" WHERE "key" = ?', [key]);
+          writeId = kept === undefined ? newWriteId() : String(kept.value);
+          if (kept !== undefined)
+            await ex.execute('DELETE FROM "sync_state" WHERE "key" = ?', [key], [SyncState.name]);
+        }
         await ex.execute(
-          'UPDATE "pending_changes" SET "sent_revision" = "revision", "sent_at" = ? WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
-          [instantToSql(updatedAt), m.kind, m.recordId, m.revision],
+          'UPDATE "pending_changes" SET "sent_revision" = "revision", "sent_at" = ?, "sent_write_id" = ? WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [instantToSql(updatedAt), writeId, m.kind, m.recordId, m.revision],
           WRITES,
         );
+        ids.push(writeId);
       }
+      return ids;
     });
   }
 
   /**
    * The service answered for these writes: those it took are no longer pending (a record written
-   * again since keeps its newer mark), and none of them is an unanswered push any more.
+   * again since keeps its newer mark), and none of them is an unanswered push any more. A record
+   * written again since keeps its write id: its base is where it was (see `endWrites`). So does
+   * one the service `merged`, not written since: its base stays until the device takes the merged
+   * copy, and a write made before that (the pull after the push may fail) takes this one's place.
    */
-  async answered(taken: readonly PendingMark[], sent: readonly PendingMark[]): Promise<void> {
+  async answered(
+    taken: readonly PendingMark[],
+    sent: readonly PendingMark[],
+    merged: readonly PendingMark[] = [],
+  ): Promise<void> {
     if (taken.length === 0 && sent.length === 0) return;
     await this.db.transaction(async (ex) => {
+      for (const m of merged) {
+        const [row] = await ex.select(
+          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+          [m.kind, m.recordId, m.revision],
+        );
+        if (row?.sent_write_id === null || row?.sent_write_id === undefined) continue;
+        await ex.execute(
+          'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+          [writeIdKey(m.kind, m.recordId), String(row.sent_write_id)],
+          [SyncState.name],
+        );
+      }
       for (const m of taken) await ChangeTracker._clearIn(ex, m);
       for (const m of sent) {
         await ex.execute(

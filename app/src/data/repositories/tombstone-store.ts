@@ -122,20 +122,28 @@ interface StoredCopy {
   readonly sentAt: Instant | null;
   /** Written again on the device since that push. */
   readonly editedSinceSent: boolean;
+  /** The id that push gave its write; null when it gave none (a mark from before ids were kept). */
+  readonly sentWriteId: string | null;
 }
 
 /**
- * The service's copy of a write the device sent and never heard of: the service keeps a copy it
- * takes whole with the moment it was sent with, and no other device writes a record at the same
- * microsecond. (A copy the service merged is dated after both and is not recognised.)
+ * The service's copy of a write the device sent and never heard of, taken whole: the service
+ * keeps a copy it takes whole with the moment it was sent with. A service that names the write
+ * behind each copy (`writeId`) must name the device's own, too: two devices whose clocks are
+ * behind both date an edit one microsecond past the copy they hold, so a moment alone may be
+ * another device's write. (A merged copy is dated after both and is not recognised; nor is the
+ * product of an earlier write of the same id. Left pending, the record goes out again and takes
+ * that write's place on the service.) Without an id (an older service, or a mark sent before ids
+ * were kept) the moment decides.
  */
-function isOwnWrite(copy: ServiceCopy, mine: StoredCopy): boolean {
+function isOwnWrite(copy: ServiceCopy, mine: StoredCopy, writeId: string | undefined): boolean {
   return (
     mine.pending &&
     mine.sentAt !== null &&
     copy.version !== null &&
     copy.updatedAt.isAtSameMomentAs(mine.sentAt) &&
-    (mine.version === null || copy.version >= mine.version)
+    (mine.version === null || copy.version >= mine.version) &&
+    (writeId === undefined || mine.sentWriteId === null || writeId === mine.sentWriteId)
   );
 }
 
@@ -156,11 +164,12 @@ function takesCopy(
   deletedAt: Instant | undefined,
   mine: StoredCopy | undefined,
   merges: boolean,
+  writeId: string | undefined,
 ): boolean {
   if (deletedAt !== undefined && !copy.updatedAt.isAfter(deletedAt)) return false;
   if (mine === undefined) return true;
   // The write went through as sent and nothing was written since: the copy is that write.
-  if (isOwnWrite(copy, mine) && !mine.editedSinceSent) return true;
+  if (isOwnWrite(copy, mine, writeId) && !mine.editedSinceSent) return true;
   if (goesOutMerged(copy, mine, merges)) return false;
   if (copy.version !== null && !mine.pending) return mine.version === null || copy.version > mine.version;
   return mine.updatedAt.isBefore(copy.updatedAt);
@@ -177,10 +186,23 @@ export class PendingOnPull {
   /** Set once a newer copy was left for a pending edit. */
   passedOver = false;
 
+  /** The id of the write behind each copy this pull has read, where the service names one. */
+  private readonly _writeIds = new Map<object, string>();
+
   constructor(
     /** `kind:id` of the records whose write the service refused in this synchronisation. */
     private readonly _refused: ReadonlySet<string> = new Set(),
   ) {}
+
+  /** A page's write ids (see `ChangePage.writeIds`). */
+  noteWriteIds(ids: ReadonlyMap<object, string> | undefined): void {
+    for (const [copy, id] of ids ?? []) this._writeIds.set(copy, id);
+  }
+
+  /** The id of the write that produced `copy`; undefined when the service named none. */
+  writeIdOf(copy: object): string | undefined {
+    return this._writeIds.get(copy);
+  }
 
   static key(kind: TombstoneKind, id: string): string {
     return `${kind}:${id}`;
@@ -224,9 +246,12 @@ export abstract class TombstonedRepository {
    * newer one was left). Otherwise the last writer wins: not when the local copy is as new or newer. A local tombstone a copy beats is dropped, and the
    * record is no longer pending: it is now the service's copy. A copy of a write the device sent
    * and never had the answer for (see `isOwnWrite`) is the device's own: taken when nothing was
-   * written since, else the local copy stays and is based on its version from now on, so that the
-   * next push is merged against what the device had sent — a field changed back since then is a
-   * change. Each id once, in the order given; of several copies of one id, the one taking them in
+   * written since, else the local copy stays. Where neither the service nor the mark names the
+   * write's id, the local copy is based on that copy's version from now on, so that the next push
+   * is merged against what the device had sent — a field changed back since then is a change.
+   * With write ids, its base stays: the next push keeps the id and takes that write's place on the
+   * service, so that, as for writes never sent, of the device's writes on one base only the last
+   * counts, and a field changed back is no change of the device's. Each id once, in the order given; of several copies of one id, the one taking them in
    * turn would leave. `replacing` holds the ids of those taken that are stored already.
    */
   protected async takesServiceCopies<T extends ServiceCopy>(
@@ -254,13 +279,20 @@ export abstract class TombstonedRepository {
       let winner: T | undefined;
       let base: T | undefined;
       for (const copy of ofId) {
-        if (mine !== undefined && mine.editedSinceSent && isOwnWrite(copy, mine)) {
+        const writeId = pending.writeIdOf(copy);
+        if (
+          mine !== undefined &&
+          mine.editedSinceSent &&
+          isOwnWrite(copy, mine, writeId) &&
+          // Named by its id, the write is taken back by the next push of that id instead.
+          (writeId === undefined || mine.sentWriteId === null)
+        ) {
           base = copy;
           mine = { ...mine, version: copy.version, sentAt: null };
           continue;
         }
         const merges = pending.merges(this.kind, id);
-        if (!takesCopy(copy, deletedAt, mine, merges)) {
+        if (!takesCopy(copy, deletedAt, mine, merges, writeId)) {
           if (
             mine !== undefined &&
             goesOutMerged(copy, mine, merges) &&
@@ -277,6 +309,7 @@ export abstract class TombstonedRepository {
           pending: false,
           sentAt: null,
           editedSinceSent: false,
+          sentWriteId: null,
         };
       }
       if (winner === undefined) {
@@ -364,7 +397,7 @@ export abstract class TombstonedRepository {
     const out = new Map<string, StoredCopy>();
     for (const chunk of keyChunks(ids)) {
       const rows = await ex.select(
-        `SELECT r."id", r."updated_at", r."version", p."revision", p."sent_revision", p."sent_at" FROM "${this.table.name}" AS r LEFT JOIN "pending_changes" AS p ON p."kind" = ? AND p."record_id" = r."id" WHERE r."id" IN (${chunk.placeholders})`,
+        `SELECT r."id", r."updated_at", r."version", p."revision", p."sent_revision", p."sent_at", p."sent_write_id" FROM "${this.table.name}" AS r LEFT JOIN "pending_changes" AS p ON p."kind" = ? AND p."record_id" = r."id" WHERE r."id" IN (${chunk.placeholders})`,
         [this.kind, ...chunk.keys],
       );
       for (const row of rows) {
@@ -375,6 +408,8 @@ export abstract class TombstonedRepository {
           pending: revision !== null,
           sentAt: readInstantOrNull(row, 'sent_at'),
           editedSinceSent: revision !== readNumberOrNull(row, 'pending_changes', 'sent_revision'),
+          sentWriteId:
+            row.sent_write_id === null || row.sent_write_id === undefined ? null : String(row.sent_write_id),
         });
       }
     }
@@ -403,6 +438,12 @@ export abstract class TombstonedRepository {
           [table],
         );
       }
+      // Based on that copy now: a write pending since starts a write id of its own.
+      await ChangeTracker.endWrites(
+        ex,
+        this.kind,
+        taken.map((t) => t.id),
+      );
     });
   }
 

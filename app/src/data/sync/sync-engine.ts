@@ -8,6 +8,7 @@ import {
   type ChangeBatch,
   type ChangePage,
   type ReceivedChangePage,
+  writeKey,
 } from '../api/change-api';
 import { type DeletionApi, type DeletionKind, type RemoteDeletion } from '../api/deletion-api';
 import { type ExpenseApi } from '../api/expense-api';
@@ -144,7 +145,8 @@ export class SyncEngine {
     const first = { request: true };
     // A push whose answer never came may have been applied, and the record was written again
     // since: the feed tells before it is sent again, so that the edit goes out based on that
-    // write (see `takesServiceCopies`) and a field changed back since is a change. (Sent again
+    // write (see `takesServiceCopies`) and a field changed back since is a change — unless the
+    // service names the write by its id, which the edit then keeps to take its place. (Sent again
     // unchanged, it is the same write: kept or applied, the pull after the push settles it.)
     // A pending edit of a known version stays through it, to be merged on the service (see
     // `PendingOnPull`).
@@ -326,10 +328,14 @@ export class SyncEngine {
       }
       const batch = emptyBatch();
       for (const o of chunk) o.add(batch);
-      const sending = chunk.flatMap((o) =>
+      const records = chunk.filter((o) => o.kind !== 'deletion');
+      const sending = records.flatMap((o) =>
         o.mark === undefined || o.at === undefined ? [] : [{ mark: o.mark, updatedAt: o.at }],
       );
-      await tracker.noteSent(sending);
+      const ids = await tracker.noteSent(sending);
+      batch.writeIds = new Map(
+        sending.map((s, i) => [writeKey(KIND_OF[s.mark.kind], s.mark.recordId), ids[i] as string]),
+      );
       let answers;
       try {
         answers = await this._send(first, () => api.push(batch));
@@ -343,6 +349,7 @@ export class SyncEngine {
       // The service answers in the order of the body: trips, expenses, plan items, deletions.
       const order = [...chunk].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
       const taken: PendingMark[] = [];
+      const merged: PendingMark[] = [];
       const versions: Record<_RecordKind, ServiceVersion[]> = { trip: [], expense: [], planItem: [] };
       order.forEach((o, i) => {
         const answer = answers[i];
@@ -354,6 +361,7 @@ export class SyncEngine {
         }
         o.taken = true;
         if (o.mark !== undefined) taken.push(o.mark);
+        if (o.mark !== undefined && o.kind !== 'deletion' && answer.status === 'merged') merged.push(o.mark);
         // Merged or kept, the service's copy differs from this one: the pull brings it.
         if (o.kind !== 'deletion' && answer.status === 'applied' && answer.version !== null)
           versions[o.kind].push({ id: o.id, version: answer.version, updatedBy: answer.updatedBy });
@@ -370,6 +378,7 @@ export class SyncEngine {
       await tracker.answered(
         taken,
         sending.map((x) => x.mark),
+        merged,
       );
     }
   }
@@ -441,6 +450,7 @@ export class SyncEngine {
    * lists see the page once, after the commit.
    */
   private async _applyPage(ex: StoreExecutor, page: ChangePage, pending: PendingOnPull) {
+    pending.noteWriteIds(page.writeIds);
     const counts = { trips: 0, expenses: 0, planItems: 0, deletions: 0 };
     // Of several copies of one trip, the travellers of the copy taken.
     const members = new Map(page.trips.map((t) => [t.trip, t.participants]));
@@ -740,6 +750,12 @@ function takenAsSent(sent: Trip | Expense | PlanItem, answer: Trip | Expense | P
 function versionOf(copy: Trip | Expense | PlanItem): ServiceVersion[] {
   return copy.version === null ? [] : [{ id: copy.id, version: copy.version, updatedBy: copy.updatedBy }];
 }
+
+const KIND_OF: Record<TombstoneKind, _RecordKind> = {
+  [TombstoneKind.trip]: 'trip',
+  [TombstoneKind.expense]: 'expense',
+  [TombstoneKind.planItem]: 'planItem',
+};
 
 const KIND_ORDER: Record<UnsentRecord['kind'], number> = { trip: 0, expense: 1, planItem: 2, deletion: 3 };
 

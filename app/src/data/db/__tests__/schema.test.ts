@@ -60,10 +60,11 @@ const PENDING_CHANGES_HEAD =
   '"revision" INTEGER NOT NULL, ';
 /** "pending_changes" as versions 5 and 6 made it. */
 const PENDING_CHANGES_V6 = PENDING_CHANGES_HEAD + 'PRIMARY KEY ("kind", "record_id"))';
-// Version 7 adds the push of a pending record whose answer never came.
+// Version 7 adds the push of a pending record whose answer never came, version 8 its write's id.
+const SENT_COPY = '"sent_revision" INTEGER NULL, "sent_at" TEXT NULL, ';
+const PENDING_CHANGES_V7 = PENDING_CHANGES_HEAD + SENT_COPY + 'PRIMARY KEY ("kind", "record_id"))';
 const PENDING_CHANGES =
-  PENDING_CHANGES_HEAD +
-  '"sent_revision" INTEGER NULL, "sent_at" TEXT NULL, PRIMARY KEY ("kind", "record_id"))';
+  PENDING_CHANGES_HEAD + SENT_COPY + '"sent_write_id" TEXT NULL, PRIMARY KEY ("kind", "record_id"))';
 const SYNC_STATE =
   'CREATE TABLE "sync_state" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))';
 const CURRENT = [
@@ -111,7 +112,7 @@ function readRaw<T>(read: (handle: Database.Database) => T): T {
   }
 }
 
-type OldVersion = 1 | 2 | 3 | 4 | 5 | 6;
+type OldVersion = 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
 /** A file as an older version of the app left it, with one row in every table it had. */
 function writeOldFile(version: OldVersion): void {
@@ -124,7 +125,7 @@ function writeOldFile(version: OldVersion): void {
     EXPENSE_SPLITS,
     sharing ? PLAN_ITEMS : PLAN_ITEMS_V5,
     TOMBSTONES,
-    PENDING_CHANGES_V6,
+    version >= 7 ? PENDING_CHANGES_V7 : PENDING_CHANGES_V6,
     SYNC_STATE,
   ].slice(0, version === 1 ? 4 : version === 2 ? 5 : version >= 5 ? 8 : 6);
   handle.exec(tables.map((t) => t + ';').join('\n'));
@@ -148,7 +149,7 @@ function writeOldFile(version: OldVersion): void {
   }
   if (version >= 5) {
     handle.exec(`
-      INSERT INTO pending_changes VALUES ('expense', 'e1', 't1', 3);
+      INSERT INTO pending_changes (kind, record_id, trip_id, revision) VALUES ('expense', 'e1', 't1', 3);
       INSERT INTO sync_state VALUES ('changes.cursor', '42');
     `);
   }
@@ -157,8 +158,14 @@ function writeOldFile(version: OldVersion): void {
       UPDATE trips SET version = 7, updated_by = 'u1', role = 'owner', owner_name = 'Huda';
       UPDATE expenses SET version = 9, updated_by = 'u2';
       UPDATE plan_items SET version = 8, updated_by = 'u1';
-      INSERT INTO pending_changes VALUES ('plan_item', 'i1', 't1', 1);
+      INSERT INTO pending_changes (kind, record_id, trip_id, revision) VALUES ('plan_item', 'i1', 't1', 1);
     `);
+  }
+  if (version >= 7) {
+    // A push of the plan item went out at 10:00 and never had its answer.
+    handle.exec(
+      "UPDATE pending_changes SET sent_revision = 1, sent_at = '2024-04-01T10:00:00.000Z' WHERE record_id = 'i1';",
+    );
   }
   handle.pragma(`user_version = ${version}`);
   handle.close();
@@ -178,7 +185,7 @@ describe('opening the database file', () => {
     });
   });
 
-  it.each([1, 2, 3, 4, 5, 6] as const)(
+  it.each([1, 2, 3, 4, 5, 6, 7] as const)(
     'upgrades a version-%i file to the current version, leaving its rows untouched',
     async (version) => {
       writeOldFile(version);
@@ -212,15 +219,19 @@ describe('opening the database file', () => {
           (plan as object[]).map((row) => ({ ...row, ...unknownToService })),
           tombstones,
         ]);
-        // No mark of an older file has a push that went unanswered.
-        const unsent = { sent_revision: null, sent_at: null };
+        // No mark of a file older than 7 has a push that went unanswered; none has its write's id.
+        const unsent = { sent_revision: null, sent_at: null, sent_write_id: null };
+        const sentBefore =
+          version >= 7
+            ? { sent_revision: 1, sent_at: '2024-04-01T10:00:00.000Z', sent_write_id: null }
+            : unsent;
         expect(handle.prepare('SELECT * FROM pending_changes ORDER BY kind').all()).toEqual(
           version >= 5
             ? // Change tracking was there: its marks and the cursor stay as they were.
               [
                 { kind: 'expense', record_id: 'e1', trip_id: 't1', revision: 3, ...unsent },
                 ...(sharing
-                  ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1, ...unsent }]
+                  ? [{ kind: 'plan_item', record_id: 'i1', trip_id: 't1', revision: 1, ...sentBefore }]
                   : []),
               ]
             : // The first synchronisation after the upgrade sends each record once.
