@@ -226,7 +226,12 @@ function upgradeSuite(engine: Engine): void {
         ]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { write_id: _w, write_prior: _p, ...rest } = r as Record<string, unknown>;
+            const {
+              write_id: _w,
+              write_prior: _p,
+              field_writers: _fw,
+              ...rest
+            } = r as Record<string, unknown>;
             if (rest.body !== undefined) delete rest.field_moments;
             return rest;
           });
