@@ -74,6 +74,7 @@ function upgradeSuite(engine: Engine): void {
           written?: string;
           write_id?: string;
           write_prior?: number;
+          field_writers?: string;
         }>('SELECT * FROM expenses'),
       );
       // The columns added since are the service's own; everything stored before stays as it was.
@@ -86,6 +87,7 @@ function upgradeSuite(engine: Engine): void {
             written: _wr,
             write_id: _w,
             write_prior: _p,
+            field_writers: _fw,
             ...row
           }) => row,
         ),

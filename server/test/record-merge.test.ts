@@ -658,6 +658,7 @@ function upgradeSuite(engine: Engine): void {
               written: _wr,
               write_id: _w,
               write_prior: _p,
+              field_writers: _fw,
               ...rest
             } = r as Record<string, unknown>;
             return rest;
@@ -698,7 +699,13 @@ function writtenUpgradeSuite(engine: Engine): void {
           expect(after[t]?.map((r) => (r as { written: unknown }).written)).toEqual([null]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { written: _w, write_id: _i, write_prior: _p, ...rest } = r as Record<string, unknown>;
+            const {
+              written: _w,
+              write_id: _i,
+              write_prior: _p,
+              field_writers: _fw,
+              ...rest
+            } = r as Record<string, unknown>;
             // Kept with the versions since schema 13; the rows have had theirs since 11.
             if (rest.body !== undefined) delete rest.field_moments;
             return rest;

@@ -346,8 +346,15 @@ function upgradeSuite(engine: Engine): void {
         for (const t of tables) {
           const rows = await q.all<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY 1, 2`);
           all[t] = rows.map(
-            ({ updated_by: _by, field_moments: _m, written: _wr, write_id: _w, write_prior: _p, ...row }) =>
-              row,
+            ({
+              updated_by: _by,
+              field_moments: _m,
+              written: _wr,
+              write_id: _w,
+              write_prior: _p,
+              field_writers: _fw,
+              ...row
+            }) => row,
           );
         }
         return all;

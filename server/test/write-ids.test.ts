@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite } from '../src/store/db.js';
 import { openStore } from '../src/store/index.js';
-import { MIGRATIONS, migrate, WRITE_IDS_VERSION } from '../src/store/migrations.js';
+import { FIELD_WRITERS_VERSION, MIGRATIONS, migrate, WRITE_IDS_VERSION } from '../src/store/migrations.js';
+import type { PlanItem } from '../src/wire/records.js';
 import { ENGINES, engineTitle, type Engine } from './helpers/engines.js';
 import { expenseBody, planItemBody, tripBody } from './helpers/fixtures.js';
 import { testServer, type TestServer } from './helpers/server.js';
@@ -131,6 +132,61 @@ function httpSuite(engine: Engine): void {
     },
   );
 
+  // A device's write (title Museum → Fort) is taken whole and its answer lost; other writes come in;
+  // the device, still on its base, changes the title back with the same id. Each group keeps the id
+  // of the write that last set it: while the title is still the device's own write's, changing it
+  // back is a change; once another device has set it, the device's unchanged title leaves it be.
+  it.each([
+    {
+      case: 'the other write changes another group',
+      others: [{ location: 'Old town', title: 'Fort' }],
+      ids: true,
+      after: { title: 'Museum', location: 'Old town' },
+    },
+    {
+      case: 'the other write changes the same group',
+      others: [{ title: 'Souq' }],
+      ids: true,
+      after: { title: 'Souq' },
+    },
+    {
+      case: 'a third device sets the group after the other write',
+      others: [
+        { location: 'Old town', title: 'Fort' },
+        { location: 'Old town', title: 'Souq' },
+      ],
+      ids: true,
+      after: { title: 'Souq', location: 'Old town' },
+    },
+    {
+      case: 'no write ids: the change back reads as unchanged, as before',
+      others: [{ location: 'Old town', title: 'Fort' }],
+      ids: false,
+      after: { title: 'Fort', location: 'Old town' },
+    },
+  ])('a change back after a lost answer, when $case', async ({ others, ids, after }) => {
+    const a = await s.account();
+    const trip = newId('t');
+    const id = newId('r');
+    await push(a.token, { trips: [{ id: trip, ...tripBody() }] });
+    const entry = (over: Json) => ({ id, tripId: trip, ...planItemBody(over) });
+    const read = async () => (await copies(a.token, 'planItems')).get(id);
+    await push(a.token, { planItems: [entry({ updatedAt: at(1) })] });
+    const base = (await read()).version;
+    const mine = ids ? { writeId: 'w-dev' } : {};
+    await push(a.token, {
+      planItems: [entry({ updatedAt: at(2), title: 'Fort', baseVersion: base, ...mine })],
+    });
+    for (const [i, over] of others.entries()) {
+      const version = (await read()).version;
+      await push(a.token, {
+        planItems: [entry({ updatedAt: at(3 + i), baseVersion: version, writeId: `w-other-${i}`, ...over })],
+      });
+    }
+    await push(a.token, { planItems: [entry({ updatedAt: at(9), baseVersion: base, ...mine })] });
+    expect(await read()).toMatchObject(after);
+  });
+
   it("a member's joining writes the trip anew: its copy carries no device's write id", async () => {
     const [a, b] = [await s.account(), await s.account()];
     const trip = newId('t');
@@ -226,7 +282,12 @@ function upgradeSuite(engine: Engine): void {
         ]);
         const strip = (rows: unknown[] | undefined) =>
           rows?.map((r) => {
-            const { write_id: _w, write_prior: _p, ...rest } = r as Record<string, unknown>;
+            const {
+              write_id: _w,
+              write_prior: _p,
+              field_writers: _fw,
+              ...rest
+            } = r as Record<string, unknown>;
             if (rest.body !== undefined) delete rest.field_moments;
             return rest;
           });
@@ -245,9 +306,115 @@ function upgradeSuite(engine: Engine): void {
   });
 }
 
+function writersUpgradeSuite(engine: Engine): void {
+  it(`upgrades a database of version ${FIELD_WRITERS_VERSION - 1}: rows as they were, no group's writer known`, async () => {
+    const db = await engine.fresh();
+    try {
+      const raw =
+        engine.name === 'sqlite'
+          ? openSqlite(db.databaseUrl)
+          : openPostgres(db.databaseUrl, db.databaseSchema, () => {});
+      await migrate(
+        raw,
+        db.databaseSchema,
+        0,
+        MIGRATIONS.filter((m) => m.version < FIELD_WRITERS_VERSION),
+      );
+      const item = (over: Partial<PlanItem>): PlanItem => ({
+        id: 'i1',
+        tripId: 't1',
+        day: 0,
+        orderIndex: 0,
+        title: 'Museum',
+        done: false,
+        createdAt: 1,
+        updatedAt: 10,
+        ...over,
+      });
+      await raw.tx(async (q) => {
+        await q.run(
+          `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
+           VALUES ('u1', 'u1@example.org', 'u1@example.org', 'Ann', 'x', 0)`,
+        );
+        await q.run(
+          `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency,
+             budget_minor, status, created_at, updated_at, updated_by, change_seq, field_moments, write_id)
+           VALUES ('t1', 'u1', 'Trip', '', 0, 1, 'SAR', 0, 'active', 1, 5, 'u1', 1, '{"name":5}', 'w-owner')`,
+        );
+        await q.run(
+          "INSERT INTO trip_members (trip_id, user_id, role, joined_at) VALUES ('t1', 'u1', 'owner', 0)",
+        );
+        await q.run(
+          "INSERT INTO participants (trip_id, position, id, display_name) VALUES ('t1', 0, 'a', 'Ann')",
+        );
+        // The device's write (w-dev, title Fort) over version 3, then another device's (location).
+        await q.run(
+          `INSERT INTO plan_items (id, trip_id, day, order_index, title, location, done, created_at, updated_at,
+             change_seq, field_moments, written, write_id, write_prior)
+           VALUES ('i1', 't1', 0, 0, 'Fort', 'Old town', 0, 1, 30, 5, '{"title":20,"location":30}', ?, 'w-other', 4)`,
+          [JSON.stringify(item({ title: 'Fort', location: 'Old town', updatedAt: 30 }))],
+        );
+        for (const [version, over] of [
+          [3, { updatedAt: 10 }],
+          [4, { title: 'Fort', updatedAt: 20 }],
+        ] as const)
+          await q.run(
+            `INSERT INTO record_versions (kind, id, version, body, kept_at, written, field_moments)
+             VALUES ('planItem', 'i1', ?, ?, 0, NULL, '{}')`,
+            [version, JSON.stringify(item(over))],
+          );
+        await q.run('UPDATE change_counter SET last = 5');
+      });
+      const tables = ['trips', 'plan_items', 'record_versions'];
+      const snapshot = async (q: Parameters<Parameters<typeof raw.read>[0]>[0]) => {
+        const all: Record<string, unknown[]> = {};
+        for (const t of tables) all[t] = await q.all(`SELECT * FROM ${t} ORDER BY 1, 2, 3`);
+        return all;
+      };
+      const before = await raw.read(snapshot);
+      await raw.close();
+
+      const store = await openStore({ ...db, now: () => 0, onPoolError: () => {} });
+      try {
+        expect(store.migrated).toEqual(
+          MIGRATIONS.map((m) => m.version).filter((v) => v >= FIELD_WRITERS_VERSION),
+        );
+        const after = await store.db.read(snapshot);
+        for (const t of tables) {
+          expect(after[t]?.every((r) => (r as { field_writers: unknown }).field_writers === null)).toBe(true);
+          expect(
+            after[t]?.map((r) => {
+              const { field_writers: _fw, ...rest } = r as Record<string, unknown>;
+              return rest;
+            }),
+          ).toEqual(before[t]);
+        }
+        // Without the title's writer known, the device's change back from version 3 reads as
+        // unchanged, as before; a write that sets the title keeps its writer.
+        const put = (over: Partial<PlanItem>) =>
+          store.ledger.putPlanItem('u1', item({ writeId: 'w-dev', ...over }), 3);
+        expect((await put({ title: 'Museum', updatedAt: 40 })).status).toBe('kept');
+        expect((await put({ title: 'Souq', updatedAt: 50 })).status).toBe('merged');
+        const row = await store.db.read((q) =>
+          q.get<{ field_writers: string; title: string }>(
+            "SELECT title, field_writers FROM plan_items WHERE id = 'i1'",
+          ),
+        );
+        expect(row?.title).toBe('Souq');
+        expect(JSON.parse(row!.field_writers)).toEqual({ title: 'w-dev' });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await db.drop();
+    }
+  });
+}
+
 for (const engine of ENGINES) {
   describe.skipIf(engine.skipReason !== undefined)(engineTitle(engine, 'write ids'), () => {
     httpSuite(engine);
     upgradeSuite(engine);
+    writersUpgradeSuite(engine);
   });
 }

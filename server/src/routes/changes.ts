@@ -22,7 +22,9 @@
 //   write, whatever the moment. Left out, the copy carries none. A device keeps one id for all its
 //   writes of a record on one base: a write whose id is the stored copy's, not based on that copy
 //   itself, takes the earlier write's place — applied over the copy that one met, and "merged"
-//   (or "kept" when that changes nothing, as for the same write sent again).
+//   (or "kept" when that changes nothing, as for the same write sent again). Otherwise a field the
+//   stored copy still holds from an earlier write of the same id counts as changed by the device,
+//   even back to the base's value, and is decided by its moment as any change is.
 //
 // POST /changes  {"trips": [...], "expenses": [...], "planItems": [...], "deletions": [...]}
 //   Up to 500 records in all; each list optional. Trips are trip bodies with their "id", expenses

@@ -18,9 +18,11 @@ import {
   restoredExpenseMoments,
   restoredPlanItemMoments,
   tripMoments,
+  writersAfter,
   DELETED_AT,
   type Merged,
   type Moments,
+  type Writers,
 } from './record-merge.js';
 import { READABLE_DELETION, READABLE_TRIP_IDS, tripRole, type Role } from './trip-access.js';
 import type {
@@ -338,17 +340,18 @@ async function upsertTrip(
   t: Trip,
   force: boolean,
   moments: Moments,
+  writers: Writers,
   prior: number | null,
 ): Promise<boolean> {
   const changed = await q.run(
     `INSERT INTO trips (id, owner_id, name, destination, start_date, end_date, base_currency, budget_minor,
-       status, created_at, updated_at, updated_by, field_moments, write_id, write_prior)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       status, created_at, updated_at, updated_by, field_moments, field_writers, write_id, write_prior)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, destination = excluded.destination,
        start_date = excluded.start_date, end_date = excluded.end_date, base_currency = excluded.base_currency,
        budget_minor = excluded.budget_minor, status = excluded.status, created_at = excluded.created_at,
        updated_at = excluded.updated_at, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
-       write_id = excluded.write_id, write_prior = excluded.write_prior
+       field_writers = excluded.field_writers, write_id = excluded.write_id, write_prior = excluded.write_prior
      WHERE trips.owner_id = excluded.owner_id AND (${FORCED} OR excluded.updated_at > trips.updated_at)`,
     [
       t.id,
@@ -364,6 +367,7 @@ async function upsertTrip(
       t.updatedAt,
       by,
       JSON.stringify(moments),
+      JSON.stringify(writers),
       t.writeId ?? null,
       prior,
       force ? 1 : 0,
@@ -375,6 +379,11 @@ async function upsertTrip(
 /** A row's moments of its field groups; none known for a row stored before they were kept. */
 function readMoments(text: string | null | undefined): Moments {
   return text ? (JSON.parse(text) as Moments) : {};
+}
+
+/** A row's writers of its field groups; none known for a row stored before they were kept. */
+export function readWriters(text: string | null | undefined): Writers {
+  return text ? (JSON.parse(text) as Writers) : {};
 }
 
 /**
@@ -440,12 +449,12 @@ export async function keepVersion(
   kind: Kind,
   stored: { id: string; version?: number },
   now: number,
-  kept: { written?: string | null; moments?: Moments } = {},
+  kept: { written?: string | null; moments?: Moments; writers?: Writers } = {},
 ): Promise<void> {
   if (stored.version === undefined || stored.version === 0) return;
   await q.run(
-    `INSERT INTO record_versions (kind, id, version, body, kept_at, written, field_moments)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (kind, id, version) DO NOTHING`,
+    `INSERT INTO record_versions (kind, id, version, body, kept_at, written, field_moments, field_writers)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (kind, id, version) DO NOTHING`,
     [
       kind,
       stored.id,
@@ -454,6 +463,7 @@ export async function keepVersion(
       now,
       kept.written ?? null,
       kept.moments === undefined ? null : JSON.stringify(kept.moments),
+      kept.writers === undefined ? null : JSON.stringify(kept.writers),
     ],
   );
 }
@@ -467,14 +477,18 @@ async function keptCopy<T>(
   kind: Kind,
   id: string,
   version: number,
-): Promise<{ copy: T; moments: Moments } | undefined> {
-  const row = await q.get<{ body: string; field_moments: string | null }>(
-    'SELECT body, field_moments FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
+): Promise<{ copy: T; moments: Moments; writers: Writers } | undefined> {
+  const row = await q.get<{ body: string; field_moments: string | null; field_writers: string | null }>(
+    'SELECT body, field_moments, field_writers FROM record_versions WHERE kind = ? AND id = ? AND version = ?',
     [kind, id, version],
   );
   return row === undefined
     ? undefined
-    : { copy: JSON.parse(row.body) as T, moments: readMoments(row.field_moments) };
+    : {
+        copy: JSON.parse(row.body) as T,
+        moments: readMoments(row.field_moments),
+        writers: readWriters(row.field_writers),
+      };
 }
 
 /** The stored row's write id and the version its write was applied over (see `replacedCopy`). */
@@ -499,11 +513,11 @@ async function replacedCopy<T>(
   baseVersion: number | undefined,
   storedVersion: number,
   row: WriteMarks | undefined,
-): Promise<{ copy: T | undefined; moments: Moments; prior: number | null } | undefined> {
+): Promise<{ copy: T | undefined; moments: Moments; writers: Writers; prior: number | null } | undefined> {
   if (write.writeId === undefined || !row || row.write_id !== write.writeId) return undefined;
   if (baseVersion !== undefined && baseVersion >= storedVersion) return undefined;
   if (row.write_prior === null || row.write_prior === undefined)
-    return { copy: undefined, moments: {}, prior: null };
+    return { copy: undefined, moments: {}, writers: {}, prior: null };
   const prior = Number(row.write_prior);
   const kept = await keptCopy<T>(q, kind, write.id, prior);
   return kept === undefined ? undefined : { ...kept, prior };
@@ -536,8 +550,8 @@ interface ChildKind<T extends ChildRecord> {
   /**
    * Creates the row, or replaces a stored one of the same trip that is older (any, when `force`: a
    * merged copy); answers whether it did. The trip and the last-writer-wins rule are part of the
-   * statement. `by` is the writing account; `moments` the row's moments of its field groups;
-   * `written` the copy as its writer sent it (versionBody).
+   * statement. `by` is the writing account; `moments` and `writers` the row's moments and writers
+   * of its field groups; `written` the copy as its writer sent it (versionBody).
    */
   upsert(
     q: Sql,
@@ -545,10 +559,11 @@ interface ChildKind<T extends ChildRecord> {
     by: string,
     force: boolean,
     moments: Moments,
+    writers: Writers,
     written: string,
     prior: number | null,
   ): Promise<boolean>;
-  merge(base: T, stored: T, device: T, moments: Moments): Merged<T>;
+  merge(base: T, stored: T, device: T, moments: Moments, writers: Writers): Merged<T>;
   /** The stored copy as it would stand had a deletion at `deletedAt` come before `first`. */
   rebuild(stored: T, first: T, moments: Moments, deletedAt: number): Merged<T>;
   /** The moments after a whole write of `next` over `stored` (none: a new record). */
@@ -577,12 +592,12 @@ const EXPENSES: ChildKind<Expense> = {
   rebuild: rebuildExpense,
   dated: expenseMoments,
   restored: restoredExpenseMoments,
-  async upsert(q, e, by, force, moments, written, prior) {
+  async upsert(q, e, by, force, moments, writers, written, prior) {
     const changed = await q.run(
       `INSERT INTO expenses (id, trip_id, payer_participant_id, category, description, spent_at,
          original_currency, original_amount_minor, base_amount_minor, fx_rate, split_method, location,
-         receipt_path, created_at, updated_at, kind, updated_by, field_moments, written, write_id, write_prior)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         receipt_path, created_at, updated_at, kind, updated_by, field_moments, field_writers, written, write_id,
+         write_prior) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET payer_participant_id = excluded.payer_participant_id,
          category = excluded.category, description = excluded.description, spent_at = excluded.spent_at,
          original_currency = excluded.original_currency, original_amount_minor = excluded.original_amount_minor,
@@ -590,7 +605,8 @@ const EXPENSES: ChildKind<Expense> = {
          split_method = excluded.split_method, location = excluded.location,
          receipt_path = excluded.receipt_path, created_at = excluded.created_at, updated_at = excluded.updated_at,
          kind = excluded.kind, updated_by = excluded.updated_by, field_moments = excluded.field_moments,
-         written = excluded.written, write_id = excluded.write_id, write_prior = excluded.write_prior
+         field_writers = excluded.field_writers, written = excluded.written, write_id = excluded.write_id,
+         write_prior = excluded.write_prior
        WHERE expenses.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > expenses.updated_at)`,
       [
         e.id,
@@ -611,6 +627,7 @@ const EXPENSES: ChildKind<Expense> = {
         e.kind ?? 'expense',
         by,
         JSON.stringify(moments),
+        JSON.stringify(writers),
         written,
         e.writeId ?? null,
         prior,
@@ -655,17 +672,17 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
   rebuild: rebuildPlanItem,
   dated: planItemMoments,
   restored: restoredPlanItemMoments,
-  async upsert(q, p, by, force, moments, written, prior) {
+  async upsert(q, p, by, force, moments, writers, written, prior) {
     const changed = await q.run(
       `INSERT INTO plan_items (id, trip_id, day, order_index, title, description, planned_at, location,
-         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, written, write_id,
-         write_prior) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         linked_expense_id, done, created_at, updated_at, updated_by, field_moments, field_writers, written,
+         write_id, write_prior) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET day = excluded.day, order_index = excluded.order_index,
          title = excluded.title, description = excluded.description, planned_at = excluded.planned_at,
          location = excluded.location, linked_expense_id = excluded.linked_expense_id, done = excluded.done,
          created_at = excluded.created_at, updated_at = excluded.updated_at, updated_by = excluded.updated_by,
-         field_moments = excluded.field_moments, written = excluded.written, write_id = excluded.write_id,
-         write_prior = excluded.write_prior
+         field_moments = excluded.field_moments, field_writers = excluded.field_writers,
+         written = excluded.written, write_id = excluded.write_id, write_prior = excluded.write_prior
        WHERE plan_items.trip_id = excluded.trip_id AND (${FORCED} OR excluded.updated_at > plan_items.updated_at)`,
       [
         p.id,
@@ -682,6 +699,7 @@ const PLAN_ITEMS: ChildKind<PlanItem> = {
         p.updatedAt,
         by,
         JSON.stringify(moments),
+        JSON.stringify(writers),
         written,
         p.writeId ?? null,
         prior,
@@ -732,14 +750,15 @@ interface StoredChild extends WriteMarks {
   updated_at: number;
   change_seq: number;
   field_moments: string | null;
+  field_writers: string | null;
   written: string | null;
   updated_by: string | null;
 }
 
 function storedChild<T extends ChildRecord>(q: Sql, k: ChildKind<T>, id: string) {
   return q.get<StoredChild>(
-    `SELECT trip_id, updated_at, change_seq, field_moments, written, updated_by, write_id, write_prior
-       FROM ${k.table} WHERE id = ?`,
+    `SELECT trip_id, updated_at, change_seq, field_moments, field_writers, written, updated_by, write_id,
+       write_prior FROM ${k.table} WHERE id = ?`,
     [id],
   );
 }
@@ -1027,13 +1046,17 @@ async function putTripIn(
   let moments = tripMoments(undefined, trip);
   let prior: number | null = null;
   let replacing = false;
+  // The moments and writers of the copy the write is applied over: its groups the write dates anew are its.
+  let over: { moments: Moments; writers: Writers } = { moments: {}, writers: {} };
   if (st.state === 'live') {
     const current = await loadTrip(q, trip.id);
-    const row = await q.get<{ field_moments: string | null } & WriteMarks>(
-      'SELECT field_moments, write_id, write_prior FROM trips WHERE id = ?',
+    const row = await q.get<{ field_moments: string | null; field_writers: string | null } & WriteMarks>(
+      'SELECT field_moments, field_writers, write_id, write_prior FROM trips WHERE id = ?',
       [trip.id],
     );
     const currentMoments = readMoments(row?.field_moments);
+    const currentWriters = readWriters(row?.field_writers);
+    over = { moments: currentMoments, writers: currentWriters };
     prior = current.version ?? null;
     // The copy this write is applied over: the stored one, or the one an earlier write of the
     // same device met (see `replacedCopy`; its product is kept out when this write loses).
@@ -1043,6 +1066,7 @@ async function putTripIn(
     if (replaced !== undefined) {
       replacing = true;
       prior = replaced.prior;
+      over = { moments: replaced.moments, writers: replaced.writers };
       if (replaced.copy !== undefined) [stored, had] = [replaced.copy, replaced.moments];
     }
     const base =
@@ -1052,7 +1076,7 @@ async function putTripIn(
     if (replaced !== undefined && replaced.copy === undefined) {
       merged = true;
     } else if (base) {
-      const m = mergeTrip(base, stored, trip, had);
+      const m = mergeTrip(base, stored, trip, had, over.writers);
       if (!leftAsItWas(m, had)) [next, moments] = [withWriteOf(m.record, trip), m.moments];
       else if (!replacing) return { status: 'kept', record: current };
       else [next, moments] = [withWriteOf(stored, trip), had];
@@ -1069,10 +1093,11 @@ async function putTripIn(
     if (!merged) moments = tripMoments(stored, next, had);
     if (replacing && sameCopy(next, current, moments, currentMoments))
       return { status: 'kept', record: current };
-    await keepVersion(q, 'trip', current, now, { moments: currentMoments });
+    await keepVersion(q, 'trip', current, now, { moments: currentMoments, writers: currentWriters });
   }
   const owner = st.state === 'live' ? st.ownerId : user;
-  if (!(await upsertTrip(q, owner, user, next, merged || replacing, moments, prior)))
+  const writers = writersAfter(over.moments, over.writers, moments, trip.writeId);
+  if (!(await upsertTrip(q, owner, user, next, merged || replacing, moments, writers, prior)))
     return { status: 'kept', record: await loadTrip(q, trip.id) };
   await replaceParticipants(q, next, st.state === 'live');
   if (st.state !== 'live') {
@@ -1183,11 +1208,15 @@ async function putChildIn<T extends ChildRecord>(
   let moments = tomb ? await restored(tomb.deleted_at) : k.dated(undefined, record, {});
   let prior: number | null = null;
   let replacing = false;
+  // The moments and writers of the copy the write is applied over: its groups the write dates anew are its.
+  let over: { moments: Moments; writers: Writers } = { moments: {}, writers: {} };
   const row = await storedChild(q, k, record.id);
   if (row) {
     if (row.trip_id !== record.tripId) return { status: 'conflict' };
     const current = await k.load(q, record.id);
     const currentMoments = readMoments(row.field_moments);
+    const currentWriters = readWriters(row.field_writers);
+    over = { moments: currentMoments, writers: currentWriters };
     prior = Number(row.change_seq);
     // The copy this write is applied over: the stored one, or the one an earlier write of the
     // same device met (see `replacedCopy`; its product is kept out when this write loses).
@@ -1197,6 +1226,7 @@ async function putChildIn<T extends ChildRecord>(
     if (earlier !== undefined) {
       replacing = true;
       prior = earlier.prior;
+      over = { moments: earlier.moments, writers: earlier.writers };
       if (earlier.copy !== undefined) [stored, had] = [earlier.copy, earlier.moments];
     }
     const base =
@@ -1210,7 +1240,7 @@ async function putChildIn<T extends ChildRecord>(
       if (deletedAt !== undefined) moments = await restored(deletedAt);
       merged = true;
     } else if (base) {
-      const m = k.merge(base, stored, record, had);
+      const m = k.merge(base, stored, record, had, over.writers);
       if (!leftAsItWas(m, had)) [next, moments] = [withWriteOf(m.record, record), m.moments];
       else if (!replacing) return { status: 'kept', record: current };
       else [next, moments] = [withWriteOf(stored, record), had];
@@ -1221,10 +1251,15 @@ async function putChildIn<T extends ChildRecord>(
     } else moments = k.dated(stored, record, had);
     if (replacing && sameCopy(next, current, moments, currentMoments))
       return { status: 'kept', record: current };
-    await keepVersion(q, k.kind, current, now, { written: row.written, moments: currentMoments });
+    await keepVersion(q, k.kind, current, now, {
+      written: row.written,
+      moments: currentMoments,
+      writers: currentWriters,
+    });
     replaced = current;
   }
-  if (!(await k.upsert(q, next, user, merged || replacing, moments, versionBody(record), prior))) {
+  const writers = writersAfter(over.moments, over.writers, moments, record.writeId);
+  if (!(await k.upsert(q, next, user, merged || replacing, moments, writers, versionBody(record), prior))) {
     // Left as it was: stored under another trip meanwhile.
     const stored = await k.load(q, record.id);
     return stored.tripId === record.tripId ? { status: 'kept', record: stored } : { status: 'conflict' };
@@ -1309,10 +1344,11 @@ async function rebuildAfter<T extends ChildRecord>(
   if (first === undefined || current.written === null) return 'kept';
   const stored = await k.load(q, id);
   const had = readMoments(current.field_moments);
+  const hadWriters = readWriters(current.field_writers);
   const m = k.rebuild(stored, first, had, deletedAt);
   if (leftAsItWas(m, had)) return 'kept';
   if ((await k.check?.(q, m.record)) !== undefined) return 'kept';
-  await keepVersion(q, k.kind, stored, now, { written: current.written, moments: had });
+  await keepVersion(q, k.kind, stored, now, { written: current.written, moments: had, writers: hadWriters });
   // The last writer and the copy it sent stay: a rebuild is no write of its own. Nor is it that
   // writer's write: like a member's joining, it is the service's, and carries no device's write
   // id — a later write of that id is applied over the rebuilt copy, not over the one the earlier
@@ -1325,6 +1361,7 @@ async function rebuildAfter<T extends ChildRecord>(
     current.updated_by ?? user,
     true,
     m.moments,
+    writersAfter(had, hadWriters, m.moments, undefined),
     current.written,
     current.write_prior === null || current.write_prior === undefined ? null : Number(current.write_prior),
   );
@@ -1369,6 +1406,7 @@ async function deleteChildIn<T extends ChildRecord>(
     await keepVersion(q, k.kind, await k.load(q, id), now, {
       written: existing.written,
       moments: readMoments(existing.field_moments),
+      writers: readWriters(existing.field_writers),
     });
     await q.run(`DELETE FROM ${k.table} WHERE id = ?`, [id]);
     changed = true;

@@ -55,6 +55,9 @@ const NUMBERED = ['trips', 'expenses', 'plan_items'] as const;
 /** The migration that keeps write ids; its number alone, to move should another take it first. */
 export const WRITE_IDS_VERSION = 13;
 
+/** The migration that keeps each field group's writer; its number alone, as above. */
+export const FIELD_WRITERS_VERSION = 14;
+
 /**
  * Gives every record and tombstone already stored a change number of its own, oldest change first,
  * and leaves the counter at the last one: a feed read from the start then returns each of them.
@@ -346,6 +349,18 @@ export const MIGRATIONS: readonly Migration[] = [
         `ALTER TABLE ${t} ADD COLUMN write_prior BIGINT`,
       ]),
       'ALTER TABLE record_versions ADD COLUMN field_moments TEXT',
+    ],
+  },
+  {
+    version: FIELD_WRITERS_VERSION,
+    name: 'writers of field groups',
+    statements: [
+      // JSON: each field group of the record → the write id of the write that last set it (see
+      // record-merge.ts `Writers`), beside its moment, on the rows and with the earlier versions. A
+      // write of the same id (the same device, from the same base) that sets such a group again,
+      // even back to the base's value, changes it. NULL for rows stored before: no group has a
+      // known writer, and merges decide as before.
+      ...[...NUMBERED, 'record_versions'].map((t) => `ALTER TABLE ${t} ADD COLUMN field_writers TEXT`),
     ],
   },
 ];

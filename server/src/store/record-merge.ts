@@ -24,6 +24,14 @@ type Group<T> = readonly (keyof T)[];
  */
 export type Moments = Record<string, number>;
 
+/**
+ * Which write last set each group: the group's key → the device's id of that write (`writeId`).
+ * None for a group last set by a write without one, by the service itself (a rebuild after a
+ * deletion, a member's joining), or before writers were kept. A group is its writer's while no
+ * other write dates it anew (see `writersAfter`).
+ */
+export type Writers = Record<string, string>;
+
 export const DELETED_AT = '@deletedAt';
 export const FIRST_AFTER = '@firstAfter';
 
@@ -45,7 +53,37 @@ export interface Merged<T> {
 }
 
 const keyOf = <T>(group: Group<T>): string => group.join('+');
-const travellerKey = (id: string): string => `traveller:${id}`;
+export const travellerKey = (id: string): string => `traveller:${id}`;
+
+/**
+ * Whether the group was last set by an earlier write of the writer's own id. A device keeps one id
+ * for every write it sends on one base, so that write started from the same base: the writer's
+ * value is its newer word on the group, a change even where it equals the base (a change undone),
+ * and it is decided as any change is, by the group's moment.
+ */
+const ownGroup = (writers: Writers, key: string, device: { writeId?: string }): boolean =>
+  device.writeId !== undefined && writers[key] === device.writeId;
+
+/**
+ * The writers after a write of id `writeId` (none: the service's own, or a write without one)
+ * stored `moments` over a copy that had `had` and `hadWriters`: each group the write dated anew is
+ * its, the others keep theirs. A write that sets a group always dates it later than its last
+ * write, so a group's moment changes exactly when a write sets it.
+ */
+export function writersAfter(
+  had: Moments,
+  hadWriters: Writers,
+  moments: Moments,
+  writeId: string | undefined,
+): Writers {
+  const writers: Writers = {};
+  for (const k of Object.keys(moments)) {
+    if (k.startsWith('@')) continue;
+    const writer = moments[k] === had[k] ? hadWriters[k] : writeId;
+    if (writer !== undefined) writers[k] = writer;
+  }
+  return writers;
+}
 
 /**
  * Whether a group the writer changed since its base takes the writer's value. With the group's
@@ -68,12 +106,13 @@ function take<T extends object>(into: T, from: T, group: Group<T>): void {
   }
 }
 
-function mergeGroups<T extends { updatedAt: number }>(
+function mergeGroups<T extends { updatedAt: number; writeId?: string }>(
   groups: readonly Group<T>[],
   base: T,
   stored: T,
   device: T,
   moments: Moments,
+  writers: Writers,
 ): Merged<T> {
   const record = { ...stored };
   const dated = { ...moments };
@@ -90,7 +129,7 @@ function mergeGroups<T extends { updatedAt: number }>(
       changed = true;
       continue;
     }
-    if (same(device, base, g)) continue;
+    if (same(device, base, g) && !ownGroup(writers, k, device)) continue;
     if (!writerWins(moments[k], !same(stored, base, g), device.updatedAt, stored.updatedAt)) continue;
     // Written by the device, even where the stored value is the same: a write it did not see
     // must be later than this one to change the group.
@@ -228,9 +267,10 @@ export function mergeExpense(
   stored: Expense,
   device: Expense,
   moments: Moments = {},
+  writers: Writers = {},
 ): Merged<Expense> {
   return keepingRule(
-    mergeGroups(EXPENSE_GROUPS, base, stored, device, moments),
+    mergeGroups(EXPENSE_GROUPS, base, stored, device, moments, writers),
     stored,
     device,
     moments,
@@ -288,8 +328,9 @@ export function mergePlanItem(
   stored: PlanItem,
   device: PlanItem,
   moments: Moments = {},
+  writers: Writers = {},
 ): Merged<PlanItem> {
-  return mergeGroups(PLAN_ITEM_GROUPS, base, stored, device, moments);
+  return mergeGroups(PLAN_ITEM_GROUPS, base, stored, device, moments, writers);
 }
 
 export const rebuildPlanItem = (
@@ -335,6 +376,7 @@ function mergeTravellers(
   stored: Trip,
   device: Trip,
   moments: Moments,
+  writers: Writers,
   dated: Moments,
 ): Participant[] {
   const byId = (t: Trip) => new Map(t.participants.map((p) => [p.id, p]));
@@ -343,8 +385,8 @@ function mergeTravellers(
     const b = was.get(id);
     const st = now.get(id);
     const d = sent.get(id);
-    if (sameTraveller(d, b)) return st;
     const k = travellerKey(id);
+    if (sameTraveller(d, b) && !ownGroup(writers, k, device)) return st;
     if (!writerWins(moments[k], !sameTraveller(st, b), device.updatedAt, stored.updatedAt)) return st;
     dated[k] = device.updatedAt;
     return d;
@@ -358,9 +400,15 @@ function mergeTravellers(
   return out;
 }
 
-export function mergeTrip(base: Trip, stored: Trip, device: Trip, moments: Moments = {}): Merged<Trip> {
-  const merged = mergeGroups(TRIP_GROUPS, base, stored, device, moments);
-  const participants = mergeTravellers(base, stored, device, moments, merged.moments);
+export function mergeTrip(
+  base: Trip,
+  stored: Trip,
+  device: Trip,
+  moments: Moments = {},
+  writers: Writers = {},
+): Merged<Trip> {
+  const merged = mergeGroups(TRIP_GROUPS, base, stored, device, moments, writers);
+  const participants = mergeTravellers(base, stored, device, moments, writers, merged.moments);
   const changed = merged.changed || JSON.stringify(participants) !== JSON.stringify(stored.participants);
   return keepingRule(
     { record: { ...merged.record, participants }, changed, moments: merged.moments },

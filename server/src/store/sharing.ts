@@ -5,7 +5,8 @@
 
 import { numberChanges, type ChangeMark } from './change-numbers.js';
 import type { Database, Sql } from './db.js';
-import { keepVersion, loadTrip, replaceParticipants } from './ledger.js';
+import { keepVersion, loadTrip, readWriters, replaceParticipants } from './ledger.js';
+import { travellerKey } from './record-merge.js';
 import { tripRole, type Role } from './trip-access.js';
 import type { Participant, Trip } from '../wire/records.js';
 
@@ -209,12 +210,18 @@ export class SharingStore {
         // that every device takes it, and any later edit of a device still wins over it.
         const trip = { ...stored, participants, updatedAt: stored.updatedAt + 1 };
         await keepVersion(q, 'trip', stored, now);
-        // The service's own write: no device's write id stays with the copy.
-        await q.run('UPDATE trips SET updated_at = ?, updated_by = ?, write_id = NULL WHERE id = ?', [
-          trip.updatedAt,
-          user,
-          tripId,
-        ]);
+        // The service's own write: no device's write id stays with the copy, nor with the traveller
+        // it claims.
+        const row = await q.get<{ field_writers: string | null }>(
+          'SELECT field_writers FROM trips WHERE id = ?',
+          [tripId],
+        );
+        const writers = readWriters(row?.field_writers);
+        if (claimed !== undefined) delete writers[travellerKey(claimed)];
+        await q.run(
+          'UPDATE trips SET updated_at = ?, updated_by = ?, write_id = NULL, field_writers = ? WHERE id = ?',
+          [trip.updatedAt, user, JSON.stringify(writers), tripId],
+        );
         await replaceParticipants(q, trip, true);
         marks.push({ table: 'trips', id: tripId });
       }
