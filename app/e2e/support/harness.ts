@@ -1,10 +1,17 @@
 // Per test file: one service and one browser; per test: a fresh browser context (nothing stored)
 // and a page. Call `useE2E()` at the top of a describe block. A test during which the browser
-// reports a Content-Security-Policy violation fails, whatever it asserted itself.
+// reports a Content-Security-Policy violation fails, whatever it asserted itself. A test that
+// fails prints what each of its browser contexts was doing (see page-diagnostics.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './browser';
+import { ContextRecord } from './page-diagnostics';
 import { startService, type RunningService } from './server';
+
+declare global {
+  // Set by the browser tests' environment (environment.ts).
+  var __wayfoldTestFailed: (() => boolean) | undefined;
+}
 
 export interface E2E {
   readonly baseUrl: string;
@@ -41,6 +48,8 @@ export function useE2E(options: { serviceEnv?: () => Record<string, string> } = 
   const extraContexts: BrowserContext[] = [];
   let errors: string[] = [];
   let violations: string[] = [];
+  let records: ContextRecord[] = [];
+  let startedAt = Date.now();
 
   const watch = (p: Page) => {
     p.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
@@ -61,6 +70,7 @@ export function useE2E(options: { serviceEnv?: () => Record<string, string> } = 
     // take longer than the usual 30 s for a page, which is slowness, not a fault.
     c.setDefaultTimeout(60_000);
     await reportViolations(c, (text) => violations.push(`securitypolicyviolation: ${text}`));
+    records.push(new ContextRecord(c, `visitor ${records.length + 1}`, startedAt));
     return c;
   };
 
@@ -77,12 +87,20 @@ export function useE2E(options: { serviceEnv?: () => Record<string, string> } = 
   beforeEach(async () => {
     errors = [];
     violations = [];
+    records = [];
+    startedAt = Date.now();
     context = await visitor();
     page = await context.newPage();
     watch(page);
   });
 
   afterEach(async () => {
+    if (globalThis.__wayfoldTestFailed?.()) {
+      const told = await Promise.all(records.map((record) => record.describe()));
+      console.error(
+        `What the browser was doing when "${expect.getState().currentTestName}" failed:\n${told.join('\n')}`,
+      );
+    }
     for (const extra of extraContexts.splice(0)) await extra.close();
     await context?.close();
     if (violations.length > 0) {
