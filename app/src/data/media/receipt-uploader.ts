@@ -22,6 +22,13 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+// Called as functions: a browser's timers refuse to run as methods of another object ("Illegal
+// invocation"), which `this._timers.setTimeout(…)` on them would be.
+const platformTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /** How one pass went. */
 export interface UploadPass {
   /** Sent by this pass. */
@@ -57,7 +64,7 @@ export class ReceiptUploader {
     private readonly _remote: ReceiptRemote,
     private readonly _source: ReceiptSource,
     private readonly _prefs: PreferencesStore,
-    private readonly _timers: Timers = { setTimeout, clearTimeout: (h) => clearTimeout(h as number) },
+    private readonly _timers: Timers = platformTimers,
   ) {}
 
   /**

@@ -165,6 +165,32 @@ describe('ReceiptUploader, on an in-memory service', () => {
     expect(remote.calls).toEqual(['HEAD', 'HEAD', 'HEAD', 'HEAD', 'PUT']);
   });
 
+  it('schedules its retry on the platform timers when none are given, called as browsers require', async () => {
+    // A browser's setTimeout throws "Illegal invocation" when called as a method of another object.
+    const realSetTimeout = globalThis.setTimeout;
+    const browserLike = jest.spyOn(globalThis, 'setTimeout').mockImplementation(function (
+      this: unknown,
+      run: () => void,
+      ms?: number,
+    ) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return realSetTimeout(run, ms);
+    } as typeof setTimeout);
+    try {
+      // The store could not be read (the web store's file failed to open): a pass for the timer.
+      const unreadable = {
+        ...source,
+        references: () => Promise.reject(new Error('unable to open database file')),
+      };
+      const uploader = new ReceiptUploader(new FlakyRemote(), unreadable, new MemoryPreferencesStore());
+      await expect(uploader.run()).resolves.toEqual({ sent: 0, present: 0, failed: 0 });
+      expect(browserLike).toHaveBeenCalledWith(expect.any(Function), RETRY_DELAYS_MS[0]);
+      uploader.stop();
+    } finally {
+      browserLike.mockRestore();
+    }
+  });
+
   it('leaves a refusal of the service to the next synchronisation, without a timer', async () => {
     const remote = new FlakyRemote([new ApiException('No expense of this trip refers to this receipt', 409)]);
     const timers = new ManualTimers();
