@@ -18,6 +18,13 @@ const at = (minute: number): string => new Date(Date.UTC(2025, 2, 1, 20, minute)
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
+/** Each kind a batch carries, a field another writer changes and one the test's writer does. */
+const KINDS = [
+  { list: 'trips', body: (over: Json) => tripBody(over), field: 'destination', mine: 'name' },
+  { list: 'expenses', body: (over: Json) => expenseBody(over), field: 'description', mine: 'location' },
+  { list: 'planItems', body: (over: Json) => planItemBody(over), field: 'title', mine: 'location' },
+] as const;
+
 function httpSuite(engine: Engine): void {
   let s: TestServer;
   beforeAll(async () => {
@@ -39,20 +46,24 @@ function httpSuite(engine: Engine): void {
     expect(res.status, res.text).toBe(200);
     return new Map((res.json[list] as Json[]).map((r) => [r.id, r]));
   };
+  /**
+   * A new account with one record of `list` (under a trip of its own for expenses and plan items):
+   * `entry` makes a batch entry of it, `read` its copy in the feed.
+   */
+  const oneRecord = async (list: (typeof KINDS)[number]['list'], body: (over: Json) => Json) => {
+    const a = await s.account();
+    const trip = newId('t');
+    const id = list === 'trips' ? trip : newId('r');
+    if (list !== 'trips') await push(a.token, { trips: [{ id: trip, ...tripBody() }] });
+    const entry = (over: Json) => ({ id, ...(list === 'trips' ? {} : { tripId: trip }), ...body(over) });
+    const read = async () => (await copies(a.token, list)).get(id);
+    return { a, entry, read };
+  };
 
-  it.each([
-    { list: 'trips', body: (over: Json) => tripBody(over), field: 'destination', mine: 'name' },
-    { list: 'expenses', body: (over: Json) => expenseBody(over), field: 'description', mine: 'location' },
-    { list: 'planItems', body: (over: Json) => planItemBody(over), field: 'title', mine: 'location' },
-  ] as const)(
+  it.each(KINDS)(
     '$list: each write answers its id with the copy it produced',
     async ({ list, body, field, mine }) => {
-      const a = await s.account();
-      const trip = newId('t');
-      const id = list === 'trips' ? trip : newId('r');
-      if (list !== 'trips') await push(a.token, { trips: [{ id: trip, ...tripBody() }] });
-      const entry = (over: Json) => ({ id, ...(list === 'trips' ? {} : { tripId: trip }), ...body(over) });
-      const read = async () => (await copies(a.token, list)).get(id);
+      const { a, entry, read } = await oneRecord(list, body);
 
       expect((await push(a.token, { [list]: [entry({ updatedAt: at(1), writeId: 'w-1' })] }))[0].status).toBe(
         'applied',
@@ -78,19 +89,10 @@ function httpSuite(engine: Engine): void {
     },
   );
 
-  it.each([
-    { list: 'trips', body: (over: Json) => tripBody(over), field: 'destination', mine: 'name' },
-    { list: 'expenses', body: (over: Json) => expenseBody(over), field: 'description', mine: 'location' },
-    { list: 'planItems', body: (over: Json) => planItemBody(over), field: 'title', mine: 'location' },
-  ] as const)(
+  it.each(KINDS)(
     '$list: a later write of the same id takes the place of the earlier one while its product is stored',
     async ({ list, body, field, mine }) => {
-      const a = await s.account();
-      const trip = newId('t');
-      const id = list === 'trips' ? trip : newId('r');
-      if (list !== 'trips') await push(a.token, { trips: [{ id: trip, ...tripBody() }] });
-      const entry = (over: Json) => ({ id, ...(list === 'trips' ? {} : { tripId: trip }), ...body(over) });
-      const read = async () => (await copies(a.token, list)).get(id);
+      const { a, entry, read } = await oneRecord(list, body);
       await push(a.token, { [list]: [entry({ updatedAt: at(1), [mine]: 'First' })] });
       const base = (await read()).version;
       // Another device's change, then the device's own, merged with it.
