@@ -158,12 +158,7 @@ export class ChangeTracker {
     return this.db.transaction(async (ex) => {
       const ids: string[] = [];
       for (const { mark: m, updatedAt } of sending) {
-        const [row] = await ex.select(
-          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
-          [m.kind, m.recordId, m.revision],
-        );
-        let writeId =
-          row?.sent_write_id === null || row?.sent_write_id === undefined ? null : String(row.sent_write_id);
+        let writeId = await ChangeTracker._sentWriteIdIn(ex, m);
         if (writeId === null) {
           // The id a merged push left for this record's next write, now the mark's own.
           const key = writeIdKey(m.kind, m.recordId);
@@ -198,14 +193,11 @@ export class ChangeTracker {
     if (taken.length === 0 && sent.length === 0) return;
     await this.db.transaction(async (ex) => {
       for (const m of merged) {
-        const [row] = await ex.select(
-          'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
-          [m.kind, m.recordId, m.revision],
-        );
-        if (row?.sent_write_id === null || row?.sent_write_id === undefined) continue;
+        const writeId = await ChangeTracker._sentWriteIdIn(ex, m);
+        if (writeId === null) continue;
         await ex.execute(
           'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
-          [writeIdKey(m.kind, m.recordId), String(row.sent_write_id)],
+          [writeIdKey(m.kind, m.recordId), writeId],
           [SyncState.name],
         );
       }
@@ -226,6 +218,15 @@ export class ChangeTracker {
     await this.db.transaction(async (ex) => {
       for (const m of marks) await ChangeTracker._clearIn(ex, m);
     });
+  }
+
+  /** The write id the mark's last push went out with; null when it has not gone out. */
+  private static async _sentWriteIdIn(ex: StoreExecutor, m: PendingMark): Promise<string | null> {
+    const [row] = await ex.select(
+      'SELECT "sent_write_id" FROM "pending_changes" WHERE "kind" = ? AND "record_id" = ? AND "revision" = ?',
+      [m.kind, m.recordId, m.revision],
+    );
+    return row?.sent_write_id === null || row?.sent_write_id === undefined ? null : String(row.sent_write_id);
   }
 
   private static async _clearIn(ex: StoreExecutor, m: PendingMark): Promise<void> {

@@ -27,9 +27,9 @@ const storageRoot = (): Promise<PoolDirectory> | null =>
 
 /**
  * Adds empty files to a pool begun before until it holds `POOL_FILES`, before the worker opens it:
- * the worker takes an empty file in as a free one. Files already there, free or holding the store, are left as
- * they are. Nothing happens without the file system (the worker then reports that itself), and a
- * failure here is left to the open, which goes ahead as it would have.
+ * the worker takes an empty file in as a free one. Files already there, free or holding the store,
+ * are left as they are. Nothing happens without the file system (the worker then reports that
+ * itself), and a failure here is left to the open, which goes ahead as it would have.
  */
 export async function topUpFilePool(root: Promise<PoolDirectory> | null = storageRoot()): Promise<void> {
   if (root === null) return;
